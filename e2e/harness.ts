@@ -1,0 +1,188 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const RESULTS = path.join(ROOT, 'test-results');
+const HOST = '127.0.0.1';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, HOST, () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(),
+      );
+    });
+  });
+}
+
+export type Running = {
+  name: string;
+  child: ChildProcess;
+  output: () => string;
+  stop(): Promise<void>;
+};
+
+/** Starts a TypeScript entry point of this project with tsx; it stops with the test run. */
+export function startNode(
+  name: string,
+  entry: string,
+  env: Record<string, string | undefined>,
+): Running {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, entry)], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return {
+    name,
+    child,
+    output: () => output,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+      }),
+  };
+}
+
+/** Polls `url` until it answers at all, or fails after `timeoutMs`. */
+export async function waitForHttp(url: string, running: Running, timeoutMs = 20000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (running.child.exitCode !== null) {
+      throw new Error(`${running.name} exited early:\n${running.output()}`);
+    }
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      if (Date.now() > deadline)
+        throw new Error(`${running.name} did not answer ${url}:\n${running.output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+export type Stack = {
+  appUrl: string;
+  apiBase: string;
+  dataDir: string;
+  service?: Running;
+  host: Running;
+  stop(): Promise<void>;
+};
+
+/**
+ * The reference service (when the project has one) on the port the web build was made for,
+ * with a fresh data folder, and the host serving that build on a free port.
+ */
+export async function startStack(
+  extraEnv: Record<string, string | undefined> = {},
+): Promise<Stack> {
+  const dist = process.env.VORERARA_E2E_DIST ?? path.join(ROOT, 'dist');
+  const servicePort = Number(process.env.VORERARA_E2E_SERVICE_PORT ?? 8444);
+  const hostPort = await freePort();
+  const appUrl = `http://${HOST}:${hostPort}/`;
+  const apiBase = `http://${HOST}:${servicePort}`;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vorerara-e2e-'));
+
+  let service: Running | undefined;
+  if (existsSync(path.join(ROOT, 'server/src/main.ts'))) {
+    service = startNode('service', 'server/src/main.ts', {
+      VORERARA_SERVICE_PORT: String(servicePort),
+      VORERARA_SERVICE_DATA: dataDir,
+      VORERARA_APP_ORIGIN: `http://${HOST}:${hostPort}`,
+      ...extraEnv,
+    });
+    await waitForHttp(`${apiBase}//ping`, service);
+  }
+  const host = startNode('host', 'host/src/main.ts', {
+    VORERARA_HOST_PORT: String(hostPort),
+    VORERARA_WEB_ROOT: dist,
+    ...extraEnv,
+  });
+  await waitForHttp(appUrl, host);
+  return {
+    appUrl,
+    apiBase,
+    dataDir,
+    service,
+    host,
+    stop: async () => {
+      await Promise.all([host.stop(), service?.stop()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  const fromSetting = process.env.VORERARA_CHROMIUM;
+  if (fromSetting) return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('chromium was not found on PATH (or set VORERARA_CHROMIUM)');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/**
+ * Runs `body` on a fresh phone-sized page of `url`. When it throws, a screenshot of the page
+ * and the page's errors go to test-results/ before the failure is passed on.
+ */
+export async function withPage(
+  browser: Browser,
+  url: string,
+  name: string,
+  body: (page: Page) => Promise<void>,
+): Promise<void> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  try {
+    await page.goto(url);
+    await body(page);
+  } catch (error) {
+    mkdirSync(RESULTS, { recursive: true });
+    await page
+      .screenshot({ path: path.join(RESULTS, `${name.replace(/[^\w-]+/g, '_')}.png`) })
+      .catch(() => undefined);
+    if (errors.length) console.error(`page errors in "${name}":\n${errors.join('\n')}`);
+    throw error;
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,21 @@
+// The gesture system loads before anything draws.
+import 'react-native-gesture-handler';
+import 'expo';
+
+import { App } from './src/App/App';
+import { ConfigProblem } from './src/App/ConfigProblem';
+import { launch } from './src/App/launch';
+import { manifest } from './src/App/manifest';
+import { configProblem } from './src/shared/config';
+import { getDeviceDeps } from './src/shared/contexts/Deps';
+import { log } from './src/shared/log';
+
+if (configProblem !== null) {
+  const problem = configProblem;
+  log.error(problem);
+  launch(manifest.name, () => <ConfigProblem problem={problem} />);
+} else {
+  const { platform } = getDeviceDeps();
+  platform.splash.keepShown();
+  launch(manifest.name, App);
+}

@@ -1,0 +1,23 @@
+// Builds the web app into dist/ (or the folder given as the first argument), with the
+// EXPO_PUBLIC_* build settings of the environment. Run with tsx (npm run build:web).
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { runOrExit } from './lib/run.mjs';
+import { apiBaseProblem } from '../src/shared/config.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.resolve(root, process.argv[2] ?? 'dist');
+
+const apiBase = process.env.EXPO_PUBLIC_API_BASE?.trim();
+const problem = apiBase ? apiBaseProblem(apiBase) : null;
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
+rmSync(out, { recursive: true, force: true });
+await runOrExit('web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  cwd: root,
+  env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+});

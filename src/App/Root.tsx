@@ -1,0 +1,57 @@
+import { useEffect, useEffectEvent, useState } from 'react';
+import { View } from 'react-native';
+
+import { useAuth } from '../shared/contexts/AuthProvider';
+import { useDeps } from '../shared/contexts/Deps';
+import { useSettings } from '../shared/contexts/SettingsProvider';
+import { MainFrame } from './MainFrame';
+import { manifest } from './manifest';
+import { Overview } from './screens/Overview/Overview';
+import { Privacy } from './screens/Privacy/Privacy';
+import { Update } from './screens/Update/Update';
+import { evaluateUpdateNotice } from './updateCheck';
+
+export const SPLASH_DELAY_MS = 50;
+
+export function Root() {
+  const { api, platform, log } = useDeps();
+  const { userInfo } = useAuth();
+  const { settings, setSettings, colors } = useSettings();
+  const [updateRequired, setUpdateRequired] = useState(false);
+
+  // The update answer is applied to the settings as they are when it arrives.
+  const applyUpdateNotice = useEffectEvent((answer: unknown) => {
+    const outcome = evaluateUpdateNotice(answer, manifest.version, settings);
+    // Once locked, the app stays locked for the rest of the run.
+    setUpdateRequired((locked) => locked || outcome.updateRequired);
+    if (outcome.settings) setSettings(outcome.settings);
+  });
+
+  useEffect(() => {
+    api
+      .getUpdate()
+      .then(applyUpdateNotice, (error: unknown) => log.warn('update check failed', error));
+
+    const ready = 'languageDict' in settings && 'background' in colors && 'email' in userInfo;
+    // The splash goes in every case: a damaged record must not keep the app hidden.
+    if (!ready) log.warn('stored records incomplete at start');
+    const timer = setTimeout(() => platform.splash.hide(), SPLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+    // Once, when the root first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.background }}>
+      {updateRequired ? (
+        <Update />
+      ) : settings.overview ? (
+        <Overview />
+      ) : settings.privacy ? (
+        <Privacy />
+      ) : (
+        <MainFrame />
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../Placeholder';
+
+export function Update() {
+  return <Placeholder name="Update" />;
+}

@@ -1,0 +1,36 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+
+import { useStoragewithEncryption } from './storage';
+
+/** The account record; after a sign-in it is the service's answer, stored whole. */
+export type UserInfo = {
+  pseudo: string;
+  email: string;
+  token: string;
+  [field: string]: unknown;
+};
+
+export const DEFAULT_USER_INFO: UserInfo = { pseudo: '', email: '', token: '' };
+
+export type AuthContextValue = {
+  userInfo: UserInfo;
+  setUserInfo: (userInfo: UserInfo) => void;
+  logout: () => void;
+};
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [userInfo, setUserInfo] = useStoragewithEncryption('userInfo', DEFAULT_USER_INFO);
+  const value = useMemo<AuthContextValue>(
+    () => ({ userInfo, setUserInfo, logout: () => setUserInfo(DEFAULT_USER_INFO) }),
+    [userInfo, setUserInfo],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('Error');
+  return value;
+}

@@ -1,0 +1,33 @@
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+
+import { Themes, type Palette } from '../constants';
+import { useDeps } from './Deps';
+import { defaultSettings, detectLanguage, type SettingsRecord } from './settingsRecord';
+import { useStorage } from './storage';
+
+export type SettingsContextValue = {
+  settings: SettingsRecord;
+  setSettings: (settings: SettingsRecord) => void;
+  colors: Palette;
+};
+
+// Outside a provider the accessor gives an empty record.
+const SettingsContext = createContext<SettingsContextValue>({} as SettingsContextValue);
+
+export function SettingsProvider({ children }: { children: ReactNode }) {
+  const { platform } = useDeps();
+  // The device's language only fills the default; a stored record keeps its own.
+  const [fallback] = useState(() =>
+    defaultSettings(detectLanguage(platform.locale.preferredLanguageCode())),
+  );
+  const [settings, setSettings] = useStorage('settings', fallback);
+  const value = useMemo(
+    () => ({ settings, setSettings, colors: settings.isDark ? Themes.dark : Themes.light }),
+    [settings, setSettings],
+  );
+  return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
+}
+
+export function useSettings(): SettingsContextValue {
+  return useContext(SettingsContext);
+}

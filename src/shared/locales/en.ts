@@ -1,0 +1,9 @@
+export const en = {
+  Settings: {
+    settings: 'Settings',
+    languageMap: [
+      { name: 'English', code: 'en' },
+      { name: 'French', code: 'fr' },
+    ],
+  },
+};

@@ -1,0 +1,7 @@
+import { getLocales } from 'expo-localization';
+
+import type { Locale } from './locale';
+
+export const expoLocale: Locale = {
+  preferredLanguageCode: () => getLocales()[0]?.languageCode ?? null,
+};

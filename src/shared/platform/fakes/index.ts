@@ -1,0 +1,188 @@
+import type { Platform } from '../index';
+import type { Clipboard } from '../clipboard';
+import type { DocumentsDirectory } from '../documents';
+import type { Http, HttpRequest, HttpResponse } from '../http';
+import type { LinkOpener } from '../links';
+import type { Reachability, ReachabilityState } from '../reachability';
+import type { ShareSheet } from '../share';
+import type { Splash } from '../splash';
+import type { KeyValueStore } from '../stores';
+
+export type FakeStore = KeyValueStore & { readonly data: Map<string, string> };
+
+export function createFakeStore(initial: Record<string, unknown> = {}): FakeStore {
+  const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
+  const listeners = new Set<(key: string) => void>();
+  const notify = (key: string) => listeners.forEach((listener) => listener(key));
+  return {
+    data,
+    getString: (key) => data.get(key),
+    set: (key, value) => {
+      data.set(key, value);
+      notify(key);
+    },
+    remove: (key) => {
+      data.delete(key);
+      notify(key);
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+export type FakeDocuments = DocumentsDirectory & {
+  readonly files: Map<string, string>;
+  /** Names whose read fails, as an unreadable file would. */
+  readonly unreadable: Set<string>;
+};
+
+export function createFakeDocuments(initial: Record<string, string> = {}): FakeDocuments {
+  const files = new Map(Object.entries(initial));
+  const unreadable = new Set<string>();
+  return {
+    files,
+    unreadable,
+    pathOf: (name) => `/documents/${name}`,
+    exists: async (name) => files.has(name),
+    readText: async (name) => {
+      const text = files.get(name);
+      if (text === undefined || unreadable.has(name)) throw new Error(`cannot read ${name}`);
+      return text;
+    },
+    writeText: async (name, text) => {
+      files.set(name, text);
+    },
+    remove: async (name) => {
+      files.delete(name);
+    },
+  };
+}
+
+export type RecordedRequest = HttpRequest & { url: string };
+export type FakeAnswer = { status?: number; body?: unknown } | Error;
+export type FakeHttp = Http & {
+  readonly requests: RecordedRequest[];
+  /** Decides the answer to each request; the default answers 404. */
+  handler: (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
+};
+
+/** `body` strings are sent as written; anything else as JSON. */
+export function fakeResponse(status: number, body: unknown): HttpResponse {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return { status, ok: status >= 200 && status < 300, text: async () => text };
+}
+
+export function createFakeHttp(handler?: FakeHttp['handler']): FakeHttp {
+  const fake: FakeHttp = {
+    requests: [],
+    handler: handler ?? (() => ({ status: 404, body: { error: 'not found' } })),
+    request: async (url, request) => {
+      const recorded = { url, ...request };
+      fake.requests.push(recorded);
+      const answer = await fake.handler(recorded);
+      if (answer instanceof Error) throw answer;
+      return fakeResponse(answer.status ?? 200, answer.body ?? '');
+    },
+  };
+  return fake;
+}
+
+export type FakeReachability = Reachability & { emit(state: ReachabilityState): void };
+
+export function createFakeReachability(
+  initial: ReachabilityState = { isConnected: true },
+): FakeReachability {
+  let current = initial;
+  const listeners = new Set<(state: ReachabilityState) => void>();
+  return {
+    subscribe: (listener) => {
+      listeners.add(listener);
+      listener(current);
+      return () => listeners.delete(listener);
+    },
+    emit: (state) => {
+      current = state;
+      listeners.forEach((listener) => listener(state));
+    },
+  };
+}
+
+export type FakeLinks = LinkOpener & {
+  readonly opened: string[];
+  canOpen: (url: string) => boolean;
+};
+
+export function createFakeLinks(canOpen: (url: string) => boolean = () => true): FakeLinks {
+  const fake: FakeLinks = {
+    opened: [],
+    canOpen,
+    canOpenURL: async (url) => fake.canOpen(url),
+    openURL: async (url) => {
+      fake.opened.push(url);
+    },
+  };
+  return fake;
+}
+
+export type FakePlatform = Platform & {
+  stores: { plain: FakeStore; encrypted: FakeStore };
+  documents: FakeDocuments;
+  http: FakeHttp;
+  reachability: FakeReachability;
+  links: FakeLinks;
+  locale: { preferredLanguageCode(): string | null; code: string | null };
+  clipboard: Clipboard & { text: string };
+  share: ShareSheet & { readonly shared: string[] };
+  splash: Splash & { hidden: number };
+};
+
+export type FakePlatformOptions = {
+  plain?: Record<string, unknown>;
+  encrypted?: Record<string, unknown>;
+  files?: Record<string, string>;
+  languageCode?: string | null;
+  http?: FakeHttp['handler'];
+};
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const localeFake = {
+    code: options.languageCode === undefined ? 'en' : options.languageCode,
+    preferredLanguageCode: () => localeFake.code,
+  };
+  const clipboardFake = {
+    text: '',
+    setString: async (text: string) => {
+      clipboardFake.text = text;
+    },
+    getString: async () => clipboardFake.text,
+  };
+  const shared: string[] = [];
+  const splashFake = {
+    hidden: 0,
+    keepShown: () => undefined,
+    hide: () => {
+      splashFake.hidden += 1;
+    },
+  };
+  return {
+    stores: {
+      plain: createFakeStore(options.plain),
+      encrypted: createFakeStore(options.encrypted),
+    },
+    documents: createFakeDocuments(options.files),
+    http: createFakeHttp(options.http),
+    reachability: createFakeReachability(),
+    locale: localeFake,
+    clipboard: clipboardFake,
+    share: {
+      shared,
+      share: async (message) => {
+        shared.push(message);
+      },
+    },
+    links: createFakeLinks(),
+    splash: splashFake,
+  };
+}

@@ -1,0 +1,40 @@
+import { clipboard, type Clipboard } from './clipboard';
+import { documents, type DocumentsDirectory } from './documents';
+import { http, type Http } from './http';
+import { links, type LinkOpener } from './links';
+import { locale, type Locale } from './locale';
+import { reachability, type Reachability } from './reachability';
+import { share, type ShareSheet } from './share';
+import { splash, type Splash } from './splash';
+import { openStores, type Stores } from './stores';
+
+/** Every device facility the app uses, as one record handed to the app's logic. */
+export type Platform = {
+  stores: Stores;
+  documents: DocumentsDirectory;
+  http: Http;
+  reachability: Reachability;
+  locale: Locale;
+  clipboard: Clipboard;
+  share: ShareSheet;
+  links: LinkOpener;
+  splash: Splash;
+};
+
+let devicePlatform: Platform | undefined;
+
+/** The real facilities of this device; the stores open on the first call. */
+export function getDevicePlatform(): Platform {
+  devicePlatform ??= {
+    stores: openStores(),
+    documents,
+    http,
+    reachability,
+    locale,
+    clipboard,
+    share,
+    links,
+    splash,
+  };
+  return devicePlatform;
+}

@@ -1,0 +1,1 @@
+export { rnLinking as links } from './rnLinking';

@@ -1,0 +1,1 @@
+export { expoLocale as locale } from './expoLocale';

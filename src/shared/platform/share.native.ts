@@ -1,0 +1,9 @@
+import { Share } from 'react-native';
+
+import type { ShareSheet } from './share';
+
+export const share: ShareSheet = {
+  share: async (message) => {
+    await Share.share({ message });
+  },
+};

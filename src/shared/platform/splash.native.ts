@@ -1,0 +1,1 @@
+export { expoSplash as splash } from './expoSplash';

@@ -1,0 +1,79 @@
+import type { Logger } from '../log';
+import type { DocumentsDirectory } from '../platform/documents';
+import type { Http, HttpRequest } from '../platform/http';
+import { isPlainFileName } from './fileNames';
+import type { ServiceRecord, UpdateNotice } from './types';
+
+export type ServiceClientDeps = {
+  apiBase: string;
+  http: Http;
+  documents: DocumentsDirectory;
+  log: Logger;
+};
+
+export type ServiceClient = ReturnType<typeof createServiceClient>;
+
+const GET: HttpRequest = { method: 'GET', headers: {} };
+const postJson = (record: unknown): HttpRequest => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(record),
+});
+
+/**
+ * The service's operations. Every path begins with two slashes and is sent exactly so:
+ * the URL is the base followed by the path, never resolved against it.
+ */
+export function createServiceClient({ apiBase, http, documents, log }: ServiceClientDeps) {
+  const send = (path: string, request: HttpRequest) => http.request(apiBase + path, request);
+
+  /** Server lists and the ping: failures are logged, and the caller gets nothing. */
+  async function getQuietly(path: string): Promise<unknown> {
+    try {
+      const response = await send(path, GET);
+      if (!response.ok) throw new Error('Something went wrong');
+      return JSON.parse(await response.text()) as unknown;
+    } catch (error) {
+      log.error(`GET ${path} failed`, error);
+      return undefined;
+    }
+  }
+
+  /** Every other call: the parsed answer whatever the status; failures reach the caller. */
+  async function json<T = ServiceRecord>(path: string, request: HttpRequest): Promise<T> {
+    const response = await send(path, request);
+    return JSON.parse(await response.text()) as T;
+  }
+
+  async function getCertificate(fileName: string, token = '', premium = false): Promise<void> {
+    if (!isPlainFileName(fileName)) {
+      throw new Error(`refused certificate name ${JSON.stringify(fileName)}`);
+    }
+    const path =
+      (premium ? '//ovpn_certificates_premium/' : '//ovpn_certificates/') +
+      encodeURIComponent(fileName);
+    const headers: Record<string, string> = premium
+      ? { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream' }
+      : {};
+    const response = await send(path, { method: 'GET', headers });
+    // An error answer must not replace a file that may still be good.
+    if (!response.ok) throw new Error(`certificate download answered ${response.status}`);
+    await documents.writeText(fileName, await response.text());
+  }
+
+  return {
+    getVpnServers: () => getQuietly('//vps'),
+    getVpnPremiumServers: () => getQuietly('//premium_vpn'),
+    pingServer: () => getQuietly('//ping'),
+    getCertificate,
+    getUpdate: () => json<UpdateNotice>('//update', GET),
+    login: (record: { email: string; password: string }) => json('//login', postJson(record)),
+    register: (record: { pseudo: string; email: string; password: string }) =>
+      json('//register', postJson(record)),
+    suggest: (record: { country: string }) => json('//suggest', postJson(record)),
+    getLinks: () => json('//getLinks', GET),
+    setLink: (record: ServiceRecord) => json('//setLink', postJson(record)),
+    getCpu: () => json('//cpu', GET),
+    getStatuts: () => json('//getStatuts', GET),
+  };
+}

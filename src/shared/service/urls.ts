@@ -1,0 +1,25 @@
+import type { BuildConfig } from '../config';
+
+export type WebLinks = {
+  website: string;
+  policy: string;
+  terms: string;
+  reset: string;
+  resend: string;
+  help: string;
+  playstore: string;
+  logoImg: string;
+};
+
+export function makeUrls(config: BuildConfig): WebLinks {
+  return {
+    website: config.webBase,
+    policy: `${config.webBase}/policy`,
+    terms: `${config.webBase}/terms`,
+    reset: `${config.webBase}/forgot`,
+    resend: `${config.webBase}/resend`,
+    help: config.telegramUrl,
+    playstore: config.storeUrl,
+    logoImg: `${config.apiBase}//static/logo.png`,
+  };
+}
