@@ -36,7 +36,7 @@ if (jestBenches.length > 0) {
   await runOrExit(
     'jest benchmarks',
     'npx',
-    ['jest', '--ci', '--testMatch', '**/*.bench.test.ts?(x)', '--', ...jestBenches],
+    ['jest', '--ci', '--testPathIgnorePatterns', '/node_modules/', '--', ...jestBenches],
     { cwd: root },
   );
 }
