@@ -1,0 +1,114 @@
+import { act, render, renderHook, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { DEFAULT_CONFIG } from '../../config';
+import { createLogger } from '../../log';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { AuthProvider, DEFAULT_USER_INFO, useAuth } from '../AuthProvider';
+import { createDeps, DepsProvider } from '../Deps';
+import { SettingsProvider, useSettings } from '../SettingsProvider';
+import { useVpn, VpnProvider } from '../VpnProvider';
+
+const quiet = createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() });
+
+function wrapperFor(platform: FakePlatform) {
+  const deps = createDeps(platform, DEFAULT_CONFIG, quiet);
+  return function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <DepsProvider value={deps}>
+        <AuthProvider>
+          <VpnProvider>
+            <SettingsProvider>{children}</SettingsProvider>
+          </VpnProvider>
+        </AuthProvider>
+      </DepsProvider>
+    );
+  };
+}
+
+describe('the account record', () => {
+  it('fails with "Error" outside its provider', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(renderHook(() => useAuth())).rejects.toThrow(/^Error$/);
+  });
+
+  it('is stored whole at sign-in, in the encrypted store, and logout writes the default back', async () => {
+    const platform = createFakePlatform();
+    const { result } = await renderHook(() => useAuth(), { wrapper: wrapperFor(platform) });
+    await act(() =>
+      result.current.setUserInfo({ pseudo: 'p', email: 'a@b.c', token: 't', premium: true }),
+    );
+    expect(result.current.userInfo).toEqual({
+      pseudo: 'p',
+      email: 'a@b.c',
+      token: 't',
+      premium: true,
+    });
+    expect(platform.stores.plain.getString('userInfo')).toBeUndefined();
+
+    await act(() => result.current.logout());
+    expect(result.current.userInfo).toEqual(DEFAULT_USER_INFO);
+    expect(JSON.parse(platform.stores.encrypted.getString('userInfo') ?? '')).toEqual(
+      DEFAULT_USER_INFO,
+    );
+  });
+});
+
+describe('the settings record', () => {
+  it.each([
+    [true, '#012A60'],
+    [false, '#E2E2E2'],
+  ])('hands out the palette of isDark %p', async (isDark, background) => {
+    const platform = createFakePlatform({ languageCode: 'fr' });
+    const { result } = await renderHook(() => useSettings(), { wrapper: wrapperFor(platform) });
+    expect(result.current.settings.language).toBe('fr');
+    await act(() => result.current.setSettings({ ...result.current.settings, isDark }));
+    expect(result.current.colors.background).toBe(background);
+  });
+
+  it('is an empty record outside its provider', async () => {
+    const { result } = await renderHook(() => useSettings());
+    expect(result.current).toEqual({});
+  });
+});
+
+describe('the server lists', () => {
+  function ServerCount() {
+    const { servers, premiumServers } = useVpn();
+    return <Text>{`${servers.length} free, ${premiumServers.length} vip`}</Text>;
+  }
+
+  it('shows the stored lists until the answers replace them', async () => {
+    const stored = [{ country: 'France', cities: [] }];
+    let answer: (value: { body: unknown }) => void = () => undefined;
+    const platform = createFakePlatform({
+      plain: { Servers: stored },
+      http: ({ url }) =>
+        url.endsWith('//vps')
+          ? new Promise((resolve) => (answer = resolve))
+          : { body: [{ country: 'Japan', city: 'Tokyo', ip: '192.0.2.9', certificate: 'jp' }] },
+    });
+    const Wrapper = wrapperFor(platform);
+    await render(
+      <Wrapper>
+        <ServerCount />
+      </Wrapper>,
+    );
+    expect(screen.getByText('1 free, 0 vip')).toBeTruthy();
+    await act(async () => answer({ body: [...stored, { country: 'UK', cities: [] }] }));
+    expect(await screen.findByText('2 free, 1 vip')).toBeTruthy();
+  });
+
+  it('keeps a damaged stored list from taking the app down', async () => {
+    const platform = createFakePlatform();
+    platform.stores.plain.set('Servers', '{"not": "a list"');
+    const Wrapper = wrapperFor(platform);
+    await render(
+      <Wrapper>
+        <ServerCount />
+      </Wrapper>,
+    );
+    expect(screen.getByText('0 free, 0 vip')).toBeTruthy();
+  });
+});
