@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { runOrExit } from './lib/run.mjs';
+import { run } from './lib/run.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -23,9 +23,10 @@ function newestChange(target) {
 const sources = ['src', 'assets', 'public', 'index.tsx', 'app.json', 'package.json'];
 const builtAt = newestChange(path.join(dist, 'index.html'));
 if (builtAt === 0 || sources.some((source) => newestChange(path.join(root, source)) > builtAt)) {
-  await runOrExit('web build', process.execPath, ['--import', 'tsx', 'scripts/build-web.mjs'], {
+  const code = await run(process.execPath, ['--import', 'tsx', 'scripts/build-web.mjs'], {
     cwd: root,
   });
+  if (code !== 0) process.exit(code);
 }
 
 const children = [];

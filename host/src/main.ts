@@ -10,6 +10,14 @@ const root = path.resolve(
 );
 
 const server = createServer(serveStatic(root));
+server.on('error', (error: NodeJS.ErrnoException) => {
+  console.error(
+    error.code === 'EADDRINUSE'
+      ? `Port ${port} is taken on ${HOST}: stop what uses it or set VORERARA_HOST_PORT.`
+      : `The host cannot serve: ${error.message}`,
+  );
+  process.exit(1);
+});
 server.listen(port, HOST, () => {
   console.log(`VorerARA is served at http://${HOST}:${port}/`);
 });
