@@ -1,10 +1,16 @@
 import { en } from './en';
 import { fr } from './fr';
+import type { Dictionary, LanguageCode } from './types';
 
-export const langueMap = { en, fr };
+export type {
+  Dictionary,
+  EnglishDictionary,
+  FrenchDictionary,
+  LanguageCode,
+  LanguageEntry,
+} from './types';
 
-export type LanguageCode = keyof typeof langueMap;
-export type Dictionary = (typeof langueMap)[LanguageCode];
+export const langueMap: { readonly [Code in LanguageCode]: Dictionary } = { en, fr };
 
 export const isLanguageCode = (code: unknown): code is LanguageCode =>
   typeof code === 'string' && Object.prototype.hasOwnProperty.call(langueMap, code);
