@@ -3,10 +3,12 @@ import { documents, type DocumentsDirectory } from './documents';
 import { http, type Http } from './http';
 import { links, type LinkOpener } from './links';
 import { locale, type Locale } from './locale';
+import { ping, type PingFacility } from './ping';
 import { reachability, type Reachability } from './reachability';
 import { share, type ShareSheet } from './share';
 import { splash, type Splash } from './splash';
 import { openStores, type Stores } from './stores';
+import { vpnModule, type VpnModule } from './vpnModule';
 
 /** Every device facility the app uses, as one record handed to the app's logic. */
 export type Platform = {
@@ -19,6 +21,9 @@ export type Platform = {
   share: ShareSheet;
   links: LinkOpener;
   splash: Splash;
+  /** The tunnel module. */
+  vpn: VpnModule;
+  ping: PingFacility;
 };
 
 let devicePlatform: Platform | undefined;
@@ -35,6 +40,8 @@ export function getDevicePlatform(): Platform {
     share,
     links,
     splash,
+    vpn: vpnModule,
+    ping,
   };
   return devicePlatform;
 }

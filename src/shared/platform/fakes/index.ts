@@ -7,6 +7,9 @@ import type { Reachability, ReachabilityState } from '../reachability';
 import type { ShareSheet } from '../share';
 import type { Splash } from '../splash';
 import type { KeyValueStore } from '../stores';
+import { createFakePing, createFakeVpnModule, type FakePing, type FakeVpnModule } from './vpn';
+
+export * from './vpn';
 
 export type FakeStore = KeyValueStore & { readonly data: Map<string, string> };
 
@@ -136,6 +139,8 @@ export type FakePlatform = Platform & {
   clipboard: Clipboard & { text: string };
   share: ShareSheet & { readonly shared: string[] };
   splash: Splash & { hidden: number };
+  vpn: FakeVpnModule;
+  ping: FakePing;
 };
 
 export type FakePlatformOptions = {
@@ -184,5 +189,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     links: createFakeLinks(),
     splash: splashFake,
+    vpn: createFakeVpnModule(),
+    ping: createFakePing(),
   };
 }

@@ -1,0 +1,108 @@
+import type { PingFacility, PingOptions } from '../ping';
+import type { VpnConnectOptions, VpnModule, VpnStateEvent } from '../vpnModule';
+
+export type FakeVpnCall =
+  | { call: 'connect'; options: VpnConnectOptions }
+  | { call: 'disconnect' }
+  | { call: 'getIsVPNActive' }
+  | { call: 'getInternetStatus' };
+
+/**
+ * The tunnel module under test: it records every call, answers from its fields, and emits a
+ * state only when the test says so. Answers come back asynchronously, as the real module's do.
+ */
+export type FakeVpnModule = VpnModule & {
+  readonly calls: FakeVpnCall[];
+  /** The answer of `getIsVPNActive`. */
+  active: boolean;
+  /** The answer of `getInternetStatus`. */
+  online: boolean;
+  /** When set, `connect` fails with it. */
+  connectFailure: Error | null;
+  /** When set, `disconnect` fails with it. */
+  disconnectFailure: Error | null;
+  /** Listeners currently subscribed to `stateChanged`. */
+  readonly listenerCount: number;
+  emit(state: number): void;
+  /** The names of the calls made so far, in order. */
+  callNames(): FakeVpnCall['call'][];
+};
+
+export function createFakeVpnModule(): FakeVpnModule {
+  const listeners = new Set<(event: VpnStateEvent) => void>();
+  const answer = <T>(make: () => T): Promise<T> => Promise.resolve().then(make);
+  const fake: FakeVpnModule = {
+    calls: [],
+    active: false,
+    online: true,
+    connectFailure: null,
+    disconnectFailure: null,
+    get listenerCount() {
+      return listeners.size;
+    },
+    connect: (options) => {
+      fake.calls.push({ call: 'connect', options });
+      return answer(() => {
+        if (fake.connectFailure) throw fake.connectFailure;
+      });
+    },
+    disconnect: () => {
+      fake.calls.push({ call: 'disconnect' });
+      return answer(() => {
+        if (fake.disconnectFailure) throw fake.disconnectFailure;
+      });
+    },
+    getIsVPNActive: (callback) => {
+      fake.calls.push({ call: 'getIsVPNActive' });
+      void answer(() => callback(fake.active));
+    },
+    getInternetStatus: () => {
+      fake.calls.push({ call: 'getInternetStatus' });
+      return answer(() => fake.online);
+    },
+    addStateListener: (handler) => {
+      // A fresh function per subscription, so the same handler may be subscribed twice.
+      const subscription = (event: VpnStateEvent) => handler(event);
+      listeners.add(subscription);
+      return { remove: () => listeners.delete(subscription) };
+    },
+    emit: (state) => {
+      [...listeners].forEach((listener) => listener({ state }));
+    },
+    callNames: () => fake.calls.map(({ call }) => call),
+  };
+  return fake;
+}
+
+/** How a host answers: a time or a failure (after `afterMs` of the clock), or not in time. */
+export type FakePingAnswer =
+  { value: number | string; afterMs?: number } | { fail: string; afterMs?: number } | 'timeout';
+
+export type FakePing = PingFacility & {
+  readonly started: { host: string; options: PingOptions }[];
+  /** Answers by host; a host not listed fails at once. */
+  answers: Record<string, FakePingAnswer>;
+};
+
+/** Delays use the clock's `setTimeout`, so fake timers decide the order of arrival. */
+export function createFakePing(answers: Record<string, FakePingAnswer> = {}): FakePing {
+  const fake: FakePing = {
+    started: [],
+    answers,
+    start: (host, options) => {
+      fake.started.push({ host, options });
+      const planned = fake.answers[host] ?? { fail: `cannot ping ${host}` };
+      return new Promise((resolve, reject) => {
+        if (planned === 'timeout') {
+          setTimeout(() => reject(new Error('no answer in time')), options.timeout);
+          return;
+        }
+        const settle = () =>
+          'fail' in planned ? reject(new Error(planned.fail)) : resolve(planned.value);
+        if (planned.afterMs === undefined) settle();
+        else setTimeout(settle, planned.afterMs);
+      });
+    },
+  };
+  return fake;
+}
