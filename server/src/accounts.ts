@@ -1,0 +1,199 @@
+import type { Db } from './db';
+import { digest, hashPassword, newToken, verifyPassword } from './passwords';
+import { isStrongPassword, isValidEmail, normaliseEmail } from './rules';
+
+export const MAX_ATTEMPTS = 10;
+export const LOCKOUT_MS = 15 * 60 * 1000;
+export const CONFIRMATION_VALID_MS = 7 * 24 * 60 * 60 * 1000;
+
+export const MESSAGES = {
+  invalidEmail: 'Please enter a valid email',
+  weakPassword:
+    'The password needs at least 8 characters with 1 uppercase & lowercase letter, 1 number and 1 symbol',
+  emailTaken: 'An account already exists for this email',
+  badCredentials: 'Incorrect email or password',
+  unconfirmed: 'Please confirm your email address first: follow the link that was sent to you',
+  lockedOut: 'Too many failed attempts. Please try again in 15 minutes',
+} as const;
+
+export type Account = { id: number; email: string; pseudo: string };
+export type AccountRecord = { pseudo: string; email: string; token: string };
+
+export type RegisterResult =
+  | { ok: true; email: string; confirmToken: string }
+  | { ok: false; reason: 'invalidEmail' | 'weakPassword' | 'emailTaken' };
+
+export type LoginResult =
+  | { ok: true; record: AccountRecord }
+  | { ok: false; reason: 'badCredentials' | 'unconfirmed' | 'lockedOut' };
+
+export type ConfirmationMail = { recipient: string; subject: string; body: string };
+
+type AccountRow = {
+  id: number;
+  email: string;
+  pseudo: string;
+  password_hash: string;
+  confirmed_at: number | null;
+};
+
+type AttemptRow = { attempts: number; window_start: number; locked_until: number };
+
+export type AccountsDeps = {
+  db: Db;
+  now?: () => number;
+  /** The mail that goes to the outbox for a new account; the link token is never stored. */
+  confirmationMail: (email: string) => ConfirmationMail;
+};
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
+}
+
+export function createAccounts({ db, now = Date.now, confirmationMail }: AccountsDeps) {
+  // Unknown addresses still pay for one hash, so the answer time does not tell them apart.
+  let decoy: Promise<string> | undefined;
+  const decoyHash = () => (decoy ??= hashPassword(newToken()));
+
+  const byEmail = db.prepare<[string], AccountRow>(
+    'SELECT id, email, pseudo, password_hash, confirmed_at FROM accounts WHERE email = ?',
+  );
+  const insertAccount = db.prepare(
+    `INSERT INTO accounts (email, pseudo, password_hash, created_at, confirm_token_hash, confirm_expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const insertMail = db.prepare(
+    'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const attemptsOf = db.prepare<[string], AttemptRow>(
+    'SELECT attempts, window_start, locked_until FROM login_attempts WHERE email = ?',
+  );
+  const saveAttempts = db.prepare(
+    `INSERT INTO login_attempts (email, attempts, window_start, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (email) DO UPDATE SET attempts = excluded.attempts,
+       window_start = excluded.window_start, locked_until = excluded.locked_until`,
+  );
+  const clearAttempts = db.prepare('DELETE FROM login_attempts WHERE email = ?');
+  const insertToken = db.prepare(
+    'INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)',
+  );
+  const byToken = db.prepare<[string], Account>(
+    `SELECT a.id, a.email, a.pseudo FROM tokens t JOIN accounts a ON a.id = t.account_id
+     WHERE t.token_hash = ? AND a.confirmed_at IS NOT NULL`,
+  );
+  const confirmByToken = db.prepare(
+    `UPDATE accounts SET confirmed_at = ?, confirm_token_hash = NULL, confirm_expires_at = NULL
+     WHERE confirm_token_hash = ? AND confirm_expires_at > ? AND confirmed_at IS NULL`,
+  );
+  const confirmByEmail = db.prepare(
+    `UPDATE accounts SET confirmed_at = ?, confirm_token_hash = NULL, confirm_expires_at = NULL
+     WHERE email = ? AND confirmed_at IS NULL`,
+  );
+
+  const register = db.transaction(
+    (email: string, pseudo: string, hash: string, confirmHash: string) => {
+      const at = now();
+      insertAccount.run(email, pseudo, hash, at, confirmHash, at + CONFIRMATION_VALID_MS);
+      const mail = confirmationMail(email);
+      insertMail.run(mail.recipient, mail.subject, mail.body, at);
+    },
+  );
+
+  /**
+   * Counts an attempt before the password is checked, so that attempts sent side by side
+   * cannot all slip in under the limit. A successful sign-in clears the count.
+   */
+  const beginAttempt = db.transaction((email: string): boolean => {
+    const at = now();
+    const row = attemptsOf.get(email);
+    if (row && row.locked_until > at) return false;
+    const fresh = !row || at - row.window_start >= LOCKOUT_MS || row.locked_until !== 0;
+    const attempts = fresh ? 1 : row.attempts + 1;
+    if (attempts > MAX_ATTEMPTS) return false;
+    saveAttempts.run(email, attempts, fresh ? at : row.window_start, 0);
+    return true;
+  });
+
+  const failAttempt = db.transaction((email: string) => {
+    const row = attemptsOf.get(email);
+    if (row && row.attempts >= MAX_ATTEMPTS) {
+      saveAttempts.run(email, row.attempts, row.window_start, now() + LOCKOUT_MS);
+    }
+  });
+
+  return {
+    async register(input: {
+      pseudo: string;
+      email: string;
+      password: string;
+    }): Promise<RegisterResult> {
+      const email = normaliseEmail(input.email);
+      if (!isValidEmail(email)) return { ok: false, reason: 'invalidEmail' };
+      if (!isStrongPassword(input.password)) return { ok: false, reason: 'weakPassword' };
+      if (byEmail.get(email)) return { ok: false, reason: 'emailTaken' };
+      const hash = await hashPassword(input.password);
+      const confirmToken = newToken();
+      try {
+        register(email, input.pseudo.trim(), hash, digest(confirmToken));
+      } catch (error) {
+        // Another registration for the same address finished while this one was hashing.
+        if (isUniqueViolation(error)) return { ok: false, reason: 'emailTaken' };
+        throw error;
+      }
+      return { ok: true, email, confirmToken };
+    },
+
+    async login(input: { email: string; password: string }): Promise<LoginResult> {
+      const email = normaliseEmail(input.email);
+      if (!beginAttempt(email)) return { ok: false, reason: 'lockedOut' };
+      const account = byEmail.get(email);
+      const matches = await verifyPassword(
+        input.password,
+        account?.password_hash ?? (await decoyHash()),
+      );
+      if (!account || !matches) {
+        failAttempt(email);
+        return { ok: false, reason: 'badCredentials' };
+      }
+      clearAttempts.run(email);
+      // Told only to whoever knows the password, so it reveals nothing about the address.
+      if (account.confirmed_at === null) return { ok: false, reason: 'unconfirmed' };
+      const token = newToken();
+      insertToken.run(digest(token), account.id, now());
+      return { ok: true, record: { pseudo: account.pseudo, email: account.email, token } };
+    },
+
+    /** The signed-in account a bearer token belongs to, if any. */
+    accountForToken(token: string): Account | undefined {
+      return token ? byToken.get(digest(token)) : undefined;
+    },
+
+    confirmWithToken(token: string): boolean {
+      const at = now();
+      return token.length > 0 && confirmByToken.run(at, digest(token), at).changes === 1;
+    },
+
+    /** For demos and tests: confirms without the mailed link. */
+    confirmEmail(rawEmail: string): 'confirmed' | 'alreadyConfirmed' | 'unknown' {
+      const email = normaliseEmail(rawEmail);
+      if (confirmByEmail.run(now(), email).changes === 1) return 'confirmed';
+      return byEmail.get(email) ? 'alreadyConfirmed' : 'unknown';
+    },
+
+    /** Forgets attempt counts that no longer lock anything. */
+    pruneAttempts(): void {
+      const at = now();
+      db.prepare('DELETE FROM login_attempts WHERE window_start < ? AND locked_until < ?').run(
+        at - LOCKOUT_MS,
+        at,
+      );
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;

@@ -1,0 +1,62 @@
+import path from 'node:path';
+
+export type ServiceConfig = {
+  port: number;
+  dataDir: string;
+  /** The one origin whose pages may call the service from a browser. */
+  appOrigin: string;
+  tls?: { certFile: string; keyFile: string };
+  /** A lab of real servers: their list replaces the seed, and their side of the PKI is written. */
+  lab: boolean;
+  serversFile: string;
+  linksFile: string;
+};
+
+export type ServiceEnv = Record<string, string | undefined>;
+
+const SERVER_ROOT = path.resolve(__dirname, '..');
+export const SEED_DIR = path.join(SERVER_ROOT, 'seed');
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8444;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 0 || number > 65535) {
+    throw new Error(`VORERARA_SERVICE_PORT is not a port: ${value}`);
+  }
+  return number;
+}
+
+function origin(value: string | undefined): string {
+  const text = value?.trim() || 'http://127.0.0.1:8080';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`VORERARA_APP_ORIGIN is not an origin: ${text}`);
+  }
+  // Browsers send the origin in this serialised form, so it is compared as such.
+  if (url.origin === 'null') throw new Error(`VORERARA_APP_ORIGIN is not an origin: ${text}`);
+  return url.origin;
+}
+
+export function readServiceConfig(env: ServiceEnv): ServiceConfig {
+  const certFile = env.VORERARA_SERVICE_TLS_CERT;
+  const keyFile = env.VORERARA_SERVICE_TLS_KEY;
+  if (Boolean(certFile) !== Boolean(keyFile)) {
+    throw new Error('VORERARA_SERVICE_TLS_CERT and VORERARA_SERVICE_TLS_KEY go together');
+  }
+  const lab = env.VORERARA_SERVICE_LAB === '1';
+  const serversFile = env.VORERARA_SERVICE_SERVERS;
+  if (lab && !serversFile) {
+    throw new Error('VORERARA_SERVICE_LAB=1 needs VORERARA_SERVICE_SERVERS, the list of the lab');
+  }
+  return {
+    port: port(env.VORERARA_SERVICE_PORT),
+    dataDir: path.resolve(env.VORERARA_SERVICE_DATA || path.join(SERVER_ROOT, 'data')),
+    appOrigin: origin(env.VORERARA_APP_ORIGIN),
+    tls: certFile && keyFile ? { certFile, keyFile } : undefined,
+    lab,
+    serversFile: path.resolve(serversFile || path.join(SEED_DIR, 'servers.json')),
+    linksFile: path.join(SEED_DIR, 'links.json'),
+  };
+}

@@ -1,0 +1,207 @@
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
+import path from 'node:path';
+
+/** What every client file carries, read from the data folder's `pki/`. */
+export type Pki = {
+  dir: string;
+  ca: string;
+  clientCert: string;
+  clientKey: string;
+  tlsCrypt: string;
+};
+
+export const PKI_FILES = {
+  ca: 'ca.crt',
+  caKey: 'ca.key',
+  serverCert: 'server.crt',
+  serverKey: 'server.key',
+  clientCert: 'client.crt',
+  clientKey: 'client.key',
+  tlsCrypt: 'tls-crypt.key',
+} as const;
+
+const PRIVATE = [PKI_FILES.caKey, PKI_FILES.serverKey, PKI_FILES.clientKey, PKI_FILES.tlsCrypt];
+const DAYS = '3650';
+
+function openssl(cwd: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) =>
+    execFile('openssl', args, { cwd, timeout: 20000 }, (error, _stdout, stderr) =>
+      error
+        ? reject(new Error(`openssl ${args[0]} failed: ${stderr || error.message}`))
+        : resolve(),
+    ),
+  );
+}
+
+const newKey = (cwd: string, file: string) =>
+  openssl(cwd, [
+    'genpkey',
+    '-algorithm',
+    'EC',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-out',
+    file,
+  ]);
+
+function signedBy(cwd: string, key: string, cert: string, name: string, usage: string[]) {
+  // prettier-ignore
+  return openssl(cwd, [
+    'req', '-x509', '-new', '-sha256', '-days', DAYS, '-key', key, '-subj', `/CN=${name}`,
+    '-CA', PKI_FILES.ca, '-CAkey', PKI_FILES.caKey,
+    '-addext', 'basicConstraints=critical,CA:FALSE',
+    ...usage.flatMap((extension) => ['-addext', extension]),
+    '-out', cert,
+  ]);
+}
+
+/** An OpenVPN static key (what `openvpn --genkey tls-crypt` writes): 2048 random bits in hex. */
+export function newTlsCryptKey(): string {
+  const hex = randomBytes(256).toString('hex');
+  const lines = hex.match(/.{32}/g) ?? [];
+  return [
+    '#',
+    '# 2048 bit OpenVPN static key',
+    '#',
+    '-----BEGIN OpenVPN Static key V1-----',
+    ...lines,
+    '-----END OpenVPN Static key V1-----',
+    '',
+  ].join('\n');
+}
+
+async function generate(dir: string): Promise<void> {
+  await newKey(dir, PKI_FILES.caKey);
+  // prettier-ignore
+  await openssl(dir, [
+    'req', '-x509', '-new', '-sha256', '-days', DAYS, '-key', PKI_FILES.caKey,
+    '-subj', '/CN=VorerARA CA',
+    '-addext', 'basicConstraints=critical,CA:TRUE',
+    '-addext', 'keyUsage=critical,keyCertSign,cRLSign',
+    '-out', PKI_FILES.ca,
+  ]);
+  await newKey(dir, PKI_FILES.serverKey);
+  // Clients check this name with `verify-x509-name server name`.
+  await signedBy(dir, PKI_FILES.serverKey, PKI_FILES.serverCert, 'server', [
+    'keyUsage=critical,digitalSignature,keyAgreement',
+    'extendedKeyUsage=serverAuth',
+  ]);
+  await newKey(dir, PKI_FILES.clientKey);
+  await signedBy(dir, PKI_FILES.clientKey, PKI_FILES.clientCert, 'client', [
+    'keyUsage=critical,digitalSignature',
+    'extendedKeyUsage=clientAuth',
+  ]);
+  await writeFile(path.join(dir, PKI_FILES.tlsCrypt), newTlsCryptKey());
+  await Promise.all(PRIVATE.map((file) => chmod(path.join(dir, file), 0o600)));
+}
+
+const exists = (file: string) =>
+  stat(file).then(
+    () => true,
+    () => false,
+  );
+
+async function read(dir: string): Promise<Pki> {
+  const text = (file: string) => readFile(path.join(dir, file), 'utf8');
+  const [ca, clientCert, clientKey, tlsCrypt] = await Promise.all([
+    text(PKI_FILES.ca),
+    text(PKI_FILES.clientCert),
+    text(PKI_FILES.clientKey),
+    text(PKI_FILES.tlsCrypt),
+  ]);
+  return { dir, ca, clientCert, clientKey, tlsCrypt };
+}
+
+/**
+ * The PKI in `<dataDir>/pki`, made on first use. It is built in a scratch folder and moved
+ * into place whole, so an interrupted first start never leaves half a PKI behind.
+ */
+export async function ensurePki(dataDir: string): Promise<Pki> {
+  const dir = path.join(dataDir, 'pki');
+  if (!(await exists(dir))) {
+    const scratch = await mkdtemp(path.join(dataDir, '.pki-'));
+    try {
+      await generate(scratch);
+      await chmod(scratch, 0o700);
+      await rename(scratch, dir);
+    } catch (error) {
+      await rm(scratch, { recursive: true, force: true });
+      // Another process of the same data folder may have won the race: its PKI is as good.
+      if (!(await exists(dir))) throw error;
+    }
+  }
+  const missing = [];
+  for (const file of Object.values(PKI_FILES)) {
+    if (!(await exists(path.join(dir, file)))) missing.push(file);
+  }
+  if (missing.length > 0) {
+    throw new Error(`${dir} lacks ${missing.join(', ')}: remove the folder to make a new PKI`);
+  }
+  return read(dir);
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+
+/** Whether `remote` can stand on a `remote` line as one word: an IP address or a host name. */
+export function isRemoteAddress(remote: string): boolean {
+  return isIP(remote) !== 0 || HOST_NAME.test(remote);
+}
+
+export type RemoteOptions = { port?: number; proto?: 'udp' | 'tcp' };
+
+/** A client file for the server at `remote`, with every key inline. */
+export function makeClientConfig(pki: Pki, remote: string, options: RemoteOptions = {}): string {
+  const { port = 1194, proto = 'udp' } = options;
+  // The address comes from a list file; on its own line it must not be able to add options.
+  if (!isRemoteAddress(remote)) throw new Error(`not a server address: ${JSON.stringify(remote)}`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`bad port ${port}`);
+  const block = (tag: string, content: string) => `<${tag}>\n${content.trim()}\n</${tag}>`;
+  return [
+    'client',
+    'dev tun',
+    `proto ${proto}`,
+    `remote ${remote} ${port} ${proto}`,
+    'nobind',
+    'resolv-retry infinite',
+    'persist-key',
+    'persist-tun',
+    'remote-cert-tls server',
+    'verify-x509-name server name',
+    'verb 3',
+    block('ca', pki.ca),
+    block('cert', pki.clientCert),
+    block('key', pki.clientKey),
+    block('tls-crypt', pki.tlsCrypt),
+    '',
+  ].join('\n');
+}
+
+/**
+ * A server configuration that accepts the client files above. Every client file carries the
+ * same client certificate, hence `duplicate-cn`.
+ */
+export function makeServerConfig(pkiDir: string, options: RemoteOptions = {}): string {
+  const { port = 1194, proto = 'udp' } = options;
+  if (/["\\\n\r]/.test(pkiDir)) throw new Error(`cannot name ${pkiDir} in a configuration`);
+  const file = (name: string) => `"${path.join(pkiDir, name)}"`;
+  return [
+    `port ${port}`,
+    `proto ${proto}`,
+    'dev tun',
+    'topology subnet',
+    'server 10.8.0.0 255.255.255.0',
+    'dh none',
+    `ca ${file(PKI_FILES.ca)}`,
+    `cert ${file(PKI_FILES.serverCert)}`,
+    `key ${file(PKI_FILES.serverKey)}`,
+    `tls-crypt ${file(PKI_FILES.tlsCrypt)}`,
+    'duplicate-cn',
+    'keepalive 10 60',
+    ...(proto === 'udp' ? ['explicit-exit-notify 1'] : []),
+    '',
+  ].join('\n');
+}

@@ -1,0 +1,120 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { createAccounts } from './accounts';
+import { createService } from './app';
+import type { ServiceConfig } from './config';
+import { openDatabase, type Db } from './db';
+import { createLinks, readSeedLinks } from './links';
+import type { Log } from './log';
+import { ensurePki, makeServerConfig } from './pki';
+import { loadServerLists } from './servers';
+import { ensureUpdateFile } from './update';
+
+export const HOST = '127.0.0.1';
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'service.db');
+}
+
+/** Opens the data folder's database; a new one gets the seeded shared links. */
+export function openServiceDatabase(config: ServiceConfig): Db {
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  return openDatabase(databaseFile(config.dataDir), (db) =>
+    createLinks(db).publish(readSeedLinks(config.linksFile)),
+  );
+}
+
+export type RunningService = {
+  server: Server;
+  port: number;
+  close(): Promise<void>;
+};
+
+export async function startService(config: ServiceConfig, log: Log): Promise<RunningService> {
+  // A bad list stops the start here, before anything listens.
+  const lists = loadServerLists(config.serversFile);
+  const db = openServiceDatabase(config);
+  const updateFile = path.join(config.dataDir, 'update.json');
+  await ensureUpdateFile(updateFile);
+
+  // The PKI is made in the background, so "//ping" answers at once on a first start.
+  const pki = ensurePki(config.dataDir);
+  pki.then(
+    async ({ dir }) => {
+      if (!config.lab) return;
+      const file = path.join(dir, 'server.conf');
+      await writeFile(file, makeServerConfig(dir));
+      log.info(`lab: the servers' side of the PKI is in ${dir}, their configuration in ${file}`);
+    },
+    (error: unknown) => log.error('the PKI could not be made; certificate downloads fail', error),
+  );
+
+  let port = config.port;
+  const scheme = config.tls ? 'https' : 'http';
+  const accounts = createAccounts({
+    db,
+    confirmationMail: (email) => ({
+      recipient: email,
+      subject: 'Confirm your VorerARA account',
+      // The mailed link's token is kept nowhere: only its digest is stored, on the account.
+      body: `Welcome to VorerARA!\n\nConfirm your e-mail address with the link below (valid for 7 days):\n${scheme}://${HOST}:${port}/confirm?token=[token]\n`,
+    }),
+  });
+  accounts.pruneAttempts();
+  const pruning = setInterval(() => accounts.pruneAttempts(), PRUNE_EVERY_MS);
+
+  const handle = createService({
+    db,
+    accounts,
+    links: createLinks(db),
+    lists,
+    pki,
+    log,
+    appOrigin: config.appOrigin,
+    updateFile,
+    publicBase: () => `${scheme}://${HOST}:${port}`,
+  });
+  const listener = (req: Parameters<typeof handle>[0], res: Parameters<typeof handle>[1]) => {
+    void handle(req, res);
+  };
+  const server = config.tls
+    ? createHttpsServer(
+        { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) },
+        listener,
+      )
+    : createHttpServer(listener);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  log.info(
+    `VorerARA service at ${scheme}://${HOST}:${port} (data ${config.dataDir}, app ${config.appOrigin}, servers ${config.serversFile})`,
+  );
+
+  return {
+    server,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(pruning);
+        const force = setTimeout(() => server.closeAllConnections(), 2000);
+        server.close(() => {
+          clearTimeout(force);
+          db.close();
+          resolve();
+        });
+        server.closeIdleConnections();
+      }),
+  };
+}
