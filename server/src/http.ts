@@ -46,34 +46,44 @@ export function queryOf(target: string | undefined): URLSearchParams {
   return new URLSearchParams(query < 0 ? '' : raw.slice(query + 1));
 }
 
-const tooLarge = () =>
-  new HttpError(400, 'The request body is larger than 64 KiB', { Connection: 'close' });
+const tooLarge = (headers: Record<string, string> = {}) =>
+  new HttpError(400, 'The request body is larger than 64 KiB', headers);
+
+/**
+ * Beyond `limit` the rest of a body is read and dropped, so that the client, still sending,
+ * gets the refusal rather than a reset connection; beyond `DRAIN_LIMIT` the connection goes.
+ */
+const DRAIN_LIMIT = 1024 * 1024;
 
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge());
+  if (Number.isFinite(declared) && declared > DRAIN_LIMIT) {
+    return Promise.reject(tooLarge({ Connection: 'close' }));
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let failed = false;
+    let settled = false;
+    const fail = (error: Error) => {
+      if (!settled) reject(error);
+      settled = true;
+    };
     req.on('data', (chunk: Buffer) => {
-      if (failed) return;
       size += chunk.length;
-      if (size > limit) {
-        failed = true;
+      if (size > DRAIN_LIMIT) {
+        fail(tooLarge({ Connection: 'close' }));
+      } else if (size > limit) {
         chunks.length = 0;
-        reject(tooLarge());
-        return;
+      } else {
+        chunks.push(chunk);
       }
-      chunks.push(chunk);
     });
     req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
+      if (size > limit) fail(tooLarge());
+      else if (!settled) resolve(Buffer.concat(chunks));
+      settled = true;
     });
-    req.on('error', (error) => {
-      if (!failed) reject(error);
-      failed = true;
-    });
+    req.on('error', fail);
   });
 }
 

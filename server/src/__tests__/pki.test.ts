@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { PKI_FILES, ensurePki, makeClientConfig, newTlsCryptKey, type Pki } from '../pki';
+import { parseServerLists } from '../servers';
+import { removeDir, tempDir } from './helpers';
+
+describe('the PKI in the data folder', () => {
+  let dataDir: string;
+  let pki: Pki;
+  before(async () => {
+    dataDir = tempDir();
+    pki = await ensurePki(dataDir);
+  });
+  after(() => removeDir(dataDir));
+
+  const openssl = (...args: string[]) =>
+    execFileSync('openssl', args, { cwd: pki.dir, encoding: 'utf8' });
+
+  test('server and client certificates chain to the CA, each for its own purpose', () => {
+    assert.match(
+      openssl('verify', '-CAfile', PKI_FILES.ca, '-purpose', 'sslserver', PKI_FILES.serverCert),
+      /OK/,
+    );
+    assert.match(
+      openssl('verify', '-CAfile', PKI_FILES.ca, '-purpose', 'sslclient', PKI_FILES.clientCert),
+      /OK/,
+    );
+    assert.throws(() =>
+      openssl('verify', '-CAfile', PKI_FILES.ca, '-purpose', 'sslserver', PKI_FILES.clientCert),
+    );
+    // `verify-x509-name server name` in the client files checks this.
+    assert.match(
+      openssl('x509', '-in', PKI_FILES.serverCert, '-noout', '-subject'),
+      /CN ?= ?server$/m,
+    );
+  });
+
+  test('private keys are readable by the owner only', () => {
+    for (const file of [
+      PKI_FILES.caKey,
+      PKI_FILES.serverKey,
+      PKI_FILES.clientKey,
+      PKI_FILES.tlsCrypt,
+    ]) {
+      assert.equal(statSync(path.join(pki.dir, file)).mode & 0o077, 0, file);
+    }
+  });
+
+  test('a second start reuses the PKI, and a damaged one is refused rather than replaced', async () => {
+    const again = await ensurePki(dataDir);
+    assert.equal(again.ca, pki.ca);
+    assert.equal(again.tlsCrypt, pki.tlsCrypt);
+    const copy = tempDir();
+    try {
+      await ensurePki(copy);
+      rmSync(path.join(copy, 'pki', PKI_FILES.serverKey));
+      await assert.rejects(ensurePki(copy), /lacks server\.key/);
+    } finally {
+      removeDir(copy);
+    }
+  });
+
+  test('a client file: "client" first, the given remote, every key inline', () => {
+    const file = makeClientConfig(pki, '203.0.113.7');
+    const lines = file.split('\n');
+    assert.equal(lines[0], 'client');
+    for (const line of [
+      'remote 203.0.113.7 1194 udp',
+      'remote-cert-tls server',
+      'verify-x509-name server name',
+    ]) {
+      assert.ok(lines.includes(line), line);
+    }
+    const block = (tag: string) =>
+      new RegExp(`<${tag}>\\n([^]*?)\\n</${tag}>`).exec(file)?.[1]?.trim();
+    assert.equal(block('ca'), pki.ca.trim());
+    assert.equal(block('cert'), pki.clientCert.trim());
+    assert.equal(
+      block('key'),
+      readFileSync(path.join(pki.dir, PKI_FILES.clientKey), 'utf8').trim(),
+    );
+    assert.equal(block('tls-crypt'), pki.tlsCrypt.trim());
+    assert.match(makeClientConfig(pki, '2001:db8::1'), /^remote 2001:db8::1 1194 udp$/m);
+    assert.match(
+      makeClientConfig(pki, 'vpn.example.com', { proto: 'tcp', port: 443 }),
+      /^remote vpn\.example\.com 443 tcp$/m,
+    );
+  });
+
+  test('a remote that could add options to the file is refused', () => {
+    for (const remote of [
+      '',
+      '10.0.0.1\nscript-security 2',
+      '10.0.0.1 80',
+      'host;x',
+      '-host',
+      '10.0.0.1\r',
+    ]) {
+      assert.throws(
+        () => makeClientConfig(pki, remote),
+        /not a server address/,
+        JSON.stringify(remote),
+      );
+    }
+  });
+});
+
+test('a tls-crypt key has the static key layout: 16 lines of 32 hex digits', () => {
+  const key = newTlsCryptKey();
+  const body =
+    /-----BEGIN OpenVPN Static key V1-----\n([^]*)\n-----END OpenVPN Static key V1-----/.exec(
+      key,
+    )?.[1];
+  const lines = body?.split('\n') ?? [];
+  assert.equal(lines.length, 16);
+  for (const line of lines) assert.match(line, /^[0-9a-f]{32}$/);
+  assert.notEqual(newTlsCryptKey(), key);
+});
+
+describe('server list files', () => {
+  const city = { name: 'Paris', ip: '192.0.2.1', certificate: 'fr.ovpn' };
+  const vip = { country: 'France', city: 'Paris', ip: '192.0.2.9', certificate: 'vip.ovpn' };
+  const list = (free: unknown, vipList: unknown = [vip]) => ({ free, vip: vipList });
+
+  test('the seed passes', () => {
+    const lists = parseServerLists(
+      JSON.parse(readFileSync(path.join(__dirname, '..', '..', 'seed', 'servers.json'), 'utf8')),
+    );
+    assert.ok(lists.freeRemotes.size >= 8);
+    assert.ok(lists.vipRemotes.size >= 3);
+  });
+
+  const bad: [string, unknown, RegExp][] = [
+    ['not a record', [], /expected \{"free"/],
+    ['no cities', list([{ country: 'France' }]), /cities/],
+    ['empty country', list([{ country: ' ', cities: [city] }]), /"country"/],
+    [
+      'bad address',
+      list([{ country: 'France', cities: [{ ...city, ip: '192.0.2.1 53' }] }]),
+      /not an address/,
+    ],
+    [
+      'path in a name',
+      list([{ country: 'France', cities: [{ ...city, certificate: '../x.ovpn' }] }]),
+      /plain file name/,
+    ],
+    [
+      'dot dot',
+      list([{ country: 'France', cities: [{ ...city, certificate: '..' }] }]),
+      /plain file name/,
+    ],
+    [
+      'one name, two servers',
+      list([{ country: 'France', cities: [city, { ...city, name: 'Lyon', ip: '192.0.2.2' }] }]),
+      /already names/,
+    ],
+    ['VIP without a city', list([], [{ ...vip, city: undefined }]), /"city"/],
+  ];
+  for (const [name, data, message] of bad) {
+    test(`refused: ${name}`, () => assert.throws(() => parseServerLists(data), message));
+  }
+});
