@@ -1,0 +1,121 @@
+import { useState } from 'react';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { ConfigSVG, Dimensions } from '../../constants';
+import { Icon } from '../../icons/Icon';
+import type { IconName } from '../../icons/iconMap';
+import { Touchable } from '../Touchable/Touchable';
+
+export const FOCUS_BORDER_COLOR = '#0B5DC6';
+
+export type TextInputSVGProps = {
+  textValue: string;
+  /** Gets the whole new text on every change, and "" from the clear button. */
+  handleSubmit: (text: string) => void;
+  placeholder?: string;
+  iconName?: IconName;
+  secureTextEntry?: boolean;
+  backgroundColor?: string;
+  textColor?: string;
+  error?: boolean;
+  errorColor?: string;
+  borderColor?: string;
+  width?: number;
+} & Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'textContentType' | 'testID'>;
+
+/** The text entry's width: the field's width less its icons and buttons. */
+export function entryWidth(width: number | undefined, secureTextEntry: boolean): number {
+  if (width !== undefined) return width - 60;
+  return Dimensions.width - (secureTextEntry ? 165 : 125);
+}
+
+/** A one-line field with an optional leading icon, a show/hide toggle for secrets and a clear button. */
+export function TextInputSVG({
+  textValue,
+  handleSubmit,
+  placeholder,
+  iconName,
+  secureTextEntry = false,
+  backgroundColor,
+  textColor,
+  error = false,
+  errorColor,
+  borderColor,
+  width,
+  ...inputProps
+}: TextInputSVGProps) {
+  // A secret starts hidden; from then on only the toggle shows or hides it.
+  const [isHidden, setIsHidden] = useState(secureTextEntry);
+  const hasToggle = secureTextEntry;
+  const [isFocused, setIsFocused] = useState(false);
+
+  return (
+    <View
+      style={[
+        styles.field,
+        {
+          width: width ?? Dimensions.width - 50,
+          backgroundColor,
+          borderColor: isFocused ? (borderColor ?? FOCUS_BORDER_COLOR) : 'transparent',
+        },
+      ]}
+    >
+      {iconName ? (
+        <Icon
+          name={iconName}
+          {...ConfigSVG.config7}
+          strokeWidth={1}
+          color={error ? errorColor : textColor}
+        />
+      ) : null}
+      <TextInput
+        {...inputProps}
+        value={textValue}
+        onChangeText={handleSubmit}
+        placeholder={placeholder}
+        placeholderTextColor="grey"
+        secureTextEntry={isHidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        onFocus={() => setIsFocused(true)}
+        onBlur={() => setIsFocused(false)}
+        style={[styles.entry, { color: textColor, width: entryWidth(width, hasToggle) }]}
+      />
+      {hasToggle ? (
+        <Touchable
+          accessibilityRole="button"
+          accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
+          style={styles.toggle}
+          onPress={() => setIsHidden((hidden) => !hidden)}
+        >
+          <Icon name={isHidden ? 'eyeOff' : 'eyeOn'} {...ConfigSVG.config5} color={textColor} />
+        </Touchable>
+      ) : null}
+      {textValue !== '' ? (
+        <Touchable
+          accessibilityRole="button"
+          accessibilityLabel="Clear"
+          style={[styles.clear, { right: hasToggle ? 45 : 12.5 }]}
+          onPress={() => handleSubmit('')}
+        >
+          <Icon name="delete" {...ConfigSVG.config2} color={textColor} strokeWidth={1.5} />
+        </Touchable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12.5,
+    borderWidth: 1,
+    marginHorizontal: 5,
+    marginVertical: 10,
+    minHeight: 50,
+  },
+  entry: { height: 48, paddingHorizontal: 5 },
+  toggle: { position: 'absolute', right: 7, top: 10.5 },
+  clear: { position: 'absolute', top: 13 },
+});
