@@ -181,6 +181,74 @@ function windingDifference(paths, grid) {
   return differing / (a.length / 4);
 }
 
+/** The points a path passes through; only straight segments, as the flag set's star rows use. */
+function pathVertices(d) {
+  const points = [];
+  let x = 0;
+  let y = 0;
+  let start = [0, 0];
+  let command = null;
+  const numbers = [];
+  const tokens = d.match(/[MmLlHhVvZz]|[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|[^\s,]/g) ?? [];
+  const step = () => {
+    const relative = command === command.toLowerCase();
+    const kind = command.toLowerCase();
+    if (kind === 'h') x = (relative ? x : 0) + numbers.shift();
+    else if (kind === 'v') y = (relative ? y : 0) + numbers.shift();
+    else {
+      const [nx, ny] = numbers.splice(0, 2);
+      x = (relative ? x : 0) + nx;
+      y = (relative ? y : 0) + ny;
+    }
+    if (kind === 'm' && points.length === 0) start = [x, y];
+    points.push([x, y]);
+    if (command === 'm') command = 'l';
+    if (command === 'M') command = 'L';
+  };
+  for (const token of tokens) {
+    if (/^[MmLlHhVv]$/.test(token)) command = token;
+    else if (/^[Zz]$/.test(token)) {
+      [x, y] = start;
+      points.push([x, y]);
+    } else if (/^[+-.\d]/.test(token) && command) {
+      numbers.push(Number(token));
+      const needed = /[HhVv]/.test(command) ? 1 : 2;
+      if (numbers.length === needed) step();
+    } else throw new Error(`unexpected "${token}" in marker path ${d}`);
+  }
+  return points;
+}
+
+/**
+ * resvg leaves out markers, which flag-icons uses for the stars of the US flag: draw a copy of
+ * the marker's content at every inner vertex instead, as a browser would (the markers there
+ * have no viewBox, orientation or reference point, so each copy is only moved).
+ */
+function expandMidMarkers(svg) {
+  const markers = new Map();
+  let out = svg.replace(/<marker\b([^>]*)>([\s\S]*?)<\/marker>/g, (_, attributes, content) => {
+    if (/viewBox|orient|refX|refY|markerUnits/.test(attributes)) {
+      throw new Error(`marker needs more than moving: ${attributes}`);
+    }
+    markers.set(attributes.match(/id="([^"]+)"/)[1], content.trim());
+    return '';
+  });
+  out = out.replace(
+    /<path\b([^>]*)marker-mid="url\(#([^)]+)\)"([^>]*)\/>/g,
+    (_, before, id, after) => {
+      const content = markers.get(id);
+      if (!content) throw new Error(`no marker ${id}`);
+      const d = `${before} ${after}`.match(/\bd="([^"]+)"/)[1];
+      return pathVertices(d)
+        .slice(1, -1)
+        .map(([x, y]) => `<g transform="translate(${x} ${y})">${content}</g>`)
+        .join('');
+    },
+  );
+  if (/marker/.test(out)) throw new Error('a marker is left over');
+  return out;
+}
+
 const artwork = new Map();
 for (const entry of ICONS) {
   const constName = entry.artwork ?? `${entry.name}SvgPaths`;
@@ -229,7 +297,9 @@ let flagSources =
   `flag-icons ${flagVersion} (MIT), rasterised to PNG, ${FLAG_WIDTH} × ${(FLAG_WIDTH * 3) / 4} pixels, with @resvg/resvg-js.\n\n` +
   '| Country | Picture | Source file | Licence |\n|---|---|---|---|\n';
 for (const [country, code] of FLAGS) {
-  const svg = readFileSync(require.resolve(`flag-icons/flags/4x3/${code}.svg`), 'utf8');
+  const svg = expandMidMarkers(
+    readFileSync(require.resolve(`flag-icons/flags/4x3/${code}.svg`), 'utf8'),
+  );
   const png = new Resvg(svg, { fitTo: { mode: 'width', value: FLAG_WIDTH } }).render().asPng();
   writeFileSync(join(imagesDir, `${code}.png`), png);
   flagSources += `| ${country} | Images/${code}.png | flag-icons/flags/4x3/${code}.svg | MIT |\n`;
