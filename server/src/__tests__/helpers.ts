@@ -35,8 +35,14 @@ export type ServiceProcess = {
 
 /** The service as `npm start` runs it, on a free port with its own data folder. */
 export async function startService(
-  options: { dataDir?: string; env?: Record<string, string> } = {},
+  options: {
+    dataDir?: string;
+    env?: Record<string, string>;
+    /** How to tell that the service answers; a plain-HTTP "//ping" by default. */
+    ping?: (base: string) => Promise<unknown>;
+  } = {},
 ): Promise<ServiceProcess> {
+  const ping = options.ping ?? ((base: string) => fetch(`${base}//ping`));
   const port = await freePort();
   const dataDir = options.dataDir ?? tempDir();
   const env = {
@@ -53,12 +59,12 @@ export async function startService(
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const base = `http://127.0.0.1:${port}`;
+  const base = `${options.env?.VORERARA_SERVICE_TLS_CERT ? 'https' : 'http'}://127.0.0.1:${port}`;
   const deadline = Date.now() + 20000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service exited early:\n${output}`);
     try {
-      await fetch(`${base}//ping`);
+      await ping(base);
       break;
     } catch {
       if (Date.now() > deadline) throw new Error(`the service did not answer:\n${output}`);

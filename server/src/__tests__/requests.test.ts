@@ -1,12 +1,21 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { postJson, removeDir, signedInAccount, startService, type ServiceProcess } from './helpers';
+import {
+  postJson,
+  removeDir,
+  signedInAccount,
+  startService,
+  tempDir,
+  type ServiceProcess,
+} from './helpers';
 
 /** A raw request, so that the target goes out byte for byte as written. */
 function rawGet(base: string, target: string): Promise<{ status: number; body: string }> {
@@ -311,7 +320,7 @@ describe('the running service', () => {
 
 describe('start-up settings', () => {
   test('a server list with an address that could add lines to a client file stops the start', async () => {
-    const dir = (await import('./helpers')).tempDir();
+    const dir = tempDir();
     const file = path.join(dir, 'servers.json');
     writeFileSync(
       file,
@@ -333,7 +342,7 @@ describe('start-up settings', () => {
   });
 
   test('a lab list replaces the seed, and the servers’ configuration is written beside the PKI', async () => {
-    const dir = (await import('./helpers')).tempDir();
+    const dir = tempDir();
     const file = path.join(dir, 'lab.json');
     writeFileSync(
       file,
@@ -361,9 +370,44 @@ describe('start-up settings', () => {
       for (let i = 0; i < 100 && !service.output().includes('server.conf'); i++) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      const { readFileSync } = await import('node:fs');
       const serverConf = readFileSync(path.join(dir, 'pki', 'server.conf'), 'utf8');
       assert.match(serverConf, /^tls-crypt ".*tls-crypt\.key"$/m);
+    } finally {
+      await service.stop();
+      removeDir(dir);
+    }
+  });
+
+  test('with a certificate and key it speaks HTTPS only', async () => {
+    const dir = tempDir();
+    const cert = path.join(dir, 'tls.crt');
+    const key = path.join(dir, 'tls.key');
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+      '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1',
+    ], { stdio: 'ignore' }); // prettier-ignore
+    const ca = readFileSync(cert);
+    const secureGet = (url: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        httpsGet(url, { ca }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        }).on('error', reject);
+      });
+    const service = await startService({
+      dataDir: dir,
+      env: { VORERARA_SERVICE_TLS_CERT: cert, VORERARA_SERVICE_TLS_KEY: key },
+      ping: (base) => secureGet(`${base}//ping`),
+    });
+    try {
+      assert.ok(service.base.startsWith('https://'));
+      assert.deepEqual(await secureGet(`${service.base}//ping`), {
+        status: 200,
+        body: '{"pong":true}',
+      });
+      await assert.rejects(fetch(`${service.base.replace('https:', 'http:')}//ping`));
     } finally {
       await service.stop();
       removeDir(dir);
