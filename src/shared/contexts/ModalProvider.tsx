@@ -1,6 +1,44 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useSharedValue, withSpring, type SharedValue } from 'react-native-reanimated';
 
-/** The bottom sheet's shared position. */
+import { getSheetGeometry, SHEET_TOP_OFFSET } from '../components/Modal/sheetGeometry';
+import { Dimensions } from '../constants';
+
+/** The sheet stops at its target instead of swinging past it. */
+export const config = { overshootClamping: true } as const;
+
+export type ModalContextValue = {
+  /** The sheet's downward shift: −80 open, the window height or more closed. */
+  translateYModal: SharedValue<number>;
+  openModal: () => void;
+  closeModal: () => void;
+};
+
+const ModalContext = createContext<ModalContextValue | null>(null);
+
+/**
+ * Owns the bottom sheet's position above the main frame, so the sheet is where it was when the
+ * frame comes back after an overlay screen.
+ */
 export function ModalProvider({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const translateYModal = useSharedValue(getSheetGeometry().SNAP_BOTTOM);
+  const value = useMemo<ModalContextValue>(
+    () => ({
+      translateYModal,
+      openModal: () => {
+        translateYModal.set(withSpring(-SHEET_TOP_OFFSET, config));
+      },
+      closeModal: () => {
+        translateYModal.set(withSpring(Dimensions.height, config));
+      },
+    }),
+    [translateYModal],
+  );
+  return <ModalContext.Provider value={value}>{children}</ModalContext.Provider>;
+}
+
+export function useModal(): ModalContextValue {
+  const value = useContext(ModalContext);
+  if (!value) throw new Error('useModal needs a ModalProvider above it');
+  return value;
 }

@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  cancelAnimation,
+  clamp,
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+  type SharedValue,
+} from 'react-native-reanimated';
+
+import { DRAG_RELEASE_SPRING } from '../springs';
+import { getSheetGeometry, SHEET_TOP_OFFSET } from './sheetGeometry';
+
+/** Points per second downward above which a released sheet closes. */
+export const CLOSE_VELOCITY = 300;
+/** A finger must move this far up or down before the sheet follows it, so taps stay taps. */
+export const DRAG_ACTIVATION = 5;
+
+export type ModalProps = {
+  translateY: SharedValue<number>;
+  backgroundColor?: string;
+  children?: ReactNode;
+};
+
+/** The full-screen sheet: follows a vertical drag, and only a fast swipe down closes it. */
+export function Modal({ translateY, backgroundColor = 'grey', children }: ModalProps) {
+  const { WIDTH, HEIGHT, TOP_INSET, BOTTOM_INSET, SNAP_TOP, SNAP_BOTTOM } = getSheetGeometry();
+  const OPEN = SNAP_TOP - SHEET_TOP_OFFSET;
+  const dragStart = useSharedValue(0);
+
+  const drag = Gesture.Pan()
+    .activeOffsetY([-DRAG_ACTIVATION, DRAG_ACTIVATION])
+    .onStart(() => {
+      cancelAnimation(translateY);
+      dragStart.set(translateY.get());
+    })
+    .onUpdate((event) => {
+      translateY.set(clamp(dragStart.get() + event.translationY, OPEN, SNAP_BOTTOM));
+    })
+    .onEnd((event) => {
+      const target = event.velocityY > CLOSE_VELOCITY ? SNAP_BOTTOM : OPEN;
+      translateY.set(withSpring(target, { ...DRAG_RELEASE_SPRING, velocity: event.velocityY }));
+    })
+    .withTestId('sheet');
+
+  const shift = useAnimatedStyle(() => ({ transform: [{ translateY: translateY.get() }] }));
+
+  return (
+    <GestureDetector gesture={drag}>
+      <Animated.View
+        testID="sheet"
+        style={[
+          styles.sheet,
+          {
+            width: WIDTH,
+            height: HEIGHT + SHEET_TOP_OFFSET,
+            paddingTop: TOP_INSET,
+            paddingBottom: BOTTOM_INSET,
+            backgroundColor,
+          },
+          shift,
+        ]}
+      >
+        {children}
+      </Animated.View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    position: 'absolute',
+    top: SHEET_TOP_OFFSET,
+    left: 0,
+    // Over everything the window draws: the notification bar and the tab bar included.
+    zIndex: 100,
+    elevation: 100,
+    borderTopLeftRadius: 15,
+    borderTopRightRadius: 15,
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    overflow: 'hidden',
+  },
+});
