@@ -1,0 +1,94 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
+
+import { SnackBars } from '../../constants';
+import { SnackBarProvider, useSnackBar, type SnackBarContextValue } from '../SnackBarProvider';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+});
+
+let snack: SnackBarContextValue;
+function Screen() {
+  snack = useSnackBar();
+  return null;
+}
+
+const renderProvider = () =>
+  render(
+    <SnackBarProvider>
+      <Screen />
+    </SnackBarProvider>,
+  );
+
+const opacity = () =>
+  (getAnimatedStyle(screen.getByTestId('snack-bar')) as { opacity?: number }).opacity;
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('handleSnack', () => {
+  test('fades in over 500 ms, holds for the duration, fades out over 500 ms', async () => {
+    await renderProvider();
+    expect(opacity()).toBe(0);
+    await act(() => snack.handleSnack({ text: 'Link copied', duration: 500 }));
+    expect(screen.getByText('Link copied')).toBeOnTheScreen();
+    await advance(250);
+    expect(opacity()).toBeGreaterThan(0);
+    expect(opacity()).toBeLessThan(1);
+    await advance(300);
+    expect(opacity()).toBe(1);
+    await advance(400);
+    expect(opacity()).toBe(1);
+    await advance(300);
+    expect(opacity()).toBeLessThan(1);
+    await advance(300);
+    expect(opacity()).toBe(0);
+    // The last text stays while hidden.
+    expect(snack.snackBar.text).toBe('Link copied');
+  });
+
+  test.each`
+    success      | look                 | bottom | maxWidth
+    ${undefined} | ${SnackBars.main}    | ${100} | ${200}
+    ${false}     | ${SnackBars.main}    | ${100} | ${200}
+    ${true}      | ${SnackBars.success} | ${150} | ${undefined}
+  `('success $success shows its look $bottom above the bottom edge', async (row) => {
+    await renderProvider();
+    await act(() => snack.handleSnack({ text: 'hello', duration: 3000, success: row.success }));
+    expect(snack.snackBar.style).toBe(row.look);
+    const box = screen.getByTestId('snack-bar');
+    expect(box).toHaveStyle({
+      borderWidth: 1,
+      borderRadius: 5,
+      padding: 10,
+      borderColor: row.look.borderColor,
+      backgroundColor: row.look.backgroundColor,
+    });
+    expect(box.parent).toHaveStyle({ bottom: row.bottom });
+    if (row.maxWidth) expect(box).toHaveStyle({ maxWidth: row.maxWidth });
+  });
+
+  test('a second message replaces the first at once and gets its full time from the opacity reached', async () => {
+    await renderProvider();
+    await act(() => snack.handleSnack({ text: 'first', duration: 3000, success: true }));
+    await advance(200);
+    const reached = opacity() ?? NaN;
+    expect(reached).toBeGreaterThan(0);
+
+    await act(() => snack.handleSnack({ text: 'second', duration: 1000 }));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeOnTheScreen();
+    expect(snack.snackBar.style).toBe(SnackBars.main);
+    await advance(20);
+    expect(opacity()).toBeGreaterThanOrEqual(reached);
+
+    await advance(480);
+    expect(opacity()).toBe(1);
+    // Held for the second message's own duration, not what was left of the first's.
+    await advance(1000);
+    expect(opacity()).toBe(1);
+    await advance(520);
+    expect(opacity()).toBe(0);
+  });
+});
