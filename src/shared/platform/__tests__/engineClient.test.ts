@@ -1,0 +1,241 @@
+import { createFakeDocuments } from '../fakes';
+import { createEnginePing, createEngineVpnModule } from '../engineBindings';
+import {
+  createEngineClient,
+  engineUrl,
+  NO_ENGINE,
+  type EngineSocket,
+  type EngineSocketConstructor,
+} from '../engineClient';
+
+/** A socket the test opens, answers and closes by hand. */
+class FakeSocket implements EngineSocket {
+  static made: FakeSocket[] = [];
+  static refuseConstruction = false;
+  readyState = 0;
+  sent: { id: number; call: string; args: Record<string, unknown> }[] = [];
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+
+  constructor(readonly url: string) {
+    if (FakeSocket.refuseConstruction) throw new Error('blocked');
+    FakeSocket.made.push(this);
+  }
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.drop();
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  /** Refused or gone: browsers report an error, then the close. */
+  drop() {
+    this.readyState = 3;
+    this.onerror?.({});
+    this.onclose?.({});
+  }
+  receive(message: unknown) {
+    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
+  }
+  answerLast(answer: Record<string, unknown>) {
+    const request = this.sent[this.sent.length - 1];
+    if (!request) throw new Error('nothing was sent');
+    this.receive({ id: request.id, ...answer });
+  }
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const latestSocket = () => {
+  const socket = FakeSocket.made[FakeSocket.made.length - 1];
+  if (!socket) throw new Error('no socket was made');
+  return socket;
+};
+
+function makeClient() {
+  const warnings: string[] = [];
+  const client = createEngineClient({
+    url: 'ws://127.0.0.1:8080/engine',
+    WebSocket: FakeSocket as unknown as EngineSocketConstructor,
+    warn: (message) => warnings.push(message),
+  });
+  return { client, warnings };
+}
+
+beforeEach(() => {
+  FakeSocket.made = [];
+  FakeSocket.refuseConstruction = false;
+});
+
+describe('engine address', () => {
+  it.each([
+    [{ protocol: 'http:', host: '127.0.0.1:8080' }, 'ws://127.0.0.1:8080/engine'],
+    [{ protocol: 'https:', host: 'vpn.example:443' }, 'wss://vpn.example:443/engine'],
+  ])('follows the page origin %o', (location, url) => {
+    expect(engineUrl(location)).toBe(url);
+  });
+});
+
+describe('engine client', () => {
+  it('opens the socket on the first call and matches answers to requests by id', async () => {
+    const { client } = makeClient();
+    expect(FakeSocket.made).toHaveLength(0);
+    const first = client.call('getIsVPNActive');
+    const second = client.call('ping', { host: '10.0.0.1', timeout: 500 });
+    latestSocket().open();
+    await flush();
+    const socket = latestSocket();
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(socket.sent.map(({ call, args }) => ({ call, args }))).toEqual([
+      { call: 'getIsVPNActive', args: {} },
+      { call: 'ping', args: { host: '10.0.0.1', timeout: 500 } },
+    ]);
+    const [a, b] = socket.sent;
+    socket.receive({ id: b?.id, result: 12.5 });
+    socket.receive({ id: a?.id, result: true });
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBe(12.5);
+  });
+
+  it('hands an error answer to the caller with the engine reason', async () => {
+    const { client } = makeClient();
+    const call = client.call('connect', { ovpnFileName: 'a.ovpn', ovpnFileText: 'client' });
+    latestSocket().open();
+    await flush();
+    latestSocket().answerLast({ error: 'directive "up" is not allowed' });
+    await expect(call).rejects.toThrow('directive "up" is not allowed');
+  });
+
+  it.each([
+    ['refuses the socket', false],
+    ['cannot even be reached', true],
+  ])('fails every call with the no-engine reason when the engine %s', async (_, unreachable) => {
+    FakeSocket.refuseConstruction = unreachable;
+    const { client } = makeClient();
+    const call = client.call('getIsVPNActive');
+    if (!unreachable) latestSocket().drop();
+    await expect(call).rejects.toThrow(NO_ENGINE);
+  });
+
+  it('fails the calls in flight when the socket closes, and reconnects on the next call', async () => {
+    const { client } = makeClient();
+    const inFlight = client.call('disconnect');
+    latestSocket().open();
+    await flush();
+    latestSocket().drop();
+    await expect(inFlight).rejects.toThrow(NO_ENGINE);
+
+    const next = client.call('getInternetStatus');
+    expect(FakeSocket.made).toHaveLength(2);
+    latestSocket().open();
+    await flush();
+    latestSocket().answerLast({ result: false });
+    await expect(next).resolves.toBe(false);
+  });
+
+  it('passes state events to its listeners and ignores messages that are not protocol', async () => {
+    const { client, warnings } = makeClient();
+    const states: number[] = [];
+    const off = client.onStateChanged((state) => states.push(state));
+    void client.call('getIsVPNActive').catch(() => undefined);
+    const socket = latestSocket();
+    socket.open();
+    await flush();
+    socket.receive({ event: 'stateChanged', state: 1 });
+    socket.receive('not json');
+    socket.receive({ event: 'stateChanged', state: 'up' });
+    socket.receive({ id: 999, result: true });
+    socket.receive({ event: 'stateChanged', state: 2 });
+    off();
+    socket.receive({ event: 'stateChanged', state: 0 });
+    expect(states).toEqual([1, 2]);
+    expect(warnings).toHaveLength(1);
+  });
+});
+
+describe('tunnel module over the engine', () => {
+  function makeModule() {
+    const { client } = makeClient();
+    const documents = createFakeDocuments({ 'paris.ovpn': 'client\nremote 10.0.0.1' });
+    const browser = { online: true };
+    const vpn = createEngineVpnModule({
+      engine: client,
+      documents,
+      isOnline: () => browser.online,
+    });
+    return { vpn, browser, client };
+  }
+
+  it('sends the file text with its name on connect', async () => {
+    const { vpn } = makeModule();
+    const connecting = vpn.connect({ assetsPath: '', ovpnFileName: 'paris.ovpn' });
+    await flush();
+    latestSocket().open();
+    await flush();
+    expect(latestSocket().sent[0]).toMatchObject({
+      call: 'connect',
+      args: { ovpnFileName: 'paris.ovpn', ovpnFileText: 'client\nremote 10.0.0.1' },
+    });
+    latestSocket().answerLast({ result: null });
+    await expect(connecting).resolves.toBeUndefined();
+  });
+
+  it('without an engine: no tunnel, the browser says whether it is online, connect fails', async () => {
+    FakeSocket.refuseConstruction = true;
+    const { vpn, browser } = makeModule();
+    const active = await new Promise((resolve) => vpn.getIsVPNActive(resolve));
+    expect(active).toBe(false);
+    browser.online = false;
+    await expect(vpn.getInternetStatus()).resolves.toBe(false);
+    browser.online = true;
+    await expect(vpn.getInternetStatus()).resolves.toBe(true);
+    await expect(vpn.connect({ assetsPath: '', ovpnFileName: 'paris.ovpn' })).rejects.toThrow(
+      NO_ENGINE,
+    );
+    await expect(vpn.disconnect()).rejects.toThrow(NO_ENGINE);
+  });
+
+  it('fails connect for a file that is not there, without asking the engine', async () => {
+    const { vpn } = makeModule();
+    await expect(vpn.connect({ assetsPath: '', ovpnFileName: 'gone.ovpn' })).rejects.toThrow();
+    expect(FakeSocket.made).toHaveLength(0);
+  });
+
+  it('turns engine events into state records', async () => {
+    const { vpn } = makeModule();
+    const events: unknown[] = [];
+    const subscription = vpn.addStateListener((event) => events.push(event));
+    void vpn.getInternetStatus();
+    latestSocket().open();
+    await flush();
+    latestSocket().receive({ event: 'stateChanged', state: 2 });
+    subscription.remove();
+    latestSocket().receive({ event: 'stateChanged', state: 0 });
+    expect(events).toEqual([{ state: 2 }]);
+  });
+});
+
+describe('ping over the engine', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('answers the round trip, and fails when the engine is silent past the timeout', async () => {
+    jest.useFakeTimers();
+    const { client } = makeClient();
+    const ping = createEnginePing(client);
+    const answered = ping.start('10.0.0.1', { timeout: 500 });
+    const silent = ping.start('10.0.0.2', { timeout: 500 });
+    const failure = expect(silent).rejects.toThrow('no answer within 500 ms');
+    latestSocket().open();
+    await Promise.resolve();
+    await Promise.resolve();
+    const [first] = latestSocket().sent;
+    latestSocket().receive({ id: first?.id, result: 23.7 });
+    await expect(answered).resolves.toBe(23.7);
+    jest.advanceTimersByTime(500);
+    await failure;
+  });
+});
