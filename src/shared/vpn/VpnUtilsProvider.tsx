@@ -1,12 +1,112 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+import { useDeps, type Deps } from '../contexts/Deps';
+import type { ServerRecord } from '../service/types';
+import {
+  createConnectionController,
+  createVpnInfoStore,
+  type ConnectionController,
+  type RedirectOutcome,
+  type Timers,
+} from './connectionController';
+import { getBetterPingServer } from './fastestServer';
+import { createTunnelBridge, type TunnelBridge } from './tunnelBridge';
+import type { ChangeStatusRequest, Connectivity, SelectedServer, VpnState } from './types';
 
 /** The connection controller's record. */
-export type VpnUtilsValue = Record<string, never>;
+export type VpnUtilsValue = {
+  vpnState: VpnState;
+  vpnInfo: SelectedServer;
+  loadingFastest: boolean;
+  connectivity: Connectivity;
+  handleChangeStatus: (request?: ChangeStatusRequest) => void;
+  connectBestServer: (list: readonly ServerRecord[]) => void;
+  handleRedirectUrl: (url: string) => Promise<void>;
+  redirectUrl: (url: string) => Promise<RedirectOutcome>;
+};
+
+// Read through the global at call time, so a test's fake clock is the one used.
+const globalTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const bridges = new WeakMap<Deps, TunnelBridge>();
+
+/**
+ * The tunnel bridge of these facilities. There is one per app, since its listener slot is
+ * shared by everybody who stops or starts the tunnel.
+ */
+export function getTunnelBridge(deps: Deps): TunnelBridge {
+  let bridge = bridges.get(deps);
+  if (!bridge) {
+    bridge = createTunnelBridge({
+      vpn: deps.platform.vpn,
+      documents: deps.platform.documents,
+      getCertificate: deps.api.getCertificate,
+      log: deps.log,
+    });
+    bridges.set(deps, bridge);
+  }
+  return bridge;
+}
+
+/** For callers outside the controller, such as the logout, that stop the tunnel directly. */
+export function useTunnelBridge(): TunnelBridge {
+  return getTunnelBridge(useDeps());
+}
+
+function createControllerFor(deps: Deps): ConnectionController {
+  const { platform, log } = deps;
+  return createConnectionController({
+    module: platform.vpn,
+    bridge: getTunnelBridge(deps),
+    reachability: platform.reachability,
+    store: createVpnInfoStore(platform.stores.plain),
+    links: platform.links,
+    search: (list) => getBetterPingServer(list, { ping: platform.ping, log }),
+    timers: globalTimers,
+    log,
+  });
+}
 
 const VpnUtilsContext = createContext<VpnUtilsValue | null>(null);
 
 export function VpnUtilsProvider({ children }: { children: ReactNode }) {
-  return <VpnUtilsContext.Provider value={{}}>{children}</VpnUtilsContext.Provider>;
+  const deps = useDeps();
+  const controller = useMemo(() => createControllerFor(deps), [deps]);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+  const { vpnState, vpnInfo, loadingFastest, connectivity } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
+
+  const value = useMemo<VpnUtilsValue>(
+    () => ({
+      vpnState,
+      vpnInfo,
+      loadingFastest,
+      connectivity,
+      handleChangeStatus: controller.handleChangeStatus,
+      connectBestServer: controller.connectBestServer,
+      handleRedirectUrl: controller.handleRedirectUrl,
+      redirectUrl: controller.redirectUrl,
+    }),
+    [controller, vpnState, vpnInfo, loadingFastest, connectivity],
+  );
+  return <VpnUtilsContext.Provider value={value}>{children}</VpnUtilsContext.Provider>;
 }
 
 export function useVpnUtils(): VpnUtilsValue {
@@ -14,3 +114,5 @@ export function useVpnUtils(): VpnUtilsValue {
   if (!value) throw new Error('useVpnUtils is used outside VpnUtilsProvider');
   return value;
 }
+
+export type { ChangeStatusRequest, Connectivity, SelectedServer, VpnState } from './types';

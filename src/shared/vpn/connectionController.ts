@@ -1,0 +1,368 @@
+import { parseStored } from '../contexts/persisted';
+import type { Logger } from '../log';
+import type { LinkOpener } from '../platform/links';
+import type { Reachability, ReachabilityState } from '../platform/reachability';
+import type { KeyValueStore } from '../platform/stores';
+import type { VpnModule } from '../platform/vpnModule';
+import type { ServerRecord } from '../service/types';
+import { classifyAddress } from './addresses';
+import type { FastestServer, SearchResult } from './fastestServer';
+import type { TunnelBridge } from './tunnelBridge';
+import {
+  DEFAULT_VPN_INFO,
+  type ChangeStatusRequest,
+  type Connectivity,
+  type SelectedServer,
+  type ServerChoice,
+  type VpnState,
+  type VpnStep,
+} from './types';
+
+/** The fixed delays the whole timing model rests on. */
+export const CONNECT_DELAY_MS = 2000;
+export const DISCONNECT_DELAY_MS = 1000;
+export const REDIRECT_DELAY_MS = 3000;
+export const FASTEST_COOLDOWN_MS = 500;
+
+export type TimerHandle = unknown;
+export type Timers = {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+};
+
+export type VpnInfoStore = { get(): SelectedServer; set(value: SelectedServer): void };
+
+/** `vpnInfo` in the plain store, read and written exactly as `useStorage` does. */
+export function createVpnInfoStore(plain: KeyValueStore): VpnInfoStore {
+  return {
+    get: () => parseStored(plain.getString('vpnInfo'), DEFAULT_VPN_INFO),
+    set: (value) => plain.set('vpnInfo', JSON.stringify(value)),
+  };
+}
+
+export type ControllerDeps = {
+  module: Pick<VpnModule, 'getIsVPNActive'>;
+  bridge: Pick<
+    TunnelBridge,
+    | 'addVpnStateListener'
+    | 'removeVpnStateListener'
+    | 'connectOvpn'
+    | 'stopOvpn'
+    | 'getInternetStatus'
+  >;
+  reachability: Reachability;
+  store: VpnInfoStore;
+  links: LinkOpener;
+  search: (list: readonly ServerRecord[]) => Promise<SearchResult>;
+  timers: Timers;
+  log: Logger;
+};
+
+/** What the screens draw from; a new record whenever one of its fields changes. */
+export type ControllerSnapshot = {
+  vpnState: VpnState;
+  vpnInfo: SelectedServer;
+  loadingFastest: boolean;
+  connectivity: Connectivity;
+};
+
+export type RedirectOutcome = 'success' | 'error';
+
+export type ConnectionController = {
+  getSnapshot(): ControllerSnapshot;
+  subscribe(listener: () => void): () => void;
+  /** The start-up query (first start only), the state listener and the reachability re-sync. */
+  start(): void;
+  stop(): void;
+  handleChangeStatus(request?: ChangeStatusRequest): void;
+  connectBestServer(list: readonly ServerRecord[]): void;
+  handleRedirectUrl(url: string): Promise<void>;
+  redirectUrl(url: string): Promise<RedirectOutcome>;
+  connectVPN(server: ServerChoice, premium: boolean, token: string): Promise<void>;
+  disconnectVPN(reconnect?: boolean): Promise<void>;
+  /** The controller's inner state, for tests and diagnostics. */
+  inspect(): { vpnStep: VpnStep; nativeState: number; pendingUrl: string };
+};
+
+const never = () => new Promise<never>(() => undefined);
+
+const isFound = (result: SearchResult): result is FastestServer =>
+  (['certificate', 'ip', 'city', 'country'] as const).every((field) => {
+    const value: unknown = (result as Partial<FastestServer>)[field];
+    return typeof value === 'string' && value !== '';
+  });
+
+/**
+ * The one place that connects, disconnects and switches the tunnel. Three sources feed the
+ * UI state: the controller's own steps with their fixed delays, the module's state numbers,
+ * and the tunnel and reachability queries. Nothing guards against overlapping requests: the
+ * last step to write wins, as the screens expect.
+ */
+export function createConnectionController(deps: ControllerDeps): ConnectionController {
+  const { module, bridge, reachability, store, links, search, timers, log } = deps;
+
+  let snapshot: ControllerSnapshot = {
+    vpnState: '',
+    vpnInfo: store.get(),
+    loadingFastest: false,
+    connectivity: { internet: true },
+  };
+  const listeners = new Set<() => void>();
+
+  let vpnStep: VpnStep = '';
+  let nativeState = -1;
+  let pendingUrl = '';
+  let connectTimer: TimerHandle | null = null;
+  let disconnectTimer: TimerHandle | null = null;
+  let reachabilityState: ReachabilityState = { isConnected: null };
+  let unsubscribeReachability: (() => void) | null = null;
+  let hasQueriedAtStart = false;
+
+  function update(change: Partial<ControllerSnapshot>) {
+    const changed = (Object.keys(change) as (keyof ControllerSnapshot)[]).some(
+      (key) => change[key] !== snapshot[key],
+    );
+    if (!changed) return;
+    snapshot = { ...snapshot, ...change };
+    listeners.forEach((listener) => listener());
+  }
+
+  const setVpnState = (vpnState: VpnState) => update({ vpnState });
+
+  function setInternet(internet: boolean) {
+    if (snapshot.connectivity.internet !== internet) update({ connectivity: { internet } });
+  }
+
+  function queryTunnel(then: (active: boolean) => void) {
+    try {
+      module.getIsVPNActive(then);
+    } catch (error) {
+      log.error('tunnel query failed', error);
+    }
+  }
+
+  const showTunnel = (active: boolean) => setVpnState(active ? 'connected' : 'disconnected');
+
+  function applyCompletionRule(trigger: 'step' | 'native') {
+    if (vpnStep === 'readyToConnect' && nativeState === 2) {
+      if (pendingUrl === '') {
+        setVpnState('connected');
+        return;
+      }
+      const url = pendingUrl;
+      // Never cancelled: a stop inside these 3000 ms still ends in "connected" and the open.
+      timers.setTimeout(() => {
+        setVpnState('connected');
+        void controller.handleRedirectUrl(url);
+      }, REDIRECT_DELAY_MS);
+    } else if (vpnStep === 'readyToDisonnect' && nativeState === 0) {
+      setVpnState('disconnected');
+    } else if (vpnStep === 'readyToReConnect' && nativeState === 0) {
+      setVpnState('connecting');
+    } else if (trigger === 'native' && vpnStep === 'readyToConnect' && nativeState === 0) {
+      // The tunnel went down by itself, or was stopped elsewhere (logout): "Connected" would
+      // claim a protection that is gone. Only a fresh 0 counts; a 0 left from an earlier stop
+      // must not undo the next connection.
+      setVpnState('disconnected');
+    }
+  }
+
+  /** Held off while a step sequence runs; resumes once a plain stop has completed. */
+  function resyncWithReachability() {
+    if (reachabilityState.isConnected !== true) return;
+    if (vpnStep !== '' && vpnStep !== 'readyToDisonnect') return;
+    setInternet(true);
+    queryTunnel(showTunnel);
+  }
+
+  function setVpnStep(step: VpnStep) {
+    if (step === vpnStep) return;
+    vpnStep = step;
+    applyCompletionRule('step');
+    resyncWithReachability();
+  }
+
+  function setNativeState(state: number) {
+    if (state === nativeState) return;
+    nativeState = state;
+    applyCompletionRule('native');
+  }
+
+  function writeVpnInfo(server: ServerChoice, premium: boolean) {
+    const vpnInfo: SelectedServer = { ...server, premium };
+    store.set(vpnInfo);
+    update({ vpnInfo });
+  }
+
+  async function connectVPN(server: ServerChoice, premium: boolean, token: string) {
+    writeVpnInfo(server, premium);
+    if (disconnectTimer !== null) {
+      timers.clearTimeout(disconnectTimer);
+      disconnectTimer = null;
+    }
+    let online: boolean;
+    try {
+      online = await bridge.getInternetStatus();
+    } catch (error) {
+      log.error('internet status unavailable', error);
+      throw error;
+    }
+    if (!online) {
+      setInternet(false);
+      setVpnState('internet');
+      return never();
+    }
+    setVpnStep('connecting');
+    setVpnState('connecting');
+    try {
+      await bridge.connectOvpn({
+        certificate: server.certificate,
+        token,
+        // A server stored from a VIP request keeps the VIP path for this one connection.
+        premium: server.premium === true ? true : premium,
+      });
+    } catch (error) {
+      log.error(`connection to ${server.city || server.country || 'server'} failed`, error);
+      setVpnState('disconnected');
+      throw error;
+    }
+    await new Promise<void>((resolve) => {
+      connectTimer = timers.setTimeout(() => {
+        setVpnStep('readyToConnect');
+        resolve();
+      }, CONNECT_DELAY_MS);
+    });
+  }
+
+  async function disconnectVPN(reconnect = false) {
+    if (connectTimer !== null) {
+      timers.clearTimeout(connectTimer);
+      connectTimer = null;
+    }
+    setVpnStep('disconnecting');
+    setVpnState('disconnecting');
+    await bridge.stopOvpn();
+    await new Promise<void>((resolve) => {
+      disconnectTimer = timers.setTimeout(() => {
+        setVpnStep(reconnect ? 'readyToReConnect' : 'readyToDisonnect');
+        resolve();
+      }, DISCONNECT_DELAY_MS);
+    });
+  }
+
+  /** Failures are logged where they happen; the screens only follow `vpnState`. */
+  const detached = (work: Promise<unknown>) => {
+    work.catch(() => undefined);
+  };
+
+  const controller: ConnectionController = {
+    getSnapshot: () => snapshot,
+
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    start: () => {
+      if (!hasQueriedAtStart) {
+        hasQueriedAtStart = true;
+        queryTunnel(showTunnel);
+      }
+      bridge.removeVpnStateListener();
+      try {
+        bridge.addVpnStateListener((event) => {
+          if (typeof event?.state === 'number') setNativeState(event.state);
+        });
+      } catch (error) {
+        log.error('tunnel state events unavailable', error);
+      }
+      unsubscribeReachability?.();
+      unsubscribeReachability = reachability.subscribe((state) => {
+        reachabilityState = state;
+        resyncWithReachability();
+      });
+    },
+
+    stop: () => {
+      bridge.removeVpnStateListener();
+      unsubscribeReachability?.();
+      unsubscribeReachability = null;
+    },
+
+    handleChangeStatus: (request = {}) => {
+      const { vpn, best = false, premium = false, token = '' } = request;
+      pendingUrl = request.url ?? '';
+      const wanted = () => vpn ?? snapshot.vpnInfo;
+      queryTunnel((active) => {
+        if (!active) {
+          detached(connectVPN(wanted(), premium, token));
+          return;
+        }
+        const switching = vpn != null && vpn.ip !== snapshot.vpnInfo.ip;
+        detached(
+          disconnectVPN(switching).then(() => {
+            if (switching || best) return connectVPN(wanted(), premium, token);
+          }),
+        );
+      });
+    },
+
+    connectBestServer: (list) => {
+      if (snapshot.loadingFastest) return;
+      update({ loadingFastest: true });
+      Promise.resolve()
+        .then(() => search(list))
+        .then((result) => {
+          if (isFound(result)) controller.handleChangeStatus({ vpn: result, best: true });
+        })
+        .catch((error: unknown) => log.error('fastest-server search failed', error))
+        .then(() => {
+          timers.setTimeout(() => update({ loadingFastest: false }), FASTEST_COOLDOWN_MS);
+        });
+    },
+
+    handleRedirectUrl: async (url) => {
+      if (url === '') return;
+      const address = classifyAddress(url);
+      try {
+        if (address.kind === 'refused') {
+          log.warn(`address not opened: scheme "${address.scheme}" is not allowed`);
+        } else if (address.kind === 'schemeless') {
+          await links.openURL(`https://${url}`);
+        } else if (await links.canOpenURL(url)) {
+          await links.openURL(url);
+        } else {
+          await links.openURL(`https://${url}`);
+        }
+      } catch (error) {
+        log.warn('address could not be opened', error);
+      }
+    },
+
+    redirectUrl: async (url) => {
+      if (url === '') return 'error';
+      const address = classifyAddress(url);
+      if (address.kind === 'refused') {
+        log.warn(`address not opened: scheme "${address.scheme}" is not allowed`);
+        return 'error';
+      }
+      const target = address.kind === 'schemeless' ? `https://${url}` : url;
+      try {
+        if (!(await links.canOpenURL(target))) return 'error';
+        await links.openURL(target);
+        return 'success';
+      } catch (error) {
+        log.warn('address could not be opened', error);
+        return 'error';
+      }
+    },
+
+    connectVPN,
+    disconnectVPN,
+
+    inspect: () => ({ vpnStep, nativeState, pendingUrl }),
+  };
+  return controller;
+}
