@@ -1,0 +1,61 @@
+import { StyleSheet, View } from 'react-native';
+
+import { ConfigSVG, Dimensions } from '../../constants';
+import { useSettings } from '../../contexts/SettingsProvider';
+import { Icon } from '../../icons/Icon';
+import { isLanguageCode, langueMap } from '../../locales';
+import { Card } from '../Card/Card';
+import { TextThemed } from '../TextThemed/TextThemed';
+import { Popup } from './Popup';
+
+export const SELECTED_COLOR = '#99D50F';
+
+/** The language choice; each dictionary lists its own language first, so the mark is on it. */
+export function LangPopup({ handlePopup }: { handlePopup: () => void }) {
+  const { settings, setSettings, colors } = useSettings();
+  const languages = langueMap[settings.language].Settings.languageMap;
+
+  const handleChangeLanguage = (code: string) => {
+    handlePopup();
+    if (isLanguageCode(code)) setSettings({ ...settings, language: code });
+  };
+
+  return (
+    <Popup.Container backgroundColor={colors.popup}>
+      <Popup.Close handlePopup={handlePopup} />
+      <Popup.Body>
+        <View style={styles.belowClose} />
+        {languages.map((entry, index) => (
+          <Card
+            key={entry.code}
+            style={[styles.card, { backgroundColor: colors.popupCard }]}
+            onPress={() => handleChangeLanguage(entry.code)}
+            accessibilityState={{ selected: index === 0 }}
+          >
+            <Card.Text>
+              <TextThemed as="H3">{entry.name}</TextThemed>
+            </Card.Text>
+            {index === 0 ? (
+              <Card.Icon>
+                <Icon name="selected" color={SELECTED_COLOR} {...ConfigSVG.config5} />
+              </Card.Icon>
+            ) : null}
+          </Card>
+        ))}
+      </Popup.Body>
+    </Popup.Container>
+  );
+}
+
+const styles = StyleSheet.create({
+  belowClose: { height: 20 },
+  card: {
+    borderRadius: 10,
+    width: Dimensions.width - 30,
+    minHeight: 50,
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+    marginVertical: 5,
+    alignSelf: 'center',
+  },
+});

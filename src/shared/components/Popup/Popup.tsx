@@ -1,0 +1,121 @@
+import type { ReactNode } from 'react';
+import { Modal as OverlayWindow, Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, { FadeIn, SlideInDown } from 'react-native-reanimated';
+
+import { Buttons, ConfigSVG } from '../../constants';
+import { Icon } from '../../icons/Icon';
+import { Button } from '../Button/Button';
+import { Touchable } from '../Touchable/Touchable';
+
+export const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.7)';
+
+export type PopupProps = {
+  isVisible?: boolean;
+  /** Centres the card vertically instead of resting it on the bottom edge. */
+  middle?: boolean;
+  onBackdropPress?: () => void;
+  children?: ReactNode;
+};
+
+function PopupFrame({ isVisible = false, middle = false, onBackdropPress, children }: PopupProps) {
+  return (
+    <OverlayWindow
+      visible={isVisible}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      // The back button leaves a popup as a tap beside it does, without its footer action.
+      onRequestClose={onBackdropPress}
+    >
+      {/* Gestures inside a separate native window need a root of their own. */}
+      <GestureHandlerRootView style={styles.fill}>
+        <Animated.View
+          entering={FadeIn.duration(300)}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+        >
+          <Pressable
+            testID="popup-backdrop"
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            style={styles.fill}
+            onPress={onBackdropPress}
+          />
+        </Animated.View>
+        <View
+          pointerEvents="box-none"
+          style={[styles.fill, middle ? styles.middle : styles.bottom]}
+        >
+          <Animated.View entering={SlideInDown.duration(300)}>{children}</Animated.View>
+        </View>
+      </GestureHandlerRootView>
+    </OverlayWindow>
+  );
+}
+
+export function PopupContainer({
+  backgroundColor,
+  children,
+}: {
+  backgroundColor?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View testID="popup-card" style={[styles.card, { backgroundColor }]}>
+      {children}
+    </View>
+  );
+}
+
+export function PopupHeader({ children }: { children?: ReactNode }) {
+  return <View style={styles.header}>{children}</View>;
+}
+
+export function PopupClose({ handlePopup }: { handlePopup: () => void }) {
+  return (
+    <Touchable
+      testID="popup-close"
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      style={styles.close}
+      onPress={handlePopup}
+    >
+      <Icon name="close" color="tomato" {...ConfigSVG.config6} />
+    </Touchable>
+  );
+}
+
+export function PopupBody({ children }: { children?: ReactNode }) {
+  return <View style={styles.body}>{children}</View>;
+}
+
+export function PopupFooter({ text, handleSubmit }: { text: string; handleSubmit: () => void }) {
+  return (
+    <View style={styles.footer}>
+      <Button style={Buttons.ok} color="white" onPress={handleSubmit}>
+        {text}
+      </Button>
+    </View>
+  );
+}
+
+/** The modal card at the bottom of the screen, over a dark backdrop, with its building blocks. */
+export const Popup = Object.assign(PopupFrame, {
+  Container: PopupContainer,
+  Header: PopupHeader,
+  Close: PopupClose,
+  Body: PopupBody,
+  Footer: PopupFooter,
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { backgroundColor: BACKDROP_COLOR },
+  bottom: { justifyContent: 'flex-end' },
+  middle: { justifyContent: 'center' },
+  card: { borderRadius: 10, paddingTop: 15, paddingBottom: 5 },
+  header: { alignItems: 'center', justifyContent: 'center' },
+  close: { position: 'absolute', top: 5, right: 5, zIndex: 1 },
+  body: { justifyContent: 'center', paddingHorizontal: 15, minHeight: 100 },
+  footer: { flexDirection: 'row', justifyContent: 'center', padding: 10 },
+});

@@ -1,0 +1,95 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+
+import { InfoPopup } from '../components/Popup/InfoPopup';
+import { LangPopup } from '../components/Popup/LangPopup';
+import { NotifPopup } from '../components/Popup/NotifPopup';
+import { PlaceholderPopup } from '../components/Popup/PlaceholderPopup';
+import { Popup } from '../components/Popup/Popup';
+import { useCustomState, type CustomStateSetter } from '../hooks/useCustomState';
+
+export type PopupId = 'notif' | 'lang' | 'infoStatus' | 'suggest' | 'newLink' | 'urlDetails';
+
+/** The saved link the add-or-edit popup starts from. */
+export type PopupLink = { url: string; flag: string; id?: string };
+/** What the details popup of a shared link lists. */
+export type PopupUrlDetails = { tags: string[]; countries: string[] };
+
+export type PopupEntryProps = {
+  handlePopup: () => void;
+  link: PopupLink;
+  urlDetails: PopupUrlDetails;
+};
+
+function placeholder(name: string): ComponentType<PopupEntryProps> {
+  return function ScreenPopupPlaceholder({ handlePopup }: PopupEntryProps) {
+    return <PlaceholderPopup name={name} handlePopup={handlePopup} />;
+  };
+}
+
+/** Every popup by its id; each is handed its close operation and the records it reads. */
+export const popupRegistry: Record<PopupId, ComponentType<PopupEntryProps>> = {
+  notif: NotifPopup,
+  lang: LangPopup,
+  infoStatus: InfoPopup,
+  suggest: placeholder('suggest'),
+  newLink: placeholder('newLink'),
+  urlDetails: placeholder('urlDetails'),
+};
+
+export type PopupContextValue = {
+  /** Shows the popup of that id; it flips visibility, so call it only while none is shown. */
+  handleOpenPopup: (id: PopupId) => void;
+  setLink: CustomStateSetter<PopupLink>;
+  link: PopupLink;
+  setUrlDetails: CustomStateSetter<PopupUrlDetails>;
+};
+
+const PopupContext = createContext<PopupContextValue | null>(null);
+
+function SelectPopup({ type, ...props }: PopupEntryProps & { type: PopupId }) {
+  const Entry = popupRegistry[type];
+  return <Entry {...props} />;
+}
+
+export function PopupProvider({ children }: { children: ReactNode }) {
+  const [isVisible, setIsVisible] = useState(false);
+  const [type, setType] = useState<PopupId>('notif');
+  const [link, setLink] = useCustomState<PopupLink>({ url: '', flag: '' });
+  const [urlDetails, setUrlDetails] = useCustomState<PopupUrlDetails>({ tags: [], countries: [] });
+
+  const handlePopup = useCallback(() => setIsVisible((shown) => !shown), []);
+  const handleOpenPopup = useCallback((id: PopupId) => {
+    setType(id);
+    setIsVisible((shown) => !shown);
+  }, []);
+
+  const value = useMemo<PopupContextValue>(
+    () => ({ handleOpenPopup, setLink, link, setUrlDetails }),
+    // Published anew on every change of the popup, as its consumers expect.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [isVisible, type, link, urlDetails, handleOpenPopup, setLink, setUrlDetails],
+  );
+
+  return (
+    <PopupContext.Provider value={value}>
+      {children}
+      <Popup isVisible={isVisible} onBackdropPress={handlePopup}>
+        <SelectPopup type={type} handlePopup={handlePopup} link={link} urlDetails={urlDetails} />
+      </Popup>
+    </PopupContext.Provider>
+  );
+}
+
+export function usePopup(): PopupContextValue {
+  const value = useContext(PopupContext);
+  if (!value) throw new Error('usePopup needs a PopupProvider above it');
+  return value;
+}
