@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { newsLines } from '../../components/Popup/NotifPopup';
@@ -144,7 +145,10 @@ describe('the popup registry', () => {
   test('the link record merges what it is given', async () => {
     let popup: ReturnType<typeof usePopup> | undefined;
     function Reader() {
-      popup = usePopup();
+      const value = usePopup();
+      useEffect(() => {
+        popup = value;
+      }, [value]);
       return null;
     }
     await render(

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { SnackBars } from '../../constants';
@@ -12,7 +13,10 @@ afterEach(() => {
 
 let snack: SnackBarContextValue;
 function Screen() {
-  snack = useSnackBar();
+  const value = useSnackBar();
+  useEffect(() => {
+    snack = value;
+  }, [value]);
   return null;
 }
 

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
@@ -17,9 +18,12 @@ afterEach(() => {
 
 let modal: ModalContextValue;
 function Sheet() {
-  modal = useModal();
+  const value = useModal();
+  useEffect(() => {
+    modal = value;
+  }, [value]);
   return (
-    <Modal translateY={modal.translateYModal} backgroundColor="#032452">
+    <Modal translateY={value.translateYModal} backgroundColor="#032452">
       <Text>Inside</Text>
     </Modal>
   );
