@@ -1,6 +1,36 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-/** The app's frame once the first-run screens are done. */
+import { RNModal } from '../shared/components/Modal/RNModal';
+import { PopupProvider } from '../shared/contexts/PopupProvider';
+import { SnackBarProvider } from '../shared/contexts/SnackBarProvider';
+import { UrlsProvider } from '../shared/contexts/UrlsProvider';
+import { NotifBar } from './components/Navigation/Notifications/NotifBar';
+import { BottomMenu } from './navigation/BottomMenu';
+import { NavigationProvider } from './navigation/NavigationProvider';
+
+/**
+ * The app's frame once the first-run screens are done. The saved links, the snack bar and the
+ * popups stand outside the overlay choice, so the overlay screens reach them too.
+ */
 export function MainFrame() {
-  return <View testID="main-frame" style={{ flex: 1 }} />;
+  return (
+    <View testID="main-frame" style={styles.frame}>
+      <UrlsProvider>
+        <SnackBarProvider>
+          <PopupProvider>
+            <NavigationProvider>
+              <NotifBar />
+              <BottomMenu />
+              <RNModal />
+            </NavigationProvider>
+          </PopupProvider>
+        </SnackBarProvider>
+      </UrlsProvider>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  // The closed sheet waits below the window; it must not make the page scroll.
+  frame: { flex: 1, overflow: 'hidden' },
+});
