@@ -112,17 +112,29 @@ function connectOnce(late: boolean): Promise<number> {
   });
 }
 
+/** How late a bare 2000 ms timer fires here: the clock's share of the figure above. */
+function timerLateness(): Promise<number> {
+  const began = performance.now();
+  return new Promise((resolve) =>
+    setTimeout(() => resolve(performance.now() - began - CONNECT_DELAY_MS), CONNECT_DELAY_MS),
+  );
+}
+
 async function main() {
   for (const cities of [10, 100, 1000]) {
     console.log(`search_ratio_${cities}: ${(await searchRatio(cities)).toFixed(3)}`);
   }
-  const early = await Promise.all(Array.from({ length: 10 }, () => connectOnce(false)));
+  const [early, bare] = await Promise.all([
+    Promise.all(Array.from({ length: 10 }, () => connectOnce(false))),
+    Promise.all(Array.from({ length: 10 }, timerLateness)),
+  ]);
   const late = await Promise.all(Array.from({ length: 10 }, () => connectOnce(true)));
   const earlyMs = median(early);
   const lateMs = median(late);
   console.log(`controller_overhead_ms: ${Math.max(earlyMs, lateMs).toFixed(3)}`);
   console.log(`controller_overhead_state2_first_ms: ${earlyMs.toFixed(3)}`);
   console.log(`controller_overhead_state2_last_ms: ${lateMs.toFixed(3)}`);
+  console.log(`timer_lateness_2000_ms: ${median(bare).toFixed(3)}`);
 }
 
 void main();
