@@ -61,7 +61,7 @@ export function EntryAnimation({
       transform: scaleAnimation
         ? [{ scale: progress.get() }]
         : horizontal
-          ? [{ translateX: -away }]
+          ? [{ translateX: ENTRY_DISTANCE * (progress.get() - 1) }]
           : [{ translateY: away }],
     };
   });
