@@ -41,9 +41,8 @@ const sheetOffset = () => {
 };
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const currentTab = () =>
-  screen
-    .getAllByRole('button', { name: /^(Home|Servers|Favorite)$/ })
-    .find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
+  screen.getByRole('button', { name: /^(Home|Servers|Favorite)$/, selected: true }).props
+    .accessibilityLabel;
 
 describe('the main frame', () => {
   test('shows the bar, the tabs on Home and the sheet closed below the window', async () => {

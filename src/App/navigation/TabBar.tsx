@@ -70,7 +70,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
               testID={`tab-${route.name}`}
               accessibilityRole="button"
               accessibilityLabel={label}
-              accessibilityState={{ selected: isCurrent }}
+              aria-selected={isCurrent}
               activeOpacity={1}
               onPress={onPress}
               onLongPress={onLongPress}

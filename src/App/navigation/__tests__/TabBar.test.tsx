@@ -52,7 +52,7 @@ describe('the tab bar', () => {
       'Servers',
       'Favorite',
     ]);
-    expect(tabs.map((tab) => tab.props.accessibilityState?.selected)).toEqual([false, true, false]);
+    expect(screen.getByRole('button', { selected: true })).toBe(tabs[1]);
     expect(indicatorX()).toBe(TAB_WIDTH);
     expect(screen.getByTestId('tab-indicator')).toHaveStyle({
       width: TAB_WIDTH,

@@ -30,7 +30,7 @@ export function LangPopup({ handlePopup }: { handlePopup: () => void }) {
             key={entry.code}
             style={[styles.card, { backgroundColor: colors.popupCard }]}
             onPress={() => handleChangeLanguage(entry.code)}
-            accessibilityState={{ selected: index === 0 }}
+            aria-selected={index === 0}
           >
             <Card.Text>
               <TextThemed as="H3">{entry.name}</TextThemed>

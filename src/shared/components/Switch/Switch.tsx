@@ -115,7 +115,8 @@ export function Switch({
         testID={testID}
         accessible
         accessibilityRole="switch"
-        accessibilityState={{ checked, disabled }}
+        aria-checked={checked}
+        aria-disabled={disabled}
         style={[styles.track, { opacity: disabled ? 0.4 : 1 }, trackStyle]}
       >
         <GestureDetector gesture={drag}>

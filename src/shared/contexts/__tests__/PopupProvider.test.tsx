@@ -96,7 +96,9 @@ describe('the language popup', () => {
     const { platform, stored } = await renderPopups({ language: 'fr' });
     await open('lang');
     const cards = screen.getAllByRole('button', { name: /Français|Anglais/ });
-    expect(cards.map((card) => card.props.accessibilityState?.selected)).toEqual([true, false]);
+    expect(cards).toHaveLength(2);
+    expect(cards[0]).toBeSelected();
+    expect(cards[1]).not.toBeSelected();
     expect(screen.getByText('Français')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Anglais'));
     expect(isShown()).toBe(false);
