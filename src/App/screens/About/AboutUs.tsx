@@ -16,7 +16,7 @@ export function AboutUs() {
   const { settings } = useSettings();
   useBackHandler(backAction);
   return (
-    <EntryAnimation index={1} play={play} scaleAnimation style={styles.screen}>
+    <EntryAnimation index={1} play={play} scaleAnimation style={styles.fill}>
       <View style={styles.screen}>
         <Touchable
           testID="overlay-close"
@@ -33,6 +33,7 @@ export function AboutUs() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute', top: 15, left: 15 },
 });
