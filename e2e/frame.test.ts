@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, startStack, withPage, type Stack } from './harness';
+import { sharedStackAndBrowser, withPage } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const { stack, browser } = sharedStackAndBrowser();
 
 const VIEWPORT_HEIGHT = 860;
 
@@ -73,7 +62,7 @@ async function dragDown(page: Page, y: number, dy: number, steps: number, pause:
 }
 
 test('the frame: the sheet opens, springs back from a slow drag, closes on a fling; tabs and a popup', async () => {
-  await withPage(browser, stack.appUrl, 'frame', async (page) => {
+  await withPage(browser(), stack().appUrl, 'frame', async (page) => {
     await startInFrame(page);
     assert.ok(isClosed(await sheetTop(page)), 'the sheet starts out of sight');
 

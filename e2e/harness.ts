@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { after, before } from 'node:test';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -188,4 +189,29 @@ export async function withPage(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * One stack and one browser for the tests of a file: started before the first test, stopped
+ * after the last, also when a test fails.
+ */
+export function sharedStackAndBrowser(extraEnv: Record<string, string | undefined> = {}) {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    stack = await startStack(extraEnv);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} did not start`);
+    return value;
+  };
+  return {
+    stack: () => ready(stack, 'the stack'),
+    browser: () => ready(browser, 'the browser'),
+  };
 }

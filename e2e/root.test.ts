@@ -1,24 +1,11 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { sharedStackAndBrowser, withPage } from './harness';
 
-import { launchBrowser, startStack, withPage, type Stack } from './harness';
-
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const { stack, browser } = sharedStackAndBrowser();
 
 test('a first run goes overview, privacy, main frame, and a finished one stays there', async () => {
-  await withPage(browser, stack.appUrl, 'first-run', async (page) => {
+  await withPage(browser(), stack().appUrl, 'first-run', async (page) => {
     await page.getByText('Overview', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Privacy', { exact: true }).waitFor();
