@@ -49,7 +49,7 @@ describe('the main frame', () => {
     await startApp();
     expect(screen.getByTestId('settings-gear')).toBeOnTheScreen();
     expect(currentTab()).toBe('Home');
-    expect(screen.getByText('Home')).toBeOnTheScreen();
+    expect(screen.getByTestId('connect-button')).toBeOnTheScreen();
     expect(sheetOffset()).toBeGreaterThanOrEqual(Dimensions.height);
   });
 

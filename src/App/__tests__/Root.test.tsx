@@ -54,8 +54,9 @@ describe('the root', () => {
       plain: { settings: { ...done, language: 'fr' } },
       update: { version: '3.1', required: false, en: 'News', fr: 'Nouvelles$$Ligne' },
     });
+    // Home's pulse repeats forever, so the clock is moved on rather than run dry.
     await act(async () => {
-      await jest.runAllTimersAsync();
+      await jest.advanceTimersByTimeAsync(1000);
     });
     const stored = JSON.parse(platform.stores.plain.getString('settings') ?? '{}');
     expect(stored).toMatchObject({ language: 'fr', news: 'Nouvelles$$Ligne', hasNews: true });

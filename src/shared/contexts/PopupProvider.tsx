@@ -13,6 +13,7 @@ import { LangPopup } from '../components/Popup/LangPopup';
 import { NotifPopup } from '../components/Popup/NotifPopup';
 import { PlaceholderPopup } from '../components/Popup/PlaceholderPopup';
 import { Popup } from '../components/Popup/Popup';
+import { SuggestPopup } from '../components/Popup/SuggestPopup';
 import { useCustomState, type CustomStateSetter } from '../hooks/useCustomState';
 
 export type PopupId = 'notif' | 'lang' | 'infoStatus' | 'suggest' | 'newLink' | 'urlDetails';
@@ -39,7 +40,7 @@ export const popupRegistry: Record<PopupId, ComponentType<PopupEntryProps>> = {
   notif: NotifPopup,
   lang: LangPopup,
   infoStatus: InfoPopup,
-  suggest: placeholder('suggest'),
+  suggest: SuggestPopup,
   newLink: placeholder('newLink'),
   urlDetails: placeholder('urlDetails'),
 };

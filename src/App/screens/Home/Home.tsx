@@ -1,16 +1,89 @@
 import { StyleSheet, View } from 'react-native';
 
-import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
+import { CircleAnimation } from '../../../shared/components/CircleAnimation/CircleAnimation';
+import { Colors } from '../../../shared/constants';
+import { useSettings } from '../../../shared/contexts/SettingsProvider';
+import { useVpn } from '../../../shared/contexts/VpnProvider';
+import { langueMap } from '../../../shared/locales';
+import { useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
+import { ConnectButton } from './components/ConnectButton';
+import { LastLocation } from './components/LastLocation';
+import { Pulse } from './components/Pulse';
+import { VpnInfoCard } from './components/VpnInfoCard';
+import { VpnStateBar } from './components/VpnStateBar';
+import {
+  connectControlTap,
+  hasLastLocationText,
+  infoCardTap,
+  infoCardView,
+  isTransition,
+  stateText,
+  type HomeTap,
+} from './homeRules';
 
-/** The Home tab until its screen is built. */
+// Before the first state the power symbol still has to be seen, in the bar icons' grey.
+const NO_STATE_COLOR = 'grey';
+
+/** The connect screen: everything it shows comes from the controller, every tap goes to it. */
 export function Home() {
+  const { vpnState, vpnInfo, loadingFastest, connectivity, handleChangeStatus, connectBestServer } =
+    useVpnUtils();
+  const { servers } = useVpn();
+  const { settings, colors } = useSettings();
+  const texts = langueMap[settings.language].Home;
+  const tapInput = { vpnInfo, loadingFastest };
+
+  const run = (tap: HomeTap) => {
+    if (tap === 'connectBest') connectBestServer(servers);
+    else if (tap === 'changeStatus') handleChangeStatus({});
+  };
+
   return (
-    <View style={styles.screen}>
-      <TextThemed as="H2">Home</TextThemed>
+    // Opaque: the tab behind this one is only stacked below it, not hidden.
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <View style={styles.control}>
+        <Pulse color={Colors.ring[vpnState]} />
+        {isTransition(vpnState) ? (
+          <View pointerEvents="none" style={styles.centred}>
+            <CircleAnimation />
+          </View>
+        ) : null}
+        <ConnectButton
+          color={Colors.vpn[vpnState] ?? NO_STATE_COLOR}
+          outline={colors.background}
+          onPress={() => run(connectControlTap(tapInput))}
+        />
+      </View>
+      <View style={styles.bottom}>
+        <VpnStateBar
+          vpnState={vpnState}
+          text={stateText(texts, vpnState)}
+          internet={connectivity.internet}
+        />
+        <View style={styles.labelRow}>
+          <LastLocation
+            vpnState={vpnState}
+            text={hasLastLocationText(tapInput) ? texts.last : ''}
+          />
+        </View>
+        <VpnInfoCard
+          view={infoCardView({ ...tapInput, vpnState })}
+          vpnInfo={vpnInfo}
+          vpnState={vpnState}
+          texts={texts}
+          colors={colors}
+          onPress={() => run(infoCardTap(tapInput))}
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1 },
+  // Above the middle of the screen; the rings may spill over its edges.
+  control: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  bottom: { alignItems: 'center', paddingBottom: 20, gap: 10 },
+  labelRow: { alignSelf: 'stretch', paddingHorizontal: 20, marginTop: 10 },
 });

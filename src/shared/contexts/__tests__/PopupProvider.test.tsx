@@ -133,7 +133,7 @@ describe('the popup registry', () => {
     expect(isShown()).toBe(false);
   });
 
-  test.each(['suggest', 'newLink', 'urlDetails'] as const)(
+  test.each(['newLink', 'urlDetails'] as const)(
     '"%s" opens a card of its own and closes',
     async (id) => {
       await renderPopups();

@@ -1,4 +1,11 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withDelay,
+} from 'react-native-reanimated';
 
 import { Touchable } from '../../../../shared/components/Touchable/Touchable';
 import { ConfigSVG, Dimensions } from '../../../../shared/constants';
@@ -6,14 +13,29 @@ import { useModal } from '../../../../shared/contexts/ModalProvider';
 import { usePopup } from '../../../../shared/contexts/PopupProvider';
 import { useSettings } from '../../../../shared/contexts/SettingsProvider';
 import { Icon } from '../../../../shared/icons/Icon';
+import { sequenceOf } from '../../../screens/Home/components/swing';
+import { BELL_WIGGLE, BELL_WIGGLE_DELAY_MS } from './bellWiggle';
 
+export const NEWS_COLOR = '#CF1E49';
 const GEAR_SIZE = 0.8;
 
-/** The bar above the tabs, until it is built in full: the news bell and the settings gear. */
+/** The bar above the tabs: the news bell and the settings gear. */
 export function NotifBar() {
   const { settings } = useSettings();
   const { handleOpenPopup } = usePopup();
   const { openModal } = useModal();
+  const rotation = useSharedValue(0);
+  // Only news waiting at the bar's first show wiggles the bell; later news only colours it.
+  const [hadNewsAtFirstShow] = useState(settings.hasNews);
+
+  useEffect(() => {
+    if (!hadNewsAtFirstShow) return;
+    rotation.set(withDelay(BELL_WIGGLE_DELAY_MS, sequenceOf(BELL_WIGGLE)));
+    return () => cancelAnimation(rotation);
+  }, [hadNewsAtFirstShow, rotation]);
+
+  const wiggle = useAnimatedStyle(() => ({ transform: [{ rotate: `${rotation.get()}deg` }] }));
+
   return (
     <View style={[styles.bar, { width: Dimensions.width }]}>
       <Touchable
@@ -22,11 +44,13 @@ export function NotifBar() {
         style={styles.touch}
         onPress={() => handleOpenPopup('notif')}
       >
-        <Icon
-          name="notification"
-          {...ConfigSVG.config5}
-          color={settings.hasNews ? '#CF1E49' : 'gray'}
-        />
+        <Animated.View testID="notif-bell-icon" style={wiggle}>
+          <Icon
+            name="notification"
+            {...ConfigSVG.config5}
+            color={settings.hasNews ? NEWS_COLOR : 'gray'}
+          />
+        </Animated.View>
       </Touchable>
       <Touchable
         testID="settings-gear"

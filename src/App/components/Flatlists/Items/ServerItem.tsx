@@ -1,0 +1,195 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { Card } from '../../../../shared/components/Card/Card';
+import { SvgCircle } from '../../../../shared/components/SvgCircle/SvgCircle';
+import { randomIntFromInterval } from '../../../../shared/components/SvgCircle/randomIntFromInterval';
+import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
+import { ConfigSVG, type Palette } from '../../../../shared/constants';
+import { flagMap } from '../../../../shared/constants/Flags';
+import { useSettings } from '../../../../shared/contexts/SettingsProvider';
+import { Icon } from '../../../../shared/icons/Icon';
+import { langueMap } from '../../../../shared/locales';
+import type { CityServer } from '../../../../shared/service/types';
+import type { ChangeStatusRequest } from '../../../../shared/vpn/types';
+import { navigate } from '../../../navigation/navigationRef';
+import {
+  ARROW_MS,
+  CARD_HEIGHT,
+  cityCount,
+  expandDuration,
+  expandedHeight,
+  hasMembers,
+  locationCount,
+  OPEN_DELAY_MS,
+  serverOfCity,
+  type ServerItemEntry,
+} from './serverItemRules';
+
+const NO_CITIES = 'No results...';
+const ARROW_SCALE = 0.8;
+const linear = Easing.linear;
+
+export type ServerItemProps = {
+  item: ServerItemEntry;
+  /**
+   * The controller's operation, handed down rather than read from its context, so a change
+   * of the connection state does not redraw every row.
+   */
+  handleChangeStatus: (request: ChangeStatusRequest) => void;
+};
+
+type CityRowProps = {
+  city: CityServer;
+  colors: Palette;
+  onPress: (city: CityServer) => void;
+};
+
+function CityRow({ city, colors, onPress }: CityRowProps) {
+  return (
+    <Card
+      style={[styles.city, { backgroundColor: colors.cityItemCard }]}
+      onPress={() => onPress(city)}
+    >
+      <Card.Text>
+        <TextThemed as="H3" bold>
+          {city.name}
+        </TextThemed>
+      </Card.Text>
+      <Card.Icon>
+        <SvgCircle
+          value={randomIntFromInterval(90, 95)}
+          textColor={colors.text}
+          circleColor={colors.circle}
+        />
+      </Card.Icon>
+    </Card>
+  );
+}
+
+/** One country of the list: a card that opens, like an accordion, into its cities. */
+function ServerItemRow({ item, handleChangeStatus }: ServerItemProps) {
+  const { settings, colors } = useSettings();
+  const texts = langueMap[settings.language].Servers;
+  const cities = cityCount(item);
+
+  // `isOpen` leads and drives the movement; `open` (the city rows) follows it.
+  const [open, setOpen] = useState(false);
+  const isOpen = useRef(false);
+  const openTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const arrow = useSharedValue(0);
+  const heightExpendable = useSharedValue(CARD_HEIGHT);
+
+  const move = useCallback(
+    (toOpen: boolean, count: number) => {
+      arrow.set(withTiming(toOpen ? 90 : 0, { duration: ARROW_MS, easing: linear }));
+      heightExpendable.set(
+        withTiming(expandedHeight(toOpen, count), {
+          duration: expandDuration(count),
+          easing: linear,
+        }),
+      );
+    },
+    [arrow, heightExpendable],
+  );
+
+  // Rows are keyed by position, so a search can put another country under an open row: its
+  // height then follows the new number of cities instead of cutting them off.
+  const shownCount = useRef(cities);
+  useEffect(() => {
+    if (shownCount.current === cities) return;
+    shownCount.current = cities;
+    move(isOpen.current, cities);
+  }, [cities, move]);
+
+  useEffect(() => () => clearTimeout(openTimer.current), []);
+
+  const openCard = () => {
+    clearTimeout(openTimer.current);
+    if (open) {
+      setOpen(false);
+    } else {
+      // Reads the latest state when it fires: two taps within the delay leave the row closed.
+      openTimer.current = setTimeout(() => setOpen(isOpen.current), OPEN_DELAY_MS);
+    }
+    isOpen.current = !isOpen.current;
+    move(isOpen.current, cities);
+  };
+
+  const handleConnect = (city: CityServer) => {
+    const vpn = serverOfCity(item, city);
+    if (vpn) handleChangeStatus({ vpn });
+    navigate('Home');
+  };
+
+  const rowStyle = useAnimatedStyle(() => ({ height: heightExpendable.get() }));
+  const arrowStyle = useAnimatedStyle(() => ({
+    transform: [{ rotate: `${arrow.get()}deg` }, { scale: ARROW_SCALE }],
+  }));
+
+  const country = hasMembers(item) ? item.country : undefined;
+  const flag = country === undefined ? undefined : flagMap[country];
+
+  return (
+    <Animated.View style={[styles.row, { backgroundColor: colors.settingsCard }, rowStyle]}>
+      {hasMembers(item) ? (
+        <View style={styles.cardArea}>
+          <Card style={styles.card} onPress={openCard}>
+            <Card.Image>
+              {flag ? (
+                <Image source={flag} style={styles.flag} accessibilityIgnoresInvertColors />
+              ) : (
+                <View style={styles.flag} />
+              )}
+            </Card.Image>
+            <Card.Text>
+              <View style={styles.names}>
+                <TextThemed as="H3" bold numberOfLines={1}>
+                  {country}
+                </TextThemed>
+                <TextThemed as="H5">{locationCount(cities, texts.location, NO_CITIES)}</TextThemed>
+              </View>
+            </Card.Text>
+            <Card.Icon>
+              <Animated.View style={arrowStyle}>
+                <Icon name="arrowRight" color={colors.text} {...ConfigSVG.config2} />
+              </Animated.View>
+            </Card.Icon>
+          </Card>
+        </View>
+      ) : null}
+      {open && country !== undefined && cities > 0
+        ? (item?.cities ?? []).map((city, index) => (
+            <CityRow key={index} city={city} colors={colors} onPress={handleConnect} />
+          ))
+        : null}
+    </Animated.View>
+  );
+}
+
+/** Drawn again only when its country or the handler changes. */
+export const ServerItem = memo(ServerItemRow);
+export { ServerItemRow };
+
+const styles = StyleSheet.create({
+  row: { borderRadius: 10, marginBottom: 10, overflow: 'hidden' },
+  cardArea: { height: CARD_HEIGHT, justifyContent: 'center' },
+  card: { paddingHorizontal: 10, height: CARD_HEIGHT, alignItems: 'center' },
+  flag: { width: 60, height: 40, borderRadius: 5 },
+  names: { width: 180 },
+  city: {
+    height: 45,
+    marginTop: 5,
+    marginBottom: 10,
+    marginHorizontal: 10,
+    paddingHorizontal: 10,
+    borderRadius: 10,
+    alignItems: 'center',
+  },
+});

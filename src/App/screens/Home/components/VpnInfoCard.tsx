@@ -1,0 +1,95 @@
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+
+import { Card } from '../../../../shared/components/Card/Card';
+import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
+import { Cards, Colors, ConfigSVG, type Palette } from '../../../../shared/constants';
+import { flagMap } from '../../../../shared/constants/Flags';
+import { Icon } from '../../../../shared/icons/Icon';
+import type { Dictionary } from '../../../../shared/locales';
+import type { SelectedServer, VpnState } from '../../../../shared/vpn/types';
+import type { InfoCardView } from '../homeRules';
+
+export type VpnInfoCardProps = {
+  view: InfoCardView;
+  vpnInfo: SelectedServer;
+  vpnState: VpnState;
+  texts: Dictionary['Home'];
+  colors: Palette;
+  onPress: () => void;
+};
+
+function Flag({ country }: { country: string | undefined }) {
+  const picture = country === undefined ? undefined : flagMap[country];
+  // An unknown country keeps the picture's place, empty.
+  return picture ? (
+    <Image source={picture} style={styles.flag} accessibilityIgnoresInvertColors />
+  ) : (
+    <View style={styles.flag} />
+  );
+}
+
+function StateIcon({ icon, vpnState }: { icon: 'check' | 'uncheck'; vpnState: VpnState }) {
+  // Keyed apart, so the check is a new icon each time and draws itself in again.
+  return icon === 'check' ? (
+    <Icon key="check" name="check" animated color={Colors.vpn[vpnState]} {...ConfigSVG.config2} />
+  ) : (
+    <Icon key="uncheck" name="uncheck" color={Colors.vpn[vpnState]} {...ConfigSVG.config2} />
+  );
+}
+
+/** The last server with the tunnel's state, or "Smart Connect" before any server was chosen. */
+export function VpnInfoCard({ view, vpnInfo, vpnState, texts, colors, onPress }: VpnInfoCardProps) {
+  const look = [
+    styles.card,
+    { backgroundColor: colors.settingsCard, borderColor: colors.cardBorder },
+  ];
+  if (view.kind === 'smartConnect') {
+    return (
+      <Card testID="vpn-info-card" style={look} onPress={onPress}>
+        <Card.Text>
+          <TextThemed as="H4">{texts.best}</TextThemed>
+        </Card.Text>
+        <Card.Icon>
+          <Icon name="arrowRight" color={colors.text} {...ConfigSVG.config2} />
+        </Card.Icon>
+      </Card>
+    );
+  }
+  const isFinding = view.kind === 'finding';
+  return (
+    <Card testID="vpn-info-card" style={look} onPress={onPress}>
+      <Card.Image>
+        <Flag country={isFinding ? undefined : vpnInfo.country} />
+      </Card.Image>
+      <Card.Text>
+        {isFinding ? (
+          <TextThemed as="H4">{texts.connectBest}</TextThemed>
+        ) : (
+          <>
+            <TextThemed as="H3" bold>
+              {vpnInfo.country}
+            </TextThemed>
+            <TextThemed as="H4">{vpnInfo.city}</TextThemed>
+          </>
+        )}
+      </Card.Text>
+      <Card.Icon>
+        {isFinding || view.icon === 'spinner' ? (
+          <ActivityIndicator testID="vpn-info-spinner" size="large" color="tomato" />
+        ) : (
+          <StateIcon icon={view.icon} vpnState={vpnState} />
+        )}
+      </Card.Icon>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    ...Cards.main,
+    minHeight: 60,
+    borderWidth: 1,
+    elevation: 2.5,
+  },
+  flag: { width: 60, height: 40, borderRadius: 10 },
+});

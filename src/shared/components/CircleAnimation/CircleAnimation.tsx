@@ -1,0 +1,77 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+
+import { Dimensions } from '../../constants';
+
+/** One full turn of the moving circles. */
+export const TURN_MS = 1500;
+/** The second moving circle runs this far ahead of the first, in radians. */
+export const SECOND_CIRCLE_LEAD = 60;
+export const AREA_HEIGHT = 220;
+const STILL_RADIUS = 100;
+const TURNING_RADIUS = 106;
+const OFF_CENTRE = 4;
+const BORDER = 2;
+const COLOR = 'tomato';
+
+function TurningCircle({ angle, lead }: { angle: SharedValue<number>; lead: number }) {
+  const turn = useAnimatedStyle(() => ({
+    transform: [{ rotate: `${angle.get() + lead}rad` }],
+  }));
+  // The square turns about its centre, the area's; the circle inside sits off that centre.
+  return (
+    <Animated.View style={[styles.turning, turn]}>
+      <View style={[styles.circle, styles.offCentre]} />
+    </Animated.View>
+  );
+}
+
+/** Busy circles around the connect control; they start from 0 each time they show. */
+export function CircleAnimation() {
+  const angle = useSharedValue(0);
+
+  useEffect(() => {
+    angle.set(
+      withRepeat(withTiming(2 * Math.PI, { duration: TURN_MS, easing: Easing.linear }), -1, false),
+    );
+    return () => cancelAnimation(angle);
+  }, [angle]);
+
+  return (
+    <View testID="circle-animation" pointerEvents="none" style={styles.area}>
+      <View style={[styles.circle, styles.still]} />
+      <TurningCircle angle={angle} lead={0} />
+      <TurningCircle angle={angle} lead={SECOND_CIRCLE_LEAD} />
+    </View>
+  );
+}
+
+const TURNING_BOX = 2 * (TURNING_RADIUS + OFF_CENTRE);
+
+const styles = StyleSheet.create({
+  area: {
+    width: Dimensions.width,
+    height: AREA_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circle: { position: 'absolute', borderWidth: BORDER, borderColor: COLOR },
+  still: { width: 2 * STILL_RADIUS, height: 2 * STILL_RADIUS, borderRadius: STILL_RADIUS },
+  turning: { position: 'absolute', width: TURNING_BOX, height: TURNING_BOX },
+  offCentre: {
+    left: OFF_CENTRE * 2,
+    top: OFF_CENTRE,
+    width: 2 * TURNING_RADIUS,
+    height: 2 * TURNING_RADIUS,
+    borderRadius: TURNING_RADIUS,
+  },
+});

@@ -1,0 +1,103 @@
+import type { ReactElement, ReactNode } from 'react';
+import { RefreshControl, View, type ListRenderItem } from 'react-native';
+import Animated, {
+  Extrapolation,
+  interpolate,
+  useAnimatedScrollHandler,
+  useAnimatedStyle,
+  useSharedValue,
+} from 'react-native-reanimated';
+
+/** How the list builds and keeps its rows: few at first, small batches, a window of 5 screens. */
+export const LIST_BATCHING = {
+  initialNumToRender: 6,
+  maxToRenderPerBatch: 5,
+  updateCellsBatchingPeriod: 30,
+  windowSize: 5,
+  removeClippedSubviews: false,
+} as const;
+export const SCROLL_EVENT_THROTTLE_MS = 16;
+/** The refresh spinner sits this far above its usual place. */
+const SPINNER_OFFSET = -20;
+
+export type FLHeaderProps<T> = {
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  margin?: number;
+  /** Scroll offsets over which the top header fades from opaque to gone. */
+  firstFadeRange: readonly [number, number];
+  topHeader?: ReactNode;
+  bottomHeader?: ReactNode;
+  footer?: ReactElement | null;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  progressBackColor?: string;
+  testID?: string;
+};
+
+/** The top header's opacity at a scroll offset: the line through (start, 1) and (end, 0). */
+export function fadeOpacity(offset: number, [start, end]: readonly [number, number]): number {
+  'worklet';
+  return interpolate(offset, [start, end], [1, 0], Extrapolation.CLAMP);
+}
+
+const keyByPosition = (_: unknown, index: number) => String(index);
+
+/** A list under a header whose upper part fades out as the list scrolls up. */
+export function FLHeader<T>({
+  data,
+  renderItem,
+  margin,
+  firstFadeRange,
+  topHeader,
+  bottomHeader,
+  footer,
+  refreshing = false,
+  onRefresh,
+  progressBackColor,
+  testID,
+}: FLHeaderProps<T>) {
+  const translationY = useSharedValue(0);
+  const onScroll = useAnimatedScrollHandler((event) => {
+    translationY.set(event.contentOffset.y);
+  });
+  const [start, end] = firstFadeRange;
+  const fade = useAnimatedStyle(() => ({
+    opacity: fadeOpacity(translationY.get(), [start, end]),
+  }));
+
+  // An element, not a component: a new component type at each redraw would rebuild the header
+  // and take the focus from a search field inside it.
+  const header = (
+    <View>
+      <Animated.View style={fade}>{topHeader}</Animated.View>
+      {bottomHeader}
+    </View>
+  );
+
+  return (
+    <Animated.FlatList
+      testID={testID}
+      style={{ margin }}
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={keyByPosition}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      onScroll={onScroll}
+      scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={['tomato']}
+          tintColor="tomato"
+          progressBackgroundColor={progressBackColor}
+          progressViewOffset={SPINNER_OFFSET}
+        />
+      }
+      {...LIST_BATCHING}
+    />
+  );
+}

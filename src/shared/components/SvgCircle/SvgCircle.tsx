@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import Animated, { useAnimatedProps, useSharedValue, withTiming } from 'react-native-reanimated';
+import Svg, { Circle } from 'react-native-svg';
+
+import { ringStrokeColor } from './ringColor';
+
+export const INNER_RADIUS = 46.25;
+const CIRCUMFERENCE = 2 * Math.PI * INNER_RADIUS;
+export const RING_FILL_MS = 1000;
+
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+const AnimatedTextInput = Animated.createAnimatedComponent(TextInput);
+
+/** The ring's dash offset, in turns of 2π: 2π draws no arc, 0 the whole ring. */
+export const strokeOffsetFor = (value: number): number => (2 * Math.PI * (100 - value)) / 100;
+
+export const figureText = (percentage: number): string => {
+  'worklet';
+  return `${Math.round(percentage)}%`;
+};
+
+export type SvgCircleProps = {
+  /** 0 to 100; read when the ring first shows and never again. */
+  value: number;
+  textColor: string;
+  circleColor: string;
+};
+
+/** A load gauge: the arc grows clockwise from the right while its figure counts up. */
+export function SvgCircle({ value, textColor, circleColor }: SvgCircleProps) {
+  // Callers draw a new figure at each redraw; a ring keeps the one it first showed.
+  const [shownValue] = useState(value);
+  const strokeOffset = useSharedValue(2 * Math.PI);
+  const percentage = useSharedValue(0);
+
+  useEffect(() => {
+    strokeOffset.set(withTiming(strokeOffsetFor(shownValue), { duration: RING_FILL_MS }));
+    percentage.set(withTiming(shownValue, { duration: RING_FILL_MS }));
+  }, [percentage, shownValue, strokeOffset]);
+
+  const arc = useAnimatedProps(() => ({
+    strokeDashoffset: strokeOffset.get() * INNER_RADIUS,
+    stroke: ringStrokeColor(percentage.get()),
+  }));
+  // The figure is written by the animation itself, without a React redraw per frame.
+  const figure = useAnimatedProps(
+    () => ({ text: figureText(percentage.get()) }) as unknown as Partial<TextInputProps>,
+  );
+
+  return (
+    <View
+      pointerEvents="none"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: shownValue }}
+      style={styles.area}
+    >
+      <Svg width="85%" height="85%" viewBox="0 0 100 100">
+        <AnimatedCircle
+          cx={50}
+          cy={50}
+          r={INNER_RADIUS}
+          fill={circleColor}
+          strokeWidth={7.5}
+          strokeDasharray={[CIRCUMFERENCE, CIRCUMFERENCE]}
+          animatedProps={arc}
+        />
+      </Svg>
+      <AnimatedTextInput
+        editable={false}
+        focusable={false}
+        underlineColorAndroid="transparent"
+        defaultValue={figureText(0)}
+        animatedProps={figure}
+        style={[styles.figure, { color: textColor }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { width: 50, height: 45, alignItems: 'center', justifyContent: 'center' },
+  figure: {
+    position: 'absolute',
+    width: 50,
+    padding: 0,
+    textAlign: 'center',
+    fontSize: 12,
+    fontWeight: 'bold',
+  },
+});
