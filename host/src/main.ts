@@ -1,23 +1,50 @@
-import { createServer } from 'node:http';
 import path from 'node:path';
 
-import { serveStatic } from './staticFiles';
+import { createSystemEngine, readEngineSettings } from './engine/engine';
+import { HOST, startHost } from './host';
+import { createHostLog } from './log';
 
-const HOST = '127.0.0.1';
-const port = Number(process.env.VORERARA_HOST_PORT ?? 8080);
+const log = createHostLog();
+const port = Number(process.env.VORERARA_HOST_PORT || 8080);
 const root = path.resolve(
   process.env.VORERARA_WEB_ROOT ?? path.join(__dirname, '..', '..', 'dist'),
 );
 
-const server = createServer(serveStatic(root));
-server.on('error', (error: NodeJS.ErrnoException) => {
-  console.error(
-    error.code === 'EADDRINUSE'
-      ? `Port ${port} is taken on ${HOST}: stop what uses it or set VORERARA_HOST_PORT.`
-      : `The host cannot serve: ${error.message}`,
-  );
+async function main() {
+  const settings = readEngineSettings(process.env);
+  const engine = createSystemEngine(settings, log);
+  let host: Awaited<ReturnType<typeof startHost>>;
+  try {
+    host = await startHost({ root, port, engine, log });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    console.error(
+      code === 'EADDRINUSE'
+        ? `Port ${port} is taken on ${HOST}: stop what uses it or set VORERARA_HOST_PORT.`
+        : `The host cannot serve: ${(error as Error).message}`,
+    );
+    process.exit(1);
+  }
+  console.log(`VorerARA is served at ${host.origin}/ (tunnel engine at ${host.origin}/engine)`);
+  if (settings.netns) log.info(`tunnels and pings run in the network namespace ${settings.netns}`);
+
+  // A tunnel must not outlive the engine that answers for it.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const force = setTimeout(() => process.exit(1), 8000);
+    void Promise.allSettled([engine.close(), host.close()]).then(() => {
+      clearTimeout(force);
+      process.exit(0);
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`The host cannot start: ${(error as Error).message}`);
   process.exit(1);
-});
-server.listen(port, HOST, () => {
-  console.log(`VorerARA is served at http://${HOST}:${port}/`);
 });

@@ -1,0 +1,222 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { HostLog } from '../log';
+import {
+  createLineSplitter,
+  parseManagementLine,
+  tunnelStateOf,
+  type TunnelState,
+} from './management';
+import { inNamespace } from './system';
+
+export type OpenVpnOptions = {
+  openvpn: string;
+  netns?: string;
+  configText: string;
+  log: HostLog;
+  onState: (state: TunnelState) => void;
+  /** How long openvpn may take to reach its hold; it takes about 15 ms here. */
+  startTimeoutMs?: number;
+};
+
+export type OpenVpnRun = {
+  readonly pid: number;
+  /** Settles once the process has exited and its private folder is gone. */
+  readonly exited: Promise<void>;
+  isRunning(): boolean;
+  /** Asks openvpn to stop, then insists; settles when it has exited. */
+  stop(): Promise<void>;
+};
+
+const STOP_GRACE_MS = 1500;
+const KILL_AFTER_MS = 4000;
+const OUTPUT_LINES = 40;
+
+/** openvpn's own words for why it stopped, from the lines it printed. */
+export function exitReason(output: string[], code: number | null): string {
+  const lines = output
+    .map((line) => line.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d /, '').trim())
+    .filter(Boolean);
+  const telling =
+    [...lines].reverse().find((line) => /error|fatal|cannot|must|unrecognized/i.test(line)) ??
+    lines[lines.length - 1];
+  const exit = code === null ? 'was stopped' : `exited with code ${code}`;
+  return telling ? `openvpn ${exit}: ${telling}` : `openvpn ${exit}`;
+}
+
+/**
+ * Starts openvpn on `configText` and drives it through its management interface. openvpn
+ * connects to a Unix socket of ours in a private folder (mode 0700, with the configuration at
+ * 0600 beside it) and waits in its hold, so no early state is missed; the engine then turns
+ * the state messages on and releases it. Settles once released, or fails with openvpn's reason
+ * when it exits first (a broken file stops it before the management connection).
+ */
+export async function startOpenVpn(options: OpenVpnOptions): Promise<OpenVpnRun> {
+  const { log, onState } = options;
+  const dir = await mkdtemp(path.join(tmpdir(), 'vorerara-engine-'));
+  const configFile = path.join(dir, 'client.ovpn');
+  const socketPath = path.join(dir, 'management.sock');
+  const removeDir = () => rm(dir, { recursive: true, force: true }).catch(() => undefined);
+  try {
+    await writeFile(configFile, options.configText, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    await removeDir();
+    throw error;
+  }
+
+  let management: Socket | undefined;
+  const listener = createServer();
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(socketPath, () => resolve());
+  }).catch(async (error: unknown) => {
+    await removeDir();
+    throw error;
+  });
+
+  const { file, args } = inNamespace(options.netns, options.openvpn, [
+    '--config',
+    configFile,
+    // After the file, so that it wins over anything the file could say.
+    '--script-security',
+    '1',
+    '--management',
+    socketPath,
+    'unix',
+    '--management-client',
+    '--management-hold',
+  ]);
+  const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const output: string[] = [];
+  const keep = createLineSplitter((line) => {
+    output.push(line);
+    if (output.length > OUTPUT_LINES) output.shift();
+  });
+  child.stdout.setEncoding('utf8').on('data', keep);
+  child.stderr.setEncoding('utf8').on('data', keep);
+
+  let running = true;
+  let released = false;
+  let lastState: TunnelState | undefined;
+  const report = (state: TunnelState) => {
+    if (state === lastState) return;
+    lastState = state;
+    onState(state);
+  };
+
+  let settleStart: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  const started = new Promise<void>((resolve, reject) => {
+    settleStart = { resolve, reject };
+  });
+  const failStart = (reason: string) => {
+    settleStart?.reject(new Error(reason));
+    settleStart = undefined;
+  };
+
+  const exited = new Promise<void>((resolve) => {
+    const finish = (code: number | null) => {
+      if (!running) return;
+      running = false;
+      listener.close();
+      management?.destroy();
+      report(0);
+      if (!released) failStart(exitReason(output, code));
+      void removeDir().then(resolve);
+    };
+    child.once('exit', (code) => finish(code));
+    child.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') output.push(`${file} is not installed`);
+      else output.push(error.message);
+      finish(null);
+    });
+  });
+
+  const holdTimers = new Set<ReturnType<typeof setTimeout>>();
+  const release = () => management?.write('hold release\n');
+
+  listener.on('connection', (socket) => {
+    if (management) {
+      // Only openvpn knows the folder; a second caller is not it.
+      socket.destroy();
+      return;
+    }
+    management = socket;
+    listener.close();
+    socket.setEncoding('utf8');
+    socket.on('data', createLineSplitter(handleLine));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      holdTimers.forEach(clearTimeout);
+      if (running) report(0);
+    });
+  });
+
+  function handleLine(raw: string) {
+    const line = parseManagementLine(raw);
+    if (line.kind === 'hold') {
+      if (!released) {
+        released = true;
+        // `hold off` keeps openvpn from holding again at each restart: releasing every such
+        // hold at once would make it reconnect hundreds of times a second.
+        management?.write('state on\nhold release\nhold off\n');
+        report(1);
+        settleStart?.resolve();
+        settleStart = undefined;
+      } else {
+        // Should openvpn hold all the same, it is released only after the pause it asks for.
+        const timer = setTimeout(() => {
+          holdTimers.delete(timer);
+          release();
+        }, line.waitSeconds * 1000);
+        holdTimers.add(timer);
+      }
+      return;
+    }
+    if (line.kind === 'fatal') log.warn(`openvpn: ${line.message}`);
+    if (line.kind === 'state')
+      log.info(`openvpn state ${line.name}${line.detail ? ` ${line.detail}` : ''}`);
+    const state = tunnelStateOf(line);
+    if (state !== undefined) report(state);
+  }
+
+  const startTimer = setTimeout(() => {
+    if (released || !running) return;
+    failStart(`openvpn did not start within ${options.startTimeoutMs ?? 10000} ms`);
+    child.kill('SIGKILL');
+  }, options.startTimeoutMs ?? 10000);
+  void exited.then(() => clearTimeout(startTimer));
+
+  let stopping: Promise<void> | undefined;
+  const run: OpenVpnRun = {
+    get pid() {
+      return child.pid ?? -1;
+    },
+    exited,
+    isRunning: () => running,
+    stop: () => {
+      stopping ??= (async () => {
+        if (!running) return exited;
+        if (management && !management.destroyed) management.write('signal SIGTERM\n');
+        else child.kill('SIGTERM');
+        const grace = setTimeout(() => child.kill('SIGTERM'), STOP_GRACE_MS);
+        const kill = setTimeout(() => child.kill('SIGKILL'), KILL_AFTER_MS);
+        await exited;
+        clearTimeout(grace);
+        clearTimeout(kill);
+      })();
+      return stopping;
+    },
+  };
+
+  try {
+    await started;
+  } catch (error) {
+    await exited;
+    throw error;
+  }
+  return run;
+}

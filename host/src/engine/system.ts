@@ -1,0 +1,122 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import path from 'node:path';
+
+/** A namespace name as `ip netns` accepts it, with nothing an argument list could misread. */
+export function isNamespaceName(name: string): boolean {
+  return /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,63}$/.test(name);
+}
+
+/**
+ * The argument list that runs `command` inside `netns`, or on the machine itself without one.
+ * `ip netns exec` replaces itself with the command, so the child's PID is the command's own.
+ */
+export function inNamespace(
+  netns: string | undefined,
+  command: string,
+  args: string[],
+): { file: string; args: string[] } {
+  if (netns === undefined) return { file: command, args };
+  if (!isNamespaceName(netns)) throw new Error(`not a network namespace name: ${netns}`);
+  return { file: findCommand('ip') ?? 'ip', args: ['netns', 'exec', netns, command, ...args] };
+}
+
+export function findCommand(command: string): string | undefined {
+  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/sbin'];
+  for (const dir of dirs) {
+    const candidate = path.join(dir, command);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+const CAP_NET_ADMIN = 12n;
+
+/** Why this process cannot make a tun device, or `undefined` when it can. */
+export function tunDeviceProblem(
+  processStatus: string,
+  hasTunNode: boolean,
+  netns: string | undefined,
+): string | undefined {
+  if (!hasTunNode) {
+    return 'cannot create a tun device: /dev/net/tun is missing on this machine';
+  }
+  const effective = /^CapEff:\s*([0-9a-f]+)$/m.exec(processStatus)?.[1];
+  const capabilities = effective === undefined ? 0n : BigInt(`0x${effective}`);
+  if ((capabilities & (1n << CAP_NET_ADMIN)) === 0n) {
+    return 'cannot create a tun device: the engine runs without the right to (start it as root or with CAP_NET_ADMIN)';
+  }
+  if (netns !== undefined && !existsSync(path.join('/run/netns', netns))) {
+    return `cannot create a tun device: the network namespace ${netns} does not exist`;
+  }
+  return undefined;
+}
+
+export function currentTunDeviceProblem(netns: string | undefined): string | undefined {
+  let status = '';
+  try {
+    status = readFileSync('/proc/self/status', 'utf8');
+  } catch {
+    // Not Linux: no capability line, so the answer below names the missing right.
+  }
+  return tunDeviceProblem(status, existsSync('/dev/net/tun'), netns);
+}
+
+function run(file: string, args: string[], timeout: number): Promise<string> {
+  return new Promise((resolve, reject) =>
+    execFile(file, args, { timeout }, (error, stdout) => (error ? reject(error) : resolve(stdout))),
+  );
+}
+
+/** Online means a default route, IPv4 or IPv6, in the namespace the tunnels use. */
+export async function hasDefaultRoute(netns: string | undefined): Promise<boolean> {
+  const ip = findCommand('ip');
+  if (!ip) return false;
+  if (netns !== undefined && !isNamespaceName(netns)) return false;
+  const where = netns === undefined ? [] : ['-n', netns];
+  const routes = await Promise.all(
+    ['-4', '-6'].map((family) =>
+      run(ip, [...where, family, 'route', 'show', 'default'], 2000).catch(() => ''),
+    ),
+  );
+  return routes.some((text) => text.trim() !== '');
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+
+/** A host `ping` may be given: an address or a host name, never something read as an option. */
+export function isPingHost(host: string): boolean {
+  return isIP(host) !== 0 || HOST_NAME.test(host);
+}
+
+/** The round trip of the first answer in `ping`'s output, in milliseconds. */
+export function parsePingTime(output: string): number | undefined {
+  const match = /time[=<]\s*([0-9]+(?:\.[0-9]+)?)\s*ms/.exec(output);
+  return match ? Number(match[1]) : undefined;
+}
+
+export const MAX_PING_TIMEOUT_MS = 60000;
+
+/** One system `ping`, answered with its round trip; fails without an answer in `timeoutMs`. */
+export function systemPing(
+  host: string,
+  timeoutMs: number,
+  netns: string | undefined,
+): Promise<number> {
+  if (!isPingHost(host)) return Promise.reject(new Error(`cannot ping ${JSON.stringify(host)}`));
+  const pingCommand = findCommand('ping');
+  if (!pingCommand) return Promise.reject(new Error('ping is not installed on this machine'));
+  const wait = Math.max(0.001, Math.min(timeoutMs, MAX_PING_TIMEOUT_MS) / 1000);
+  const args = ['-n', '-c', '1', '-W', wait.toFixed(3), ...(isIP(host) === 6 ? ['-6'] : []), host];
+  const { file, args: argv } = inNamespace(netns, pingCommand, args);
+  return new Promise((resolve, reject) => {
+    // ping's own -W bounds the wait for an answer; the kill bounds name resolution as well.
+    execFile(file, argv, { timeout: timeoutMs + 200, killSignal: 'SIGKILL' }, (error, stdout) => {
+      const time = parsePingTime(stdout);
+      if (!error && time !== undefined) resolve(time);
+      else reject(new Error(`no answer from ${host} within ${timeoutMs} ms`));
+    });
+  });
+}

@@ -1,0 +1,134 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import type { Engine } from './engine/engine';
+import { answer, stateEvent } from './engine/protocol';
+import type { HostLog } from './log';
+import { serveStatic } from './staticFiles';
+
+export const HOST = '127.0.0.1';
+export const ENGINE_PATH = '/engine';
+/** A client file is a few kilobytes; the largest message is a connect with one. */
+const MAX_MESSAGE_BYTES = 512 * 1024;
+
+/** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+/**
+ * Whether an upgrade to the engine may go ahead. Any page the browser shows can open a
+ * WebSocket to 127.0.0.1, so only the host's own origin is let in, compared with the origin
+ * the host was started on and never with the request's Host header (a rebound DNS name
+ * would make those agree).
+ */
+export function isEngineRequestAllowed(
+  req: Pick<IncomingMessage, 'headers' | 'url'> & { socket: { remoteAddress?: string } },
+  ownOrigin: string,
+): { ok: true } | { ok: false; status: 403 | 404; reason: string } {
+  if (!isLoopback(req.socket.remoteAddress)) {
+    return { ok: false, status: 403, reason: 'not a loopback peer' };
+  }
+  if ((req.url ?? '').split('?')[0] !== ENGINE_PATH) {
+    return { ok: false, status: 404, reason: 'no WebSocket here' };
+  }
+  if (req.headers.origin !== ownOrigin) {
+    return {
+      ok: false,
+      status: 403,
+      reason: `origin ${String(req.headers.origin)} is not ${ownOrigin}`,
+    };
+  }
+  return { ok: true };
+}
+
+function refuseUpgrade(socket: Duplex, status: 403 | 404) {
+  const text = status === 403 ? 'Forbidden' : 'Not Found';
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export type RunningHost = {
+  server: Server;
+  port: number;
+  origin: string;
+  close(): Promise<void>;
+};
+
+/**
+ * The web build and the engine on one loopback origin. The engine's state changes go to every
+ * page that is connected.
+ */
+export async function startHost({
+  root,
+  port,
+  engine,
+  log,
+}: {
+  root: string;
+  port: number;
+  engine: Engine;
+  log: HostLog;
+}): Promise<RunningHost> {
+  const files = serveStatic(root);
+  const server = createServer((req, res) => {
+    if (!isLoopback(req.socket.remoteAddress)) {
+      res.writeHead(403).end();
+      return;
+    }
+    void files(req, res);
+  });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  let origin = '';
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const verdict = isEngineRequestAllowed(req, origin);
+    if (!verdict.ok) {
+      log.warn(`engine connection refused: ${verdict.reason}`);
+      refuseUpgrade(socket, verdict.status);
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
+  });
+
+  sockets.on('connection', (ws: WebSocket) => {
+    ws.on('error', () => undefined);
+    ws.on('message', (data, isBinary) => {
+      const text = isBinary ? '' : data.toString();
+      void answer(engine, text).then((reply) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+      });
+    });
+  });
+  const stopEvents = engine.onStateChanged((state) => {
+    const event = stateEvent(state);
+    for (const ws of sockets.clients) if (ws.readyState === ws.OPEN) ws.send(event);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const actualPort = (server.address() as AddressInfo).port;
+  origin = `http://${HOST}:${actualPort}`;
+  return {
+    server,
+    port: actualPort,
+    origin,
+    close: () =>
+      new Promise<void>((resolve) => {
+        stopEvents();
+        for (const ws of sockets.clients) ws.terminate();
+        sockets.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
