@@ -30,10 +30,15 @@ function Flag({ country }: { country: string | undefined }) {
 
 function StateIcon({ icon, vpnState }: { icon: 'check' | 'uncheck'; vpnState: VpnState }) {
   // Keyed apart, so the check is a new icon each time and draws itself in again.
-  return icon === 'check' ? (
-    <Icon key="check" name="check" animated color={Colors.vpn[vpnState]} {...ConfigSVG.config2} />
-  ) : (
-    <Icon key="uncheck" name="uncheck" color={Colors.vpn[vpnState]} {...ConfigSVG.config2} />
+  return (
+    <View key={icon} testID={`vpn-info-${icon}`}>
+      <Icon
+        name={icon}
+        animated={icon === 'check'}
+        color={Colors.vpn[vpnState]}
+        {...ConfigSVG.config2}
+      />
+    </View>
   );
 }
 
