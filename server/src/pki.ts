@@ -181,19 +181,28 @@ export function makeClientConfig(pki: Pki, remote: string, options: RemoteOption
 }
 
 /**
+ * Several servers of a lab share one network namespace: each listens on its own address
+ * (`local`) and hands out addresses of its own /24 (`network`), so their routes never clash.
+ */
+export type ServerOptions = RemoteOptions & { local?: string; network?: string };
+
+/**
  * A server configuration that accepts the client files above. Every client file carries the
  * same client certificate, hence `duplicate-cn`.
  */
-export function makeServerConfig(pkiDir: string, options: RemoteOptions = {}): string {
-  const { port = 1194, proto = 'udp' } = options;
+export function makeServerConfig(pkiDir: string, options: ServerOptions = {}): string {
+  const { port = 1194, proto = 'udp', local, network = '10.8.0.0' } = options;
   if (/["\\\n\r]/.test(pkiDir)) throw new Error(`cannot name ${pkiDir} in a configuration`);
+  if (local !== undefined && isIP(local) !== 4) throw new Error(`not an IPv4 address: ${local}`);
+  if (isIP(network) !== 4) throw new Error(`not an IPv4 network: ${network}`);
   const file = (name: string) => `"${path.join(pkiDir, name)}"`;
   return [
+    ...(local === undefined ? [] : [`local ${local}`]),
     `port ${port}`,
     `proto ${proto}`,
     'dev tun',
     'topology subnet',
-    'server 10.8.0.0 255.255.255.0',
+    `server ${network} 255.255.255.0`,
     'dh none',
     `ca ${file(PKI_FILES.ca)}`,
     `cert ${file(PKI_FILES.serverCert)}`,
