@@ -51,6 +51,7 @@ export function SvgCircle({ value, textColor, circleColor }: SvgCircleProps) {
   return (
     <View
       pointerEvents="none"
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: shownValue }}
       style={styles.area}
