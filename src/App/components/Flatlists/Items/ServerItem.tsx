@@ -137,7 +137,10 @@ function ServerItemRow({ item, handleChangeStatus }: ServerItemProps) {
   const flag = country === undefined ? undefined : flagMap[country];
 
   return (
-    <Animated.View style={[styles.row, { backgroundColor: colors.settingsCard }, rowStyle]}>
+    <Animated.View
+      testID="server-item"
+      style={[styles.row, { backgroundColor: colors.settingsCard }, rowStyle]}
+    >
       {hasMembers(item) ? (
         <View style={styles.cardArea}>
           <Card style={styles.card} onPress={openCard}>
@@ -157,7 +160,7 @@ function ServerItemRow({ item, handleChangeStatus }: ServerItemProps) {
               </View>
             </Card.Text>
             <Card.Icon>
-              <Animated.View style={arrowStyle}>
+              <Animated.View testID="server-item-arrow" style={arrowStyle}>
                 <Icon name="arrowRight" color={colors.text} {...ConfigSVG.config2} />
               </Animated.View>
             </Card.Icon>
