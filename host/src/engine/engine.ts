@@ -91,10 +91,15 @@ export function createEngine(deps: EngineDeps): Engine {
     setState(next);
   }
 
-  async function stopCurrent() {
+  /**
+   * Stops the running tunnel. When a new one replaces it, its end is not reported: the app
+   * has asked for the new tunnel and would read a 0 as that one failing.
+   */
+  async function stopCurrent({ isReplaced }: { isReplaced: boolean }) {
     const tunnel = current;
     if (!tunnel) return;
     clearTimeout(tunnel.timer);
+    if (isReplaced) current = undefined;
     await tunnel.run?.stop();
     if (current === tunnel) {
       current = undefined;
@@ -141,12 +146,12 @@ export function createEngine(deps: EngineDeps): Engine {
       const problem = deps.startProblem();
       if (problem) return Promise.reject(new Error(problem));
       return serially(async () => {
-        await stopCurrent();
+        await stopCurrent({ isReplaced: true });
         if (closed) throw new Error('the engine is shutting down');
         await startTunnel(ovpnFileName, ovpnFileText);
       });
     },
-    disconnect: () => serially(stopCurrent),
+    disconnect: () => serially(() => stopCurrent({ isReplaced: false })),
     getIsVPNActive: () => current !== undefined && state === 2,
     getInternetStatus: () => deps.hasDefaultRoute(),
     ping: (host, timeoutMs) => deps.ping(host, timeoutMs),
@@ -164,7 +169,7 @@ export function createEngine(deps: EngineDeps): Engine {
     },
     close: () => {
       closed = true;
-      return serially(stopCurrent);
+      return serially(() => stopCurrent({ isReplaced: false }));
     },
   };
 }

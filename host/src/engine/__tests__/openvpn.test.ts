@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { silentLog } from '../../log';
+import type { TunnelState } from '../management';
+import { exitReason, startOpenVpn } from '../openvpn';
+
+const FIXTURE = path.join(__dirname, 'fixtures', 'fake-openvpn.mjs');
+
+describe('the openvpn runner, against a stand-in that speaks the management interface', () => {
+  let dir: string;
+  let openvpn: string;
+  let recordFile: string;
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'vorerara-runner-'));
+    openvpn = path.join(dir, 'openvpn');
+    writeFileSync(openvpn, `#!/bin/sh\nexec "${process.execPath}" "${FIXTURE}" "$@"\n`);
+    chmodSync(openvpn, 0o755);
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  function start(scenario: string, states: TunnelState[]) {
+    recordFile = path.join(dir, `${scenario}.record`);
+    writeFileSync(recordFile, '');
+    process.env.FAKE_OPENVPN_SCENARIO = scenario;
+    process.env.FAKE_OPENVPN_RECORD = recordFile;
+    return startOpenVpn({
+      openvpn,
+      configText: 'client\nverb 3\n',
+      log: silentLog,
+      onState: (state) => states.push(state),
+    });
+  }
+  const recorded = () => readFileSync(recordFile, 'utf8').trim().split('\n');
+  const waitFor = async (what: () => boolean) => {
+    const deadline = Date.now() + 3000;
+    while (!what()) {
+      if (Date.now() > deadline) assert.fail('timed out');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+
+  test('released once from its hold, up at CONNECTED, down and cleaned up after a stop', async (t) => {
+    const states: TunnelState[] = [];
+    const run = await start('connect', states);
+    t.after(() => run.stop());
+    await waitFor(() => states.includes(2));
+    const argv = JSON.parse(recorded()[0]?.replace(/^argv /, '') ?? '[]') as string[];
+    const configFile = argv[argv.indexOf('--config') + 1] ?? '';
+    // The file's own options come first; the engine's follow and win.
+    assert.deepEqual(argv.slice(argv.indexOf('--config'), argv.indexOf('--config') + 4), [
+      '--config',
+      configFile,
+      '--script-security',
+      '1',
+    ]);
+    assert.ok(argv.includes('--management-hold'));
+    assert.equal(recorded()[1], 'mode 600');
+    assert.ok(existsSync(configFile));
+    // `hold off` right after the first release keeps openvpn from holding at each restart.
+    const commands = recorded().filter((line) => line.startsWith('cmd '));
+    assert.deepEqual(commands, ['cmd state on', 'cmd hold release', 'cmd hold off']);
+
+    await run.stop();
+    assert.deepEqual(states, [1, 2, 0]);
+    assert.equal(run.isRunning(), false);
+    assert.ok(recorded().includes('cmd signal SIGTERM'));
+    assert.equal(existsSync(path.dirname(configFile)), false, 'the private folder is removed');
+  });
+
+  test("a file openvpn rejects fails the start with openvpn's own words", async () => {
+    const states: TunnelState[] = [];
+    await assert.rejects(start('broken', states), /code 1: Options error: Unrecognized option/);
+  });
+
+  test('a fatal error after the release reports the tunnel down', async () => {
+    const states: TunnelState[] = [];
+    const run = await start('fatal', states);
+    await run.exited;
+    assert.deepEqual(states, [1, 0]);
+  });
+
+  test('a hold after a restart is released only after the pause openvpn asks for', async (t) => {
+    const states: TunnelState[] = [];
+    const run = await start('holds-again', states);
+    t.after(() => run.stop());
+    await waitFor(() => recorded().includes('releases 1'));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.equal(recorded().filter((line) => line === 'cmd hold release').length, 1);
+    await waitFor(() => recorded().includes('releases 2'));
+    assert.deepEqual(states.slice(0, 2), [1, 0]);
+  });
+});
+
+test('exit reasons name what openvpn said last that tells the fault', () => {
+  assert.equal(
+    exitReason(
+      [
+        '2026-12-23 06:00:00 OpenVPN 2.6.14 x86_64-pc-linux-gnu',
+        '2026-12-23 06:00:00 Options error: You must define TUN/TAP device (--dev)',
+        '2026-12-23 06:00:00 Use --help for more information.',
+      ],
+      1,
+    ),
+    'openvpn exited with code 1: Options error: You must define TUN/TAP device (--dev)',
+  );
+  assert.equal(exitReason([], null), 'openvpn was stopped');
+});
