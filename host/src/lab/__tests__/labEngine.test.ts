@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { ensurePki, makeClientConfig, type Pki } from '../../../../server/src/pki';
+import { createSystemEngine, readEngineSettings, type Engine } from '../../engine/engine';
+import type { TunnelState } from '../../engine/management';
+import { silentLog } from '../../log';
+import { CLIENT_NS, labDown, labProblem, labUp, WHOAMI_PORT, type LabState } from '../lab';
+
+const problem = labProblem();
+if (problem) console.log(`# the engine against real openvpn is skipped: ${problem}`);
+
+const isRunning = (pid: number) => existsSync(`/proc/${pid}`);
+
+/** An HTTP GET from inside the client namespace; answers the body. */
+function fetchFromClient(url: string): Promise<string> {
+  const script = `fetch(${JSON.stringify(url)}, { signal: AbortSignal.timeout(3000) }).then((r) => r.text()).then((t) => process.stdout.write(t), () => process.exit(2))`;
+  return new Promise((resolve, reject) =>
+    execFile('ip', ['netns', 'exec', CLIENT_NS, process.execPath, '-e', script], (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    ),
+  );
+}
+
+describe('the engine against real openvpn in the lab', { skip: problem }, () => {
+  let lab: LabState;
+  let pki: Pki;
+  let engine: Engine;
+  const states: TunnelState[] = [];
+  before(async () => {
+    lab = await labUp({ dir: mkdtempSync(path.join(tmpdir(), 'vorerara-lab-test-')) });
+    pki = await ensurePki(lab.serviceData);
+    engine = createSystemEngine(
+      { ...readEngineSettings({ VORERARA_ENGINE_NETNS: CLIENT_NS }), connectTimeoutMs: 4000 },
+      silentLog,
+    );
+    engine.onStateChanged((state) => states.push(state));
+  });
+  after(async () => {
+    await engine?.close();
+    if (lab) await labDown({ dir: lab.dir });
+  });
+
+  const server = (index: number) => {
+    const found = lab.servers[index];
+    assert.ok(found, `the lab has a server ${index}`);
+    return found;
+  };
+  const until = async (what: () => boolean, ms = 5000) => {
+    const deadline = Date.now() + ms;
+    while (!what()) {
+      if (Date.now() > deadline) assert.fail(`timed out; states so far ${states.join(',')}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+
+  test('a tunnel comes up, carries traffic through tun, and is gone after disconnect', async () => {
+    const paris = server(0);
+    states.length = 0;
+    await engine.connect(paris.certificate, makeClientConfig(pki, paris.ip));
+    await until(() => engine.getIsVPNActive());
+    const pid = engine.tunnelPid ?? -1;
+    assert.ok(isRunning(pid));
+    // The responder answers with the caller's address: the client's end of the tunnel.
+    const caller = await fetchFromClient(`http://${paris.tunnelAddress}:${WHOAMI_PORT}/`);
+    assert.match(caller, /^10\.8\.0\.\d+$/);
+    assert.equal(await engine.getInternetStatus(), true);
+    assert.ok((await engine.ping(paris.tunnelAddress, 1000)) >= 0);
+    await engine.disconnect();
+    assert.equal(isRunning(pid), false);
+    assert.deepEqual(states, [1, 2, 0]);
+  });
+
+  test('a server that goes away takes the tunnel down', async () => {
+    const lyon = server(2);
+    states.length = 0;
+    await engine.connect(lyon.certificate, makeClientConfig(pki, lyon.ip));
+    await until(() => engine.getIsVPNActive());
+    process.kill(lyon.pid, 'SIGTERM');
+    await until(() => states.includes(0));
+    assert.equal(engine.getIsVPNActive(), false);
+    await engine.disconnect();
+  });
+
+  test('no server at the address: stopped at the connect bound and reported down', async () => {
+    states.length = 0;
+    await engine.connect('nowhere.ovpn', makeClientConfig(pki, '10.200.0.250'));
+    const pid = engine.tunnelPid ?? -1;
+    await until(() => states.includes(0), 8000);
+    assert.deepEqual(states, [1, 0]);
+    await until(() => !isRunning(pid));
+  });
+
+  test('a ping to an address nobody holds fails within its timeout', async () => {
+    const started = Date.now();
+    await assert.rejects(engine.ping('10.200.0.251', 300), /no answer/);
+    assert.ok(Date.now() - started < 1500);
+  });
+});
