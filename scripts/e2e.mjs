@@ -10,6 +10,8 @@ import { ensureSystemPackages } from './lib/system.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureSystemPackages([{ command: 'chromium', aptPackage: 'chromium' }]);
+// The tunnel tests need openvpn and root; without root they are skipped and say why.
+if (process.getuid?.() === 0) ensureSystemPackages([{ command: 'openvpn', aptPackage: 'openvpn' }]);
 
 const freePort = () =>
   new Promise((resolve, reject) => {
