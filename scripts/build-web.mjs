@@ -17,7 +17,10 @@ if (problem) {
   process.exit(1);
 }
 rmSync(out, { recursive: true, force: true });
-await runOrExit('web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+// --clear: the bundler's transform cache keeps the EXPO_PUBLIC_* values inlined by an earlier
+// build, so without it a build for another service address still points at the old one.
+const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'];
+await runOrExit('web build', 'npx', exportArgs, {
   cwd: root,
   env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
 });

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { ROOT, sharedStackAndBrowser, withPage } from './harness';
+
+const { stack, browser } = sharedStackAndBrowser();
+
+const seed = JSON.parse(readFileSync(path.join(ROOT, 'server/seed/servers.json'), 'utf8')) as {
+  free: { country: string; cities: { name: string }[] }[];
+};
+const seedCountries = seed.free.map((record) => record.country);
+
+/** A finished first run, then the Servers tab once the service's list is stored. */
+async function openServers(page: Page) {
+  await page.addInitScript(() => {
+    const settings = {
+      languageDict: {},
+      language: 'en',
+      overview: false,
+      privacy: false,
+      firstNotif: true,
+      isDark: true,
+      news: '',
+      hasNews: false,
+    };
+    localStorage.setItem('vorerara.plain\\settings', JSON.stringify(settings));
+  });
+  await page.reload();
+  await page.getByTestId('main-frame').waitFor();
+  // The screen takes the stored list when it first shows.
+  await page.waitForFunction(() => localStorage.getItem('vorerara.plain\\Servers') !== null);
+  await page.getByRole('button', { name: 'Servers', exact: true }).click();
+  await page.getByText('Fastest server', { exact: true }).waitFor();
+}
+
+const rows = (page: Page) => page.getByTestId('server-item');
+
+/** The first line of every row, once `check` holds for them (rows come in batches). */
+async function rowCountries(page: Page, check: (countries: string[]) => boolean) {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const countries = await rows(page).evaluateAll((elements) =>
+      elements.map((element) => (element as HTMLElement).innerText.split('\n')[0] ?? ''),
+    );
+    if (check(countries) || Date.now() > deadline) return countries;
+    await page.waitForTimeout(50);
+  }
+}
+
+test("the Servers tab lists the service's countries with their location counts", async () => {
+  await withPage(browser(), stack().appUrl, 'servers-list', async (page) => {
+    await openServers(page);
+    const shown = await rowCountries(page, (c) => c.length === seedCountries.length);
+    assert.deepEqual(shown, seedCountries);
+    const france = seed.free.find((record) => record.country === 'France');
+    assert.ok(france, 'the seed has France');
+    await rows(page)
+      .filter({ hasText: 'France' })
+      .getByText(`${france.cities.length} Locations`)
+      .waitFor();
+  });
+});
+
+test('typing "fra" shows France only; clearing shows every country again', async () => {
+  await withPage(browser(), stack().appUrl, 'servers-search', async (page) => {
+    await openServers(page);
+    const field = page.getByPlaceholder('Search countries...');
+    await field.click();
+    await field.pressSequentially('fra');
+    assert.deepEqual(await rowCountries(page, (c) => c.length === 1), ['France']);
+
+    await field.fill('xyz');
+    await page.getByText('No Results...', { exact: true }).waitFor();
+    assert.deepEqual(await rowCountries(page, (c) => c.length === 0), []);
+
+    await page.getByRole('button', { name: 'Clear' }).click();
+    assert.deepEqual(
+      await rowCountries(page, (c) => c.length === seedCountries.length),
+      seedCountries,
+    );
+  });
+});
+
+/** Records every text the state bar shows from now on, also those that last a moment only. */
+async function recordStateTexts(page: Page) {
+  // Sent as text: the test runner's compiler would wrap named functions in a helper the page
+  // does not have.
+  await page.evaluate(`(() => {
+    const seen = [];
+    window.stateTexts = seen;
+    const read = () => {
+      const bar = document.querySelector('[data-testid="vpn-state-bar"]');
+      const text = bar ? bar.innerText.trim() : '';
+      if (text !== seen[seen.length - 1]) seen.push(text);
+    };
+    read();
+    new MutationObserver(read).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  })()`);
+  return () =>
+    page.evaluate(() => (window as unknown as { stateTexts: string[] }).stateTexts.slice());
+}
+
+test('a city tap switches to Home, which shows "Connecting..." and, with no engine, "Disconnected"', async () => {
+  await withPage(browser(), stack().appUrl, 'servers-connect', async (page) => {
+    await openServers(page);
+    await rows(page).filter({ hasText: 'France' }).getByText('France', { exact: true }).click();
+    const paris = page.getByText('Paris', { exact: true });
+    await paris.waitFor();
+    const stateTexts = await recordStateTexts(page);
+    await paris.click();
+
+    const home = page.getByRole('button', { name: 'Home', exact: true });
+    await page.getByTestId('vpn-info-card').getByText('Paris', { exact: true }).waitFor();
+    assert.equal(await home.getAttribute('aria-selected'), 'true');
+    // No tunnel engine runs beside the plain browser tests: the start is refused at once.
+    await page.getByTestId('vpn-state-bar').getByText('Disconnected', { exact: true }).waitFor();
+    const texts = await stateTexts();
+    assert.ok(
+      texts.includes('Connecting...'),
+      `the bar showed "Connecting..." on the way (it showed ${JSON.stringify(texts)})`,
+    );
+    assert.equal(texts.at(-1), 'Disconnected');
+
+    const stored = await page.evaluate(() => localStorage.getItem('vorerara.plain\\vpnInfo'));
+    assert.equal(JSON.parse(stored ?? '{}').city, 'Paris');
+  });
+});
