@@ -1,0 +1,226 @@
+// Real tunnels from the browser: the lab's openvpn servers, the service serving their client
+// files, the host's engine running openvpn in the lab's client namespace, and the app in
+// chromium. Needs root and openvpn; skipped with the reason otherwise.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  CLIENT_NS,
+  labDown,
+  labProblem,
+  labUp,
+  WHOAMI_PORT,
+  type LabServer,
+  type LabState,
+} from '../host/src/lab/lab';
+import { launchBrowser, startStack, withPage, type Stack } from './harness';
+
+const problem = labProblem();
+if (problem) console.log(`# the tunnel browser tests are skipped: ${problem}`);
+
+const CONNECT_WAIT_MS = 15000;
+
+function run(file: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) =>
+    execFile(file, args, { timeout: 10000 }, (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    ),
+  );
+}
+
+/** PIDs of the openvpn processes in the lab's client namespace: the engine's tunnels. */
+async function clientTunnels(): Promise<number[]> {
+  const pids = (await run('ip', ['netns', 'pids', CLIENT_NS])).split(/\s+/).filter(Boolean);
+  return pids.map(Number).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'openvpn';
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** An HTTP GET from inside the client namespace, as any program of the user's would make. */
+function fetchFromClient(url: string): Promise<string> {
+  const script = `fetch(${JSON.stringify(url)}, { signal: AbortSignal.timeout(3000) }).then((r) => r.text()).then((t) => process.stdout.write(t), () => process.exit(2))`;
+  return run('ip', ['netns', 'exec', CLIENT_NS, process.execPath, '-e', script]);
+}
+
+async function startInFrame(page: Page, userInfo?: Record<string, string>) {
+  await page.addInitScript((account) => {
+    const settings = {
+      languageDict: {},
+      language: 'en',
+      overview: false,
+      privacy: false,
+      firstNotif: false,
+      isDark: true,
+      news: '',
+      hasNews: false,
+    };
+    localStorage.setItem('vorerara.plain\\settings', JSON.stringify(settings));
+    if (account) localStorage.setItem('vorerara.encrypted\\userInfo', JSON.stringify(account));
+  }, userInfo);
+  await page.reload();
+  await page.getByTestId('main-frame').waitFor();
+}
+
+const stateBar = (page: Page) => page.getByTestId('vpn-state-bar');
+
+async function stateBarShows(page: Page, text: string, timeout = CONNECT_WAIT_MS) {
+  await stateBar(page).getByText(text, { exact: true }).waitFor({ timeout });
+}
+
+async function openServers(page: Page) {
+  await page.getByRole('button', { name: 'Servers', exact: true }).click();
+  await page.getByTestId('servers-list').waitFor();
+}
+
+/** Taps a free city's row on the server list; answers the time of the tap. */
+async function tapCity(page: Page, server: LabServer): Promise<number> {
+  await openServers(page);
+  const country = page.getByTestId('server-item').filter({ hasText: server.country });
+  await country.getByText(server.country, { exact: true }).click();
+  const city = country.getByText(server.city, { exact: true });
+  await city.waitFor();
+  const tappedAt = Date.now();
+  await city.click();
+  return tappedAt;
+}
+
+async function disconnectFromHome(page: Page) {
+  await page.getByTestId('connect-button').click();
+  await stateBarShows(page, 'Disconnected');
+}
+
+describe('tunnels from the browser through the lab', { skip: problem }, () => {
+  let lab: LabState | undefined;
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    lab = await labUp({ dir: mkdtempSync(path.join(tmpdir(), 'vorerara-e2e-lab-')) });
+    stack = await startStack({
+      VORERARA_SERVICE_LAB: '1',
+      VORERARA_SERVICE_SERVERS: lab.serversFile,
+      VORERARA_SERVICE_DATA: lab.serviceData,
+      VORERARA_ENGINE_NETNS: CLIENT_NS,
+    });
+    browser = await launchBrowser();
+  });
+  // Also after a failure: the lab's namespaces and servers never outlive the run.
+  after(async () => {
+    await browser?.close().catch(() => undefined);
+    await stack?.stop().catch(() => undefined);
+    if (lab) await labDown({ dir: lab.dir });
+  });
+
+  const ready = () => {
+    assert.ok(lab && stack && browser, 'the lab, the stack and the browser are up');
+    return { lab, stack, browser };
+  };
+  const city = (name: string, isVip = false) => {
+    const found = ready().lab.servers.find((s) => s.city === name && s.isVip === isVip);
+    assert.ok(found, `the lab has ${name}`);
+    return found;
+  };
+
+  test('a city connects, carries traffic through the tunnel, and disconnects from Home', async () => {
+    const { stack, browser } = ready();
+    const paris = city('Paris');
+    await withPage(browser, stack.appUrl, 'tunnel-connect', async (page) => {
+      await startInFrame(page);
+      const tappedAt = await tapCity(page, paris);
+      await stateBarShows(page, 'Connecting...');
+      await stateBarShows(page, 'Connected');
+      console.log(`# tap to "Connected": ${Date.now() - tappedAt} ms (2000 of them fixed)`);
+
+      const tunnels = await clientTunnels();
+      assert.equal(tunnels.length, 1);
+      // The responder answers with the caller's address: the client's end of Paris's tunnel.
+      const caller = await fetchFromClient(`http://${paris.tunnelAddress}:${WHOAMI_PORT}/`);
+      assert.equal(caller.replace(/\.\d+$/, '.0'), paris.tunnelAddress.replace(/\.1$/, '.0'));
+      const route = await run('ip', ['-n', CLIENT_NS, 'route', 'get', paris.tunnelAddress]);
+      assert.match(route, /dev tun\d/);
+
+      await disconnectFromHome(page);
+      assert.deepEqual(await clientTunnels(), []);
+    });
+  });
+
+  test('a VIP city connects only with a valid token in the stored account', async () => {
+    const { stack, browser } = ready();
+    const london = city('London', true);
+    const vipCard = (page: Page) =>
+      page.getByText(london.city, { exact: true }).filter({ visible: true }).last();
+
+    await withPage(browser, stack.appUrl, 'tunnel-vip-signed-out', async (page) => {
+      await startInFrame(page, { pseudo: 'x', email: 'x@example.com', token: 'not-a-token' });
+      await openServers(page);
+      await vipCard(page).click();
+      await stateBarShows(page, 'Connecting...');
+      // The service refuses the file, so no tunnel starts: Home stays short of "Connected".
+      await page.waitForTimeout(4000);
+      assert.notEqual(await stateBar(page).textContent(), 'Connected');
+      assert.deepEqual(await clientTunnels(), []);
+    });
+
+    const email = `vip-${Date.now()}@example.com`;
+    const password = 'Lab-Tunnel-2026!';
+    const post = (route: string, body: unknown) =>
+      fetch(`${stack.apiBase}${route}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    assert.equal((await post('//register', { pseudo: 'lab', email, password })).status, 201);
+    const link = /(http:\S+\/confirm\?token=\S+)/.exec(stack.service?.output() ?? '')?.[1];
+    assert.ok(link, 'the service printed the confirmation link');
+    assert.equal((await fetch(link)).status, 200);
+    const login = await post('//login', { email, password });
+    const account = (await login.json()) as Record<string, string>;
+    assert.ok(account.token);
+
+    await withPage(browser, stack.appUrl, 'tunnel-vip-signed-in', async (page) => {
+      await startInFrame(page, account);
+      await openServers(page);
+      await vipCard(page).click();
+      await stateBarShows(page, 'Connected');
+      const caller = await fetchFromClient(`http://${london.tunnelAddress}:${WHOAMI_PORT}/`);
+      assert.match(caller, /^10\.8\.\d+\.\d+$/);
+      await disconnectFromHome(page);
+    });
+  });
+
+  test('"Fastest server" connects to one of the lab\'s cities', async () => {
+    const { stack, browser, lab } = ready();
+    await withPage(browser, stack.appUrl, 'tunnel-fastest', async (page) => {
+      await startInFrame(page);
+      await openServers(page);
+      await page.getByText('Fastest server', { exact: true }).click();
+      await stateBarShows(page, 'Connected');
+      const card = (await page.getByTestId('vpn-info-card').textContent()) ?? '';
+      const chosen = lab.servers.filter((s) => !s.isVip && card.includes(s.city));
+      assert.ok(chosen.length > 0, `Home names a lab city: ${card}`);
+      assert.equal((await clientTunnels()).length, 1);
+      await disconnectFromHome(page);
+    });
+  });
+
+  test('a server that goes away while connected takes Home out of "Connected"', async () => {
+    const { stack, browser } = ready();
+    const marseille = city('Marseille');
+    await withPage(browser, stack.appUrl, 'tunnel-server-gone', async (page) => {
+      await startInFrame(page);
+      await tapCity(page, marseille);
+      await stateBarShows(page, 'Connected');
+      process.kill(marseille.pid, 'SIGTERM');
+      await stateBarShows(page, 'Disconnected', 10000);
+    });
+  });
+});
