@@ -85,5 +85,6 @@ const styles = StyleSheet.create({
   control: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   bottom: { alignItems: 'center', paddingBottom: 20, gap: 10 },
-  labelRow: { alignSelf: 'stretch', paddingHorizontal: 20, marginTop: 10 },
+  // Kept one line high while the label is empty, so the pieces above do not move.
+  labelRow: { alignSelf: 'stretch', paddingHorizontal: 20, marginTop: 10, height: 20 },
 });

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { RefreshControl, View, type ListRenderItem } from 'react-native';
+import { RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import Animated, {
   Extrapolation,
   interpolate,
@@ -75,29 +75,35 @@ export function FLHeader<T>({
     </View>
   );
 
+  // The margin sits on a box of its own: given to the list itself, the browser build applies
+  // it twice, once to the list and once to the element that wraps it.
   return (
-    <Animated.FlatList
-      testID={testID}
-      style={{ margin }}
-      data={data}
-      renderItem={renderItem}
-      keyExtractor={keyByPosition}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      onScroll={onScroll}
-      scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={['tomato']}
-          tintColor="tomato"
-          progressBackgroundColor={progressBackColor}
-          progressViewOffset={SPINNER_OFFSET}
-        />
-      }
-      {...LIST_BATCHING}
-    />
+    <View style={[styles.box, { margin }]}>
+      <Animated.FlatList
+        testID={testID}
+        style={styles.box}
+        data={data}
+        renderItem={renderItem}
+        keyExtractor={keyByPosition}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        onScroll={onScroll}
+        scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={['tomato']}
+            tintColor="tomato"
+            progressBackgroundColor={progressBackColor}
+            progressViewOffset={SPINNER_OFFSET}
+          />
+        }
+        {...LIST_BATCHING}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ box: { flex: 1 } });

@@ -97,7 +97,7 @@ export function Search({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', marginVertical: 10 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -106,7 +106,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   searchIcon: { marginLeft: 5, transform: [{ scale: 0.8 }] },
-  entry: { height: 45, paddingHorizontal: 5 },
+  // The narrowing box and "Cancel" already show the focus; the browser's own ring is dropped.
+  entry: { height: 45, paddingHorizontal: 5, outlineWidth: 0, outlineStyle: 'solid' },
   clear: { position: 'absolute', right: 5 },
   cancel: { width: 60, alignItems: 'center' },
 });

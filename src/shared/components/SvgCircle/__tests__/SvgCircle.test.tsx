@@ -68,7 +68,7 @@ describe('the load ring', () => {
   });
 
   const figure = () =>
-    screen.root.queryAll((node) => node.props.jestAnimatedProps !== undefined)[0]?.props
+    screen.root?.queryAll((node) => node.props.jestAnimatedProps !== undefined)[0]?.props
       .jestAnimatedProps.value.text;
 
   test('counts from 0 to its value over one second and keeps its first value on later redraws', async () => {
