@@ -4,7 +4,14 @@ import { readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { PKI_FILES, ensurePki, makeClientConfig, newTlsCryptKey, type Pki } from '../pki';
+import {
+  PKI_FILES,
+  ensurePki,
+  makeClientConfig,
+  makeServerConfig,
+  newTlsCryptKey,
+  type Pki,
+} from '../pki';
 import { parseServerLists } from '../servers';
 import { removeDir, tempDir } from './helpers';
 
@@ -107,6 +114,18 @@ describe('the PKI in the data folder', () => {
       );
     }
   });
+});
+
+test('a lab server listens on its own address and hands out its own /24', () => {
+  const config = makeServerConfig('/lab/pki', { local: '10.200.0.12', network: '10.8.2.0' });
+  const lines = config.split('\n');
+  assert.equal(lines[0], 'local 10.200.0.12');
+  assert.ok(lines.includes('server 10.8.2.0 255.255.255.0'));
+  assert.ok(makeServerConfig('/lab/pki').split('\n').includes('server 10.8.0.0 255.255.255.0'));
+  assert.ok(!makeServerConfig('/lab/pki').includes('local '));
+  for (const bad of [{ local: '10.0.0.1\nup /tmp/x' }, { network: 'x' }, { local: '::1' }]) {
+    assert.throws(() => makeServerConfig('/lab/pki', bad), JSON.stringify(bad));
+  }
 });
 
 test('a tls-crypt key has the static key layout: 16 lines of 32 hex digits', () => {
