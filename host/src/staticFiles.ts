@@ -40,12 +40,27 @@ export function serveStatic(root: string) {
       // Not a file of the build: the app's page answers.
     }
     const type = TYPES[path.extname(target)] ?? 'application/octet-stream';
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Cache-Control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-      'X-Content-Type-Options': 'nosniff',
+    // The build can be missing or replaced while the host runs: that is an answer, not a crash.
+    const stream = createReadStream(target);
+    stream.once('error', () => {
+      if (res.headersSent) res.destroy();
+      else
+        res
+          .writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end('The web build is missing: run npm run build:web.\n');
     });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(target).pipe(res);
+    stream.once('open', () => {
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Cache-Control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      if (req.method === 'HEAD') {
+        stream.destroy();
+        res.end();
+      } else {
+        stream.pipe(res);
+      }
+    });
   };
 }

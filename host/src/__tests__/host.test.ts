@@ -92,10 +92,16 @@ describe('the host', () => {
     });
   }
 
-  test('serves the web build on loopback', async () => {
+  test('serves the web build on loopback, and answers without one rather than stopping', async () => {
     const res = await fetch(`${host.origin}/`);
     assert.equal(res.status, 200);
     assert.match(await res.text(), /VorerARA/);
+    rmSync(path.join(dir, 'index.html'));
+    const missing = await fetch(`${host.origin}/servers`);
+    assert.equal(missing.status, 503);
+    assert.match(await missing.text(), /build:web/);
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>VorerARA</title>');
+    assert.equal((await fetch(`${host.origin}/`)).status, 200);
   });
 
   test("the engine opens only for the host's own origin", async () => {
