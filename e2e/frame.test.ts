@@ -3,11 +3,13 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { DEFAULT_UPDATE } from '../server/src/update';
 import { sharedStackAndBrowser, withPage } from './harness';
 
 const { stack, browser } = sharedStackAndBrowser();
 
 const VIEWPORT_HEIGHT = 860;
+const serviceNewsLine = DEFAULT_UPDATE.en.split('$$')[1] ?? '';
 
 /** A first run already finished, with an unread news text, stored before the app starts. */
 async function startInFrame(page: Page) {
@@ -81,14 +83,15 @@ test('the frame: the sheet opens, springs back from a slow drag, closes on a fli
 
     const servers = page.getByRole('button', { name: 'Servers', exact: true });
     await servers.click();
-    await page.getByText('Servers', { exact: true }).waitFor();
+    await page.getByText('Fastest server', { exact: true }).waitFor();
     assert.equal(await servers.getAttribute('aria-selected'), 'true');
     await page.getByRole('button', { name: 'Favorite', exact: true }).click();
     await page.getByText('Favorite', { exact: true }).waitFor();
 
     await page.getByTestId('notif-bell').click();
     await page.getByText("What's new?").waitFor();
-    await page.getByText('New cities').waitFor();
+    // The service's notice of this start has replaced the stored text.
+    await page.getByText(serviceNewsLine).waitFor();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await page.getByText("What's new?").waitFor({ state: 'detached' });
 
