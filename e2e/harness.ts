@@ -117,6 +117,9 @@ export async function startStack(
   const host = startNode('host', 'host/src/main.ts', {
     VORERARA_HOST_PORT: String(hostPort),
     VORERARA_WEB_ROOT: dist,
+    // The tunnel tests switch the engine on, in the lab's namespace; elsewhere no test may
+    // start openvpn on the machine itself.
+    VORERARA_ENGINE: 'off',
     ...extraEnv,
   });
   await waitForHttp(appUrl, host);

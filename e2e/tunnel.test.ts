@@ -109,6 +109,7 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
       VORERARA_SERVICE_LAB: '1',
       VORERARA_SERVICE_SERVERS: lab.serversFile,
       VORERARA_SERVICE_DATA: lab.serviceData,
+      VORERARA_ENGINE: 'on',
       VORERARA_ENGINE_NETNS: CLIENT_NS,
     });
     browser = await launchBrowser();

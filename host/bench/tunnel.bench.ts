@@ -63,6 +63,7 @@ async function main() {
       VORERARA_SERVICE_LAB: '1',
       VORERARA_SERVICE_SERVERS: lab.serversFile,
       VORERARA_SERVICE_DATA: lab.serviceData,
+      VORERARA_ENGINE: 'on',
       VORERARA_ENGINE_NETNS: CLIENT_NS,
     });
     const running = stack;

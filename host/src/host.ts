@@ -71,7 +71,8 @@ export async function startHost({
 }: {
   root: string;
   port: number;
-  engine: Engine;
+  /** Without one, `/engine` answers 404 and the app says there is no tunnel engine. */
+  engine: Engine | undefined;
   log: HostLog;
 }): Promise<RunningHost> {
   const files = serveStatic(root);
@@ -86,7 +87,9 @@ export async function startHost({
   let origin = '';
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const verdict = isEngineRequestAllowed(req, origin);
+    const verdict: ReturnType<typeof isEngineRequestAllowed> = engine
+      ? isEngineRequestAllowed(req, origin)
+      : { ok: false, status: 404, reason: 'the engine is switched off' };
     if (!verdict.ok) {
       log.warn(`engine connection refused: ${verdict.reason}`);
       refuseUpgrade(socket, verdict.status);
@@ -97,6 +100,7 @@ export async function startHost({
 
   sockets.on('connection', (ws: WebSocket) => {
     ws.on('error', () => undefined);
+    if (!engine) return;
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? '' : data.toString();
       void answer(engine, text).then((reply) => {
@@ -104,7 +108,7 @@ export async function startHost({
       });
     });
   });
-  const stopEvents = engine.onStateChanged((state) => {
+  const stopEvents = engine?.onStateChanged((state) => {
     const event = stateEvent(state);
     for (const ws of sockets.clients) if (ws.readyState === ws.OPEN) ws.send(event);
   });
@@ -124,7 +128,7 @@ export async function startHost({
     origin,
     close: () =>
       new Promise<void>((resolve) => {
-        stopEvents();
+        stopEvents?.();
         for (const ws of sockets.clients) ws.terminate();
         sockets.close();
         server.close(() => resolve());

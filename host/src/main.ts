@@ -12,7 +12,8 @@ const root = path.resolve(
 
 async function main() {
   const settings = readEngineSettings(process.env);
-  const engine = createSystemEngine(settings, log);
+  const engine =
+    process.env.VORERARA_ENGINE === 'off' ? undefined : createSystemEngine(settings, log);
   let host: Awaited<ReturnType<typeof startHost>>;
   try {
     host = await startHost({ root, port, engine, log });
@@ -25,7 +26,9 @@ async function main() {
     );
     process.exit(1);
   }
-  console.log(`VorerARA is served at ${host.origin}/ (tunnel engine at ${host.origin}/engine)`);
+  console.log(
+    `VorerARA is served at ${host.origin}/ ${engine ? `(tunnel engine at ${host.origin}/engine)` : '(tunnel engine switched off)'}`,
+  );
   if (settings.netns) log.info(`tunnels and pings run in the network namespace ${settings.netns}`);
 
   // A tunnel must not outlive the engine that answers for it.
@@ -34,7 +37,7 @@ async function main() {
     if (stopping) return;
     stopping = true;
     const force = setTimeout(() => process.exit(1), 8000);
-    void Promise.allSettled([engine.close(), host.close()]).then(() => {
+    void Promise.allSettled([engine?.close(), host.close()]).then(() => {
       clearTimeout(force);
       process.exit(0);
     });

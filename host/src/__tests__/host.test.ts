@@ -190,3 +190,21 @@ test('loopback peers only', () => {
     reason: 'not a loopback peer',
   });
 });
+
+test('with the engine switched off, /engine answers 404 for every origin', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-host-off-'));
+  writeFileSync(path.join(dir, 'index.html'), 'x');
+  const host = await startHost({ root: dir, port: 0, engine: undefined, log: silentLog });
+  try {
+    const status = await new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${host.port}/engine`, { origin: host.origin });
+      ws.on('open', () => resolve(101));
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', reject);
+    });
+    assert.equal(status, 404);
+  } finally {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
