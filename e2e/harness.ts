@@ -7,6 +7,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { bundleHost } from '../scripts/lib/hostBundle.mjs';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const RESULTS = path.join(ROOT, 'test-results');
 const HOST = '127.0.0.1';
@@ -32,13 +34,18 @@ export type Running = {
   stop(): Promise<void>;
 };
 
-/** Starts a TypeScript entry point of this project with tsx; it stops with the test run. */
+/**
+ * Starts an entry point of this project: a TypeScript one with tsx, a bundled `.cjs` one with
+ * plain Node. It stops with the test run.
+ */
 export function startNode(
   name: string,
   entry: string,
   env: Record<string, string | undefined>,
 ): Running {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, entry)], {
+  const file = path.resolve(ROOT, entry);
+  const args = file.endsWith('.cjs') ? [file] : ['--import', 'tsx', file];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -114,7 +121,13 @@ export async function startStack(
     });
     await waitForHttp(`${apiBase}//ping`, service);
   }
-  const host = startNode('host', 'host/src/main.ts', {
+  // The host runs as `npm start` runs it: bundled, under plain Node. The bundle stays inside the
+  // project, where its packages resolve.
+  const hostBundle = await bundleHost(
+    ROOT,
+    path.join(RESULTS, `host-${process.pid}-${hostPort}.cjs`),
+  );
+  const host = startNode('host', hostBundle, {
     VORERARA_HOST_PORT: String(hostPort),
     VORERARA_WEB_ROOT: dist,
     // The tunnel tests switch the engine on, in the lab's namespace; elsewhere no test may
@@ -132,6 +145,7 @@ export async function startStack(
     stop: async () => {
       await Promise.all([host.stop(), service?.stop()]);
       rmSync(dataDir, { recursive: true, force: true });
+      rmSync(hostBundle, { force: true });
     },
   };
 }

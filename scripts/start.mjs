@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { bundleHost } from './lib/hostBundle.mjs';
 import { run } from './lib/run.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,9 +31,9 @@ if (builtAt === 0 || sources.some((source) => newestChange(path.join(root, sourc
 }
 
 const children = [];
-function start(name, entry) {
+function start(name, entry, args = ['--import', 'tsx', entry]) {
   if (!existsSync(path.join(root, entry))) return;
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     stdio: 'inherit',
   });
@@ -52,4 +53,4 @@ process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
 start('service', 'server/src/main.ts');
-start('host', 'host/src/main.ts');
+start('host', 'host/src/main.ts', [await bundleHost(root)]);
