@@ -232,3 +232,26 @@ export function sharedStackAndBrowser(extraEnv: Record<string, string | undefine
     browser: () => ready(browser, 'the browser'),
   };
 }
+
+/** Records every text the state bar shows from now on, also those that last a moment only. */
+export async function recordStateTexts(page: Page) {
+  // Sent as text: the test runner's compiler would wrap named functions in a helper the page
+  // does not have.
+  await page.evaluate(`(() => {
+    const seen = [];
+    window.stateTexts = seen;
+    const read = () => {
+      const bar = document.querySelector('[data-testid="vpn-state-bar"]');
+      const text = bar ? bar.innerText.trim() : '';
+      if (text !== seen[seen.length - 1]) seen.push(text);
+    };
+    read();
+    new MutationObserver(read).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  })()`);
+  return () =>
+    page.evaluate(() => (window as unknown as { stateTexts: string[] }).stateTexts.slice());
+}

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ROOT, sharedStackAndBrowser, withPage } from './harness';
+import { recordStateTexts, ROOT, sharedStackAndBrowser, withPage } from './harness';
 
 const { stack, browser } = sharedStackAndBrowser();
 
@@ -84,29 +84,6 @@ test('typing "fra" shows France only; clearing shows every country again', async
     );
   });
 });
-
-/** Records every text the state bar shows from now on, also those that last a moment only. */
-async function recordStateTexts(page: Page) {
-  // Sent as text: the test runner's compiler would wrap named functions in a helper the page
-  // does not have.
-  await page.evaluate(`(() => {
-    const seen = [];
-    window.stateTexts = seen;
-    const read = () => {
-      const bar = document.querySelector('[data-testid="vpn-state-bar"]');
-      const text = bar ? bar.innerText.trim() : '';
-      if (text !== seen[seen.length - 1]) seen.push(text);
-    };
-    read();
-    new MutationObserver(read).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  })()`);
-  return () =>
-    page.evaluate(() => (window as unknown as { stateTexts: string[] }).stateTexts.slice());
-}
 
 test('a city tap switches to Home, which shows "Connecting..." and, with no engine, "Disconnected"', async () => {
   await withPage(browser(), stack().appUrl, 'servers-connect', async (page) => {

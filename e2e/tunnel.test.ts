@@ -19,7 +19,7 @@ import {
   type LabServer,
   type LabState,
 } from '../host/src/lab/lab';
-import { launchBrowser, startStack, withPage, type Stack } from './harness';
+import { launchBrowser, recordStateTexts, startStack, withPage, type Stack } from './harness';
 
 const problem = labProblem();
 if (problem) console.log(`# the tunnel browser tests are skipped: ${problem}`);
@@ -163,11 +163,15 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
     await withPage(browser, stack.appUrl, 'tunnel-vip-signed-out', async (page) => {
       await startInFrame(page, { pseudo: 'x', email: 'x@example.com', token: 'not-a-token' });
       await openServers(page);
+      const stateTexts = await recordStateTexts(page);
       await vipCard(page).click();
-      await stateBarShows(page, 'Connecting...');
-      // The service refuses the file, so no tunnel starts: Home stays short of "Connected".
+      // The service refuses the file at once, so "Connecting..." may last a moment only and no
+      // tunnel starts: Home stays short of "Connected".
+      await stateBarShows(page, 'Disconnected');
       await page.waitForTimeout(4000);
-      assert.notEqual(await stateBar(page).textContent(), 'Connected');
+      const texts = await stateTexts();
+      assert.ok(texts.includes('Connecting...'), `state bar texts: ${texts.join(' → ')}`);
+      assert.ok(!texts.includes('Connected'), `state bar texts: ${texts.join(' → ')}`);
       assert.deepEqual(await clientTunnels(), []);
     });
 
