@@ -12,6 +12,6 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['dist/*', '.expo/*', 'coverage/*', 'test-results/*', 'server/data/*'],
+    ignores: ['dist/*', '.expo/*', 'coverage/*', 'test-results/*', 'server/data/*', 'host/build/*'],
   },
 ]);
