@@ -1,12 +1,12 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { Card } from '../../../shared/components/Card/Card';
+import { CountryFlag } from '../../../shared/components/CountryFlag/CountryFlag';
 import { SvgCircle } from '../../../shared/components/SvgCircle/SvgCircle';
 import { randomIntFromInterval } from '../../../shared/components/SvgCircle/randomIntFromInterval';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import type { Palette } from '../../../shared/constants';
-import { flagMap } from '../../../shared/constants/Flags';
 import type { VipServer } from '../../../shared/service/types';
 
 export const VIP_BORDER_COLOR = '#C191FF';
@@ -39,18 +39,13 @@ function VipCard({
     marginHorizontal: MarginCard.get(),
     opacity: OpacityBox.get(),
   }));
-  const flag = typeof server.country === 'string' ? flagMap[server.country] : undefined;
 
   return (
     <Animated.View style={box}>
       <Animated.View style={[styles.card, { backgroundColor: colors.cityItemCard }, card]}>
         <Card style={styles.press} onPress={() => onConnect(server)}>
           <Card.Image>
-            {flag ? (
-              <Image source={flag} style={styles.flag} accessibilityIgnoresInvertColors />
-            ) : (
-              <View style={styles.flag} />
-            )}
+            <CountryFlag country={server.country} />
           </Card.Image>
           <Card.Text>
             <View style={styles.names}>
@@ -91,6 +86,5 @@ export function VipSection({ premiumServers, ...rest }: VipSectionProps) {
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderColor: VIP_BORDER_COLOR, borderRadius: 10 },
   press: { height: 65, paddingHorizontal: 10, alignItems: 'center' },
-  flag: { width: 60, height: 40, borderRadius: 5 },
   names: { width: 180 },
 });

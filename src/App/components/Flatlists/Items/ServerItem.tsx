@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -8,11 +8,11 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Card } from '../../../../shared/components/Card/Card';
+import { CountryFlag } from '../../../../shared/components/CountryFlag/CountryFlag';
 import { SvgCircle } from '../../../../shared/components/SvgCircle/SvgCircle';
 import { randomIntFromInterval } from '../../../../shared/components/SvgCircle/randomIntFromInterval';
 import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
 import { ConfigSVG, type Palette } from '../../../../shared/constants';
-import { flagMap } from '../../../../shared/constants/Flags';
 import { useSettings } from '../../../../shared/contexts/SettingsProvider';
 import { Icon } from '../../../../shared/icons/Icon';
 import { langueMap } from '../../../../shared/locales';
@@ -134,7 +134,6 @@ function ServerItemRow({ item, handleChangeStatus }: ServerItemProps) {
   }));
 
   const country = hasMembers(item) ? item.country : undefined;
-  const flag = country === undefined ? undefined : flagMap[country];
 
   return (
     <Animated.View
@@ -145,11 +144,7 @@ function ServerItemRow({ item, handleChangeStatus }: ServerItemProps) {
         <View style={styles.cardArea}>
           <Card style={styles.card} onPress={openCard}>
             <Card.Image>
-              {flag ? (
-                <Image source={flag} style={styles.flag} accessibilityIgnoresInvertColors />
-              ) : (
-                <View style={styles.flag} />
-              )}
+              <CountryFlag country={country} />
             </Card.Image>
             <Card.Text>
               <View style={styles.names}>
@@ -184,7 +179,6 @@ const styles = StyleSheet.create({
   row: { borderRadius: 10, marginBottom: 10, overflow: 'hidden' },
   cardArea: { height: CARD_HEIGHT, justifyContent: 'center' },
   card: { paddingHorizontal: 10, height: CARD_HEIGHT, alignItems: 'center' },
-  flag: { width: 60, height: 40, borderRadius: 5 },
   names: { width: 180 },
   city: {
     height: 45,

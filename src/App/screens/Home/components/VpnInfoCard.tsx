@@ -1,9 +1,9 @@
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Card } from '../../../../shared/components/Card/Card';
+import { CountryFlag } from '../../../../shared/components/CountryFlag/CountryFlag';
 import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
 import { Cards, Colors, ConfigSVG, type Palette } from '../../../../shared/constants';
-import { flagMap } from '../../../../shared/constants/Flags';
 import { Icon } from '../../../../shared/icons/Icon';
 import type { Dictionary } from '../../../../shared/locales';
 import type { SelectedServer, VpnState } from '../../../../shared/vpn/types';
@@ -17,16 +17,6 @@ export type VpnInfoCardProps = {
   colors: Palette;
   onPress: () => void;
 };
-
-function Flag({ country }: { country: string | undefined }) {
-  const picture = country === undefined ? undefined : flagMap[country];
-  // An unknown country keeps the picture's place, empty.
-  return picture ? (
-    <Image source={picture} style={styles.flag} accessibilityIgnoresInvertColors />
-  ) : (
-    <View style={styles.flag} />
-  );
-}
 
 function StateIcon({ icon, vpnState }: { icon: 'check' | 'uncheck'; vpnState: VpnState }) {
   // Keyed apart, so the check is a new icon each time and draws itself in again.
@@ -64,7 +54,7 @@ export function VpnInfoCard({ view, vpnInfo, vpnState, texts, colors, onPress }:
   return (
     <Card testID="vpn-info-card" style={look} onPress={onPress}>
       <Card.Image>
-        <Flag country={isFinding ? undefined : vpnInfo.country} />
+        <CountryFlag country={isFinding ? undefined : vpnInfo.country} radius={10} />
       </Card.Image>
       <Card.Text>
         {isFinding ? (
@@ -96,5 +86,4 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     elevation: 2.5,
   },
-  flag: { width: 60, height: 40, borderRadius: 10 },
 });
