@@ -4,7 +4,13 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_UPDATE } from '../server/src/update';
-import { sharedStackAndBrowser, withPage } from './harness';
+import {
+  FINISHED_FIRST_RUN,
+  sharedStackAndBrowser,
+  STORE_KEYS,
+  storeBeforeStart,
+  withPage,
+} from './harness';
 
 const { stack, browser } = sharedStackAndBrowser();
 
@@ -13,21 +19,8 @@ const serviceNewsLine = DEFAULT_UPDATE.en.split('$$')[1] ?? '';
 
 /** A first run already finished, with an unread news text, stored before the app starts. */
 async function startInFrame(page: Page) {
-  await page.addInitScript(() => {
-    const settings = {
-      languageDict: {},
-      language: 'en',
-      overview: false,
-      privacy: false,
-      firstNotif: true,
-      isDark: true,
-      news: 'Faster servers$$New cities',
-      hasNews: true,
-    };
-    if (!localStorage.getItem('vorerara.plain\\settings')) {
-      localStorage.setItem('vorerara.plain\\settings', JSON.stringify(settings));
-    }
-  });
+  const settings = { ...FINISHED_FIRST_RUN, news: 'Faster servers$$New cities', hasNews: true };
+  await storeBeforeStart(page, { [STORE_KEYS.settings]: settings }, { keep: true });
   await page.reload();
   await page.getByTestId('main-frame').waitFor();
 }

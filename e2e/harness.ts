@@ -255,3 +255,43 @@ export async function recordStateTexts(page: Page) {
   return () =>
     page.evaluate(() => (window as unknown as { stateTexts: string[] }).stateTexts.slice());
 }
+
+/** The browser build's stores, as `localStorage` keys. */
+export const STORE_KEYS = {
+  settings: 'vorerara.plain\\settings',
+  servers: 'vorerara.plain\\Servers',
+  account: 'vorerara.encrypted\\userInfo',
+} as const;
+
+/** The settings record of a finished first run with no unread news. */
+export const FINISHED_FIRST_RUN = {
+  languageDict: {},
+  language: 'en',
+  overview: false,
+  privacy: false,
+  firstNotif: true,
+  isDark: true,
+  news: '',
+  hasNews: false,
+};
+
+/**
+ * Stores `records` (key → value) in the page's `localStorage` before the app reads them, at
+ * every load. With `keep`, a key the page already holds is left alone, so what a test changes
+ * survives a reload.
+ */
+export async function storeBeforeStart(
+  page: Page,
+  records: Partial<Record<string, unknown>>,
+  { keep = false }: { keep?: boolean } = {},
+): Promise<void> {
+  await page.addInitScript(
+    ({ entries, keepStored }) => {
+      for (const [key, value] of entries) {
+        if (keepStored && localStorage.getItem(key) !== null) continue;
+        localStorage.setItem(key, JSON.stringify(value));
+      }
+    },
+    { entries: Object.entries(records), keepStored: keep },
+  );
+}

@@ -5,7 +5,15 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { recordStateTexts, ROOT, sharedStackAndBrowser, withPage } from './harness';
+import {
+  FINISHED_FIRST_RUN,
+  recordStateTexts,
+  ROOT,
+  sharedStackAndBrowser,
+  STORE_KEYS,
+  storeBeforeStart,
+  withPage,
+} from './harness';
 
 const { stack, browser } = sharedStackAndBrowser();
 
@@ -16,23 +24,11 @@ const seedCountries = seed.free.map((record) => record.country);
 
 /** A finished first run, then the Servers tab once the service's list is stored. */
 async function openServers(page: Page) {
-  await page.addInitScript(() => {
-    const settings = {
-      languageDict: {},
-      language: 'en',
-      overview: false,
-      privacy: false,
-      firstNotif: true,
-      isDark: true,
-      news: '',
-      hasNews: false,
-    };
-    localStorage.setItem('vorerara.plain\\settings', JSON.stringify(settings));
-  });
+  await storeBeforeStart(page, { [STORE_KEYS.settings]: FINISHED_FIRST_RUN });
   await page.reload();
   await page.getByTestId('main-frame').waitFor();
   // The screen takes the stored list when it first shows.
-  await page.waitForFunction(() => localStorage.getItem('vorerara.plain\\Servers') !== null);
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
   await page.getByRole('button', { name: 'Servers', exact: true }).click();
   await page.getByText('Fastest server', { exact: true }).waitFor();
 }

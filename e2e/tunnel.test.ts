@@ -19,7 +19,16 @@ import {
   type LabServer,
   type LabState,
 } from '../host/src/lab/lab';
-import { launchBrowser, recordStateTexts, startStack, withPage, type Stack } from './harness';
+import {
+  FINISHED_FIRST_RUN,
+  launchBrowser,
+  recordStateTexts,
+  startStack,
+  STORE_KEYS,
+  storeBeforeStart,
+  withPage,
+  type Stack,
+} from './harness';
 
 const problem = labProblem();
 if (problem) console.log(`# the tunnel browser tests are skipped: ${problem}`);
@@ -53,20 +62,10 @@ function fetchFromClient(url: string): Promise<string> {
 }
 
 async function startInFrame(page: Page, userInfo?: Record<string, string>) {
-  await page.addInitScript((account) => {
-    const settings = {
-      languageDict: {},
-      language: 'en',
-      overview: false,
-      privacy: false,
-      firstNotif: false,
-      isDark: true,
-      news: '',
-      hasNews: false,
-    };
-    localStorage.setItem('vorerara.plain\\settings', JSON.stringify(settings));
-    if (account) localStorage.setItem('vorerara.encrypted\\userInfo', JSON.stringify(account));
-  }, userInfo);
+  await storeBeforeStart(page, {
+    [STORE_KEYS.settings]: { ...FINISHED_FIRST_RUN, firstNotif: false },
+    ...(userInfo ? { [STORE_KEYS.account]: userInfo } : {}),
+  });
   await page.reload();
   await page.getByTestId('main-frame').waitFor();
 }

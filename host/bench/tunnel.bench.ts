@@ -8,7 +8,16 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { freePort, launchBrowser, ROOT, startStack, withPage } from '../../e2e/harness';
+import {
+  FINISHED_FIRST_RUN,
+  freePort,
+  launchBrowser,
+  ROOT,
+  startStack,
+  STORE_KEYS,
+  storeBeforeStart,
+  withPage,
+} from '../../e2e/harness';
 import { CLIENT_NS, labDown, labProblem, labUp, type LabState } from '../src/lab/lab';
 
 const FIXED_MS = 2000;
@@ -72,12 +81,7 @@ async function main() {
     let hostRss = Number.NaN;
     for (const city of cities) {
       await withPage(browser, running.appUrl, 'bench-connect', async (page) => {
-        await page.addInitScript(() => {
-          localStorage.setItem(
-            'vorerara.plain\\settings',
-            JSON.stringify({ language: 'en', overview: false, privacy: false, isDark: true }),
-          );
-        });
+        await storeBeforeStart(page, { [STORE_KEYS.settings]: FINISHED_FIRST_RUN });
         await page.reload();
         await page.getByRole('button', { name: 'Servers', exact: true }).click();
         const country = page.getByTestId('server-item').filter({ hasText: city.country });

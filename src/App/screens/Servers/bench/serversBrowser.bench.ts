@@ -6,7 +6,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { freePort, launchBrowser, ROOT, startNode, waitForHttp } from '../../../../../e2e/harness';
+import {
+  FINISHED_FIRST_RUN,
+  freePort,
+  launchBrowser,
+  ROOT,
+  startNode,
+  STORE_KEYS,
+  storeBeforeStart,
+  waitForHttp,
+} from '../../../../../e2e/harness';
 
 const RUNS = 5;
 const list = Array.from({ length: 200 }, (_, c) => ({
@@ -17,16 +26,6 @@ const list = Array.from({ length: 200 }, (_, c) => ({
     certificate: `c${c}-${i}.ovpn`,
   })),
 }));
-const settings = {
-  languageDict: {},
-  language: 'en',
-  overview: false,
-  privacy: false,
-  firstNotif: true,
-  isDark: true,
-  news: '',
-  hasNews: false,
-};
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
@@ -52,13 +51,10 @@ async function main() {
     for (let r = 0; r < RUNS; r += 1) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       const page = await context.newPage();
-      await page.addInitScript(
-        ({ stored, servers }) => {
-          localStorage.setItem('vorerara.plain\\settings', JSON.stringify(stored));
-          localStorage.setItem('vorerara.plain\\Servers', JSON.stringify(servers));
-        },
-        { stored: settings, servers: list },
-      );
+      await storeBeforeStart(page, {
+        [STORE_KEYS.settings]: FINISHED_FIRST_RUN,
+        [STORE_KEYS.servers]: list,
+      });
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.getByTestId('main-frame').waitFor();
       // Sent as text: the compiler's helpers for named functions do not exist in the page.
