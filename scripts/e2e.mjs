@@ -11,7 +11,13 @@ import { ensureSystemPackages } from './lib/system.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureSystemPackages([{ command: 'chromium', aptPackage: 'chromium' }]);
 // The tunnel tests need openvpn and root; without root they are skipped and say why.
-if (process.getuid?.() === 0) ensureSystemPackages([{ command: 'openvpn', aptPackage: 'openvpn' }]);
+if (process.getuid?.() === 0) {
+  ensureSystemPackages([
+    { command: 'openvpn', aptPackage: 'openvpn' },
+    { command: 'ip', aptPackage: 'iproute2' },
+    { command: 'ping', aptPackage: 'iputils-ping' },
+  ]);
+}
 
 const freePort = () =>
   new Promise((resolve, reject) => {

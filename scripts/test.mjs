@@ -12,7 +12,13 @@ const options = { cwd: root, env: { ...process.env, CI: '1' } };
 // Found (or installed) first, so that a missing package fails the run at once.
 ensureSystemPackages([{ command: 'chromium', aptPackage: 'chromium' }]);
 // The tunnel tests need openvpn and root; without root they are skipped and say why.
-if (process.getuid?.() === 0) ensureSystemPackages([{ command: 'openvpn', aptPackage: 'openvpn' }]);
+if (process.getuid?.() === 0) {
+  ensureSystemPackages([
+    { command: 'openvpn', aptPackage: 'openvpn' },
+    { command: 'ip', aptPackage: 'iproute2' },
+    { command: 'ping', aptPackage: 'iputils-ping' },
+  ]);
+}
 
 await runOrExit('type-check', 'npx', ['tsc', '--noEmit'], options);
 await runOrExit('lint', 'npm', ['run', '-s', 'lint'], options);

@@ -9,7 +9,7 @@
  * processes by PID (after checking that each PID is still the process it started), then
  * anything left inside its own namespaces, then deletes the namespaces by their names.
  */
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -82,7 +82,41 @@ export function labProblem(): string | undefined {
     if (!findCommand(name)) return `the lab needs ${name}, which is not installed`;
   }
   if (!existsSync('/dev/net/tun')) return 'the lab needs /dev/net/tun';
-  return undefined;
+  return namespaceProblem();
+}
+
+const PROBE_NS = 'vorerara-lab-probe';
+
+/**
+ * Root is not always enough: a container may withhold the right to make namespaces or tun
+ * devices. One throwaway namespace with one tun device in it tells, and is removed at once.
+ */
+function namespaceProblem(): string | undefined {
+  const ip = findCommand('ip') ?? 'ip';
+  const tryRun = (file: string, args: string[]) => {
+    const done = spawnSync(file, args, { encoding: 'utf8', timeout: 10000 });
+    return done.status === 0 ? undefined : (done.stderr || done.error?.message || '').trim();
+  };
+  tryRun(ip, ['netns', 'delete', PROBE_NS]);
+  const noNamespace = tryRun(ip, ['netns', 'add', PROBE_NS]);
+  if (noNamespace !== undefined) return `this machine refuses network namespaces: ${noNamespace}`;
+  try {
+    const noTun = tryRun(ip, [
+      'netns',
+      'exec',
+      PROBE_NS,
+      ip,
+      'tuntap',
+      'add',
+      'vorerara0',
+      'mode',
+      'tun',
+    ]);
+    if (noTun !== undefined) return `this machine refuses tun devices: ${noTun}`;
+    return undefined;
+  } finally {
+    tryRun(ip, ['netns', 'delete', PROBE_NS]);
+  }
 }
 
 const ipIn = (ns: string, ...args: string[]) => run(command('ip'), ['-n', ns, ...args]);
