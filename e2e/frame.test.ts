@@ -20,7 +20,7 @@ const serviceNewsLine = DEFAULT_UPDATE.en.split('$$')[1] ?? '';
 /** A first run already finished, with an unread news text, stored before the app starts. */
 async function startInFrame(page: Page) {
   const settings = { ...FINISHED_FIRST_RUN, news: 'Faster servers$$New cities', hasNews: true };
-  await storeBeforeStart(page, { [STORE_KEYS.settings]: settings }, { keep: true });
+  await storeBeforeStart(page, { [STORE_KEYS.settings]: settings }, { once: true });
   await page.reload();
   await page.getByTestId('main-frame').waitFor();
 }

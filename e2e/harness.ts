@@ -277,21 +277,21 @@ export const FINISHED_FIRST_RUN = {
 
 /**
  * Stores `records` (key → value) in the page's `localStorage` before the app reads them, at
- * every load. With `keep`, a key the page already holds is left alone, so what a test changes
- * survives a reload.
+ * every load. With `once`, only at the page's first load after this call (the tab's session
+ * storage remembers it), so what the app stores afterwards survives a reload.
  */
 export async function storeBeforeStart(
   page: Page,
   records: Partial<Record<string, unknown>>,
-  { keep = false }: { keep?: boolean } = {},
+  { once = false }: { once?: boolean } = {},
 ): Promise<void> {
+  const marker = `vorerara.e2e.stored.${Date.now()}.${Math.random()}`;
   await page.addInitScript(
-    ({ entries, keepStored }) => {
-      for (const [key, value] of entries) {
-        if (keepStored && localStorage.getItem(key) !== null) continue;
-        localStorage.setItem(key, JSON.stringify(value));
-      }
+    ({ entries, onlyOnce, mark }) => {
+      if (onlyOnce && sessionStorage.getItem(mark) !== null) return;
+      for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value));
+      sessionStorage.setItem(mark, '1');
     },
-    { entries: Object.entries(records), keepStored: keep },
+    { entries: Object.entries(records), onlyOnce: once, mark: marker },
   );
 }
