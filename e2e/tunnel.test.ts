@@ -14,6 +14,7 @@ import {
   CLIENT_NS,
   labDown,
   labProblem,
+  labStackSettings,
   labUp,
   WHOAMI_PORT,
   type LabServer,
@@ -104,13 +105,7 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
   let browser: Browser | undefined;
   before(async () => {
     lab = await labUp({ dir: mkdtempSync(path.join(tmpdir(), 'vorerara-e2e-lab-')) });
-    stack = await startStack({
-      VORERARA_SERVICE_LAB: '1',
-      VORERARA_SERVICE_SERVERS: lab.serversFile,
-      VORERARA_SERVICE_DATA: lab.serviceData,
-      VORERARA_ENGINE: 'on',
-      VORERARA_ENGINE_NETNS: CLIENT_NS,
-    });
+    stack = await startStack(labStackSettings(lab));
     browser = await launchBrowser();
   });
   // Also after a failure: the lab's namespaces and servers never outlive the run.

@@ -18,7 +18,14 @@ import {
   storeBeforeStart,
   withPage,
 } from '../../e2e/harness';
-import { CLIENT_NS, labDown, labProblem, labUp, type LabState } from '../src/lab/lab';
+import {
+  CLIENT_NS,
+  labDown,
+  labProblem,
+  labStackSettings,
+  labUp,
+  type LabState,
+} from '../src/lab/lab';
 
 const FIXED_MS = 2000;
 const CONNECTS = 5;
@@ -68,13 +75,7 @@ async function main() {
   const browser = await launchBrowser();
   try {
     lab = await labUp({ dir: mkdtempSync(path.join(tmpdir(), 'vorerara-bench-lab-')) });
-    stack = await startStack({
-      VORERARA_SERVICE_LAB: '1',
-      VORERARA_SERVICE_SERVERS: lab.serversFile,
-      VORERARA_SERVICE_DATA: lab.serviceData,
-      VORERARA_ENGINE: 'on',
-      VORERARA_ENGINE_NETNS: CLIENT_NS,
-    });
+    stack = await startStack(labStackSettings(lab));
     const running = stack;
     const cities = lab.servers.filter((server) => !server.isVip).slice(0, CONNECTS);
     const beyond: number[] = [];

@@ -76,6 +76,20 @@ function command(name: string): string {
   return found;
 }
 
+/**
+ * The settings that point a service and a host at a lab: the service serves the lab's cities
+ * and client files, and the host's engine runs its tunnels in the client namespace.
+ */
+export function labStackSettings(lab: Pick<LabState, 'serversFile' | 'serviceData'>) {
+  return {
+    VORERARA_SERVICE_LAB: '1',
+    VORERARA_SERVICE_SERVERS: lab.serversFile,
+    VORERARA_SERVICE_DATA: lab.serviceData,
+    VORERARA_ENGINE: 'on',
+    VORERARA_ENGINE_NETNS: CLIENT_NS,
+  };
+}
+
 export function labProblem(): string | undefined {
   if (process.getuid?.() !== 0) return 'the lab needs root (network namespaces, tun devices)';
   for (const name of ['ip', 'openvpn', 'ping', 'openssl']) {
