@@ -1,6 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // Inside the project, like the bundler's cache (see metro.config.js).
+  cacheDirectory: '<rootDir>/node_modules/.cache/jest',
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['./jest.setup.ts'],
   roots: ['<rootDir>/src'],

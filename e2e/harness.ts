@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { after, before } from 'node:test';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -11,6 +10,13 @@ import { bundleHost } from '../scripts/lib/hostBundle.mjs';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const RESULTS = path.join(ROOT, 'test-results');
+
+/** A fresh private folder for one run's scratch files, inside the project like every cache. */
+export function scratchDir(prefix: string): string {
+  const parent = path.join(RESULTS, 'tmp');
+  mkdirSync(parent, { recursive: true });
+  return mkdtempSync(path.join(parent, prefix));
+}
 const HOST = '127.0.0.1';
 
 export function freePort(): Promise<number> {
@@ -109,7 +115,7 @@ export async function startStack(
   const hostPort = await freePort();
   const appUrl = `http://${HOST}:${hostPort}/`;
   const apiBase = `http://${HOST}:${servicePort}`;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vorerara-e2e-'));
+  const dataDir = scratchDir('service-');
 
   let service: Running | undefined;
   if (existsSync(path.join(ROOT, 'server/src/main.ts'))) {

@@ -3,9 +3,7 @@
 // chromium. Needs root and openvpn; skipped with the reason otherwise.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -24,6 +22,7 @@ import {
   FINISHED_FIRST_RUN,
   launchBrowser,
   recordStateTexts,
+  scratchDir,
   startStack,
   STORE_KEYS,
   storeBeforeStart,
@@ -104,7 +103,7 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    lab = await labUp({ dir: mkdtempSync(path.join(tmpdir(), 'vorerara-e2e-lab-')) });
+    lab = await labUp({ dir: scratchDir('lab-') });
     stack = await startStack(labStackSettings(lab));
     browser = await launchBrowser();
   });

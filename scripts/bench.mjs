@@ -5,8 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runOrExit } from './lib/run.mjs';
+import { handBackOnExit } from './lib/owner.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+handBackOnExit(root);
 
 function find(dir, test) {
   if (!existsSync(dir)) return [];

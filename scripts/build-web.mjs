@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 import { runOrExit } from './lib/run.mjs';
 import { apiBaseProblem } from '../src/shared/config.ts';
+import { handBackOnExit } from './lib/owner.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+handBackOnExit(root);
 const out = path.resolve(root, process.argv[2] ?? 'dist');
 
 const apiBase = process.env.EXPO_PUBLIC_API_BASE?.trim();

@@ -7,8 +7,10 @@ import { fileURLToPath } from 'node:url';
 
 import { run, runOrExit } from './lib/run.mjs';
 import { ensureSystemPackages } from './lib/system.mjs';
+import { handBackOnExit } from './lib/owner.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+handBackOnExit(root);
 ensureSystemPackages([{ command: 'chromium', aptPackage: 'chromium' }]);
 // The tunnel tests need openvpn and root; without root they are skipped and say why.
 if (process.getuid?.() === 0) {

@@ -7,8 +7,10 @@ import { fileURLToPath } from 'node:url';
 
 import { bundleHost } from './lib/hostBundle.mjs';
 import { run } from './lib/run.mjs';
+import { handBackOnExit } from './lib/owner.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+handBackOnExit(root);
 const dist = path.join(root, 'dist');
 
 function newestChange(target) {

@@ -5,8 +5,10 @@ import { fileURLToPath } from 'node:url';
 
 import { runOrExit } from './lib/run.mjs';
 import { ensureSystemPackages } from './lib/system.mjs';
+import { handBackOnExit } from './lib/owner.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+handBackOnExit(root);
 const options = { cwd: root, env: { ...process.env, CI: '1' } };
 
 // Found (or installed) first, so that a missing package fails the run at once.
@@ -25,7 +27,7 @@ await runOrExit('lint', 'npm', ['run', '-s', 'lint'], options);
 await runOrExit('unit tests', 'npx', ['jest', '--ci'], options);
 
 // Tests of the Node processes (service, host) live beside them in __tests__ folders.
-const nodeTests = ['server', 'host'].flatMap((dir) => findTests(path.join(root, dir)));
+const nodeTests = ['server', 'host', 'scripts'].flatMap((dir) => findTests(path.join(root, dir)));
 if (nodeTests.length > 0) {
   await runOrExit(
     'service and host tests',
