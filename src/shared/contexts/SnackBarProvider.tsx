@@ -3,7 +3,10 @@ import { useSharedValue, withDelay, withSequence, withTiming } from 'react-nativ
 
 import { SnackBar } from '../components/SnackBar/SnackBar';
 import { SnackBars, type SnackBarLook } from '../constants';
+import { FAILURE_SNACK_MS, type FailureReason } from '../failures';
 import { useCustomState, type CustomStateSetter } from '../hooks/useCustomState';
+import { langueMap } from '../locales';
+import { useSettings } from './SettingsProvider';
 
 export const SNACK_FADE_MS = 500;
 
@@ -20,6 +23,8 @@ export type SnackBarContextValue = {
   snackBar: SnackBarState;
   setSnackBar: CustomStateSetter<SnackBarState>;
   handleSnack: (request: SnackRequest) => void;
+  /** The failure's text in the user's language, in the red look. */
+  handleFailure: (reason: FailureReason) => void;
 };
 
 const SnackBarContext = createContext<SnackBarContextValue | null>(null);
@@ -45,9 +50,17 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
     [opacity, setSnackBar],
   );
 
+  // Outside a settings provider (some tests) the record is empty: English then.
+  const failureTexts = langueMap[useSettings().settings?.language ?? 'en'].Failures;
+  const handleFailure = useCallback(
+    (reason: FailureReason) =>
+      handleSnack({ text: failureTexts[reason], duration: FAILURE_SNACK_MS }),
+    [failureTexts, handleSnack],
+  );
+
   const value = useMemo(
-    () => ({ snackBar, setSnackBar, handleSnack }),
-    [snackBar, setSnackBar, handleSnack],
+    () => ({ snackBar, setSnackBar, handleSnack, handleFailure }),
+    [snackBar, setSnackBar, handleSnack, handleFailure],
   );
 
   return (

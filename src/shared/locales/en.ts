@@ -115,4 +115,13 @@ export const en: EnglishDictionary = {
     only: 'Only available',
     details: 'Details',
   },
+  Failures: {
+    noEngine: 'No tunnel engine on this machine',
+    startRefused: 'The VPN could not start',
+    vipNeedsAccount: 'VIP servers need an account',
+    serverNoAnswer: 'The server did not answer',
+    serviceUnreachable: 'The service could not be reached',
+    connectionLost: 'The connection was lost',
+    noServerInCountry: 'No server in this country right now',
+  },
 };

@@ -117,4 +117,13 @@ export const fr: FrenchDictionary = {
     only: 'Seulement disponible',
     details: 'Détails',
   },
+  Failures: {
+    noEngine: 'Aucun moteur de tunnel sur cet appareil',
+    startRefused: "Le VPN n'a pas pu démarrer",
+    vipNeedsAccount: 'Les serveurs VIP nécessitent un compte',
+    serverNoAnswer: "Le serveur n'a pas répondu",
+    serviceUnreachable: 'Le service est injoignable',
+    connectionLost: 'La connexion a été perdue',
+    noServerInCountry: 'Aucun serveur dans ce pays pour le moment',
+  },
 };

@@ -1,3 +1,5 @@
+import type { FailureReason } from '../failures';
+
 export type LanguageCode = 'en' | 'fr';
 
 export type LanguageEntry = { readonly name: string; readonly code: LanguageCode };
@@ -110,6 +112,8 @@ type Sections<ServersTexts> = {
   readonly Privacy: Texts<PrivacyKey>;
   readonly Notif: Texts<NotifKey>;
   readonly Favorite: Texts<FavoriteKey>;
+  /** The snack bar's text for each failure reason. */
+  readonly Failures: Texts<FailureReason>;
 };
 
 export type EnglishDictionary = Sections<Texts<ServersKey | 'newCountry'>>;

@@ -3,6 +3,12 @@ import { useEffect } from 'react';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { SnackBars } from '../../constants';
+import { DEFAULT_CONFIG } from '../../config';
+import { createLogger } from '../../log';
+import { createFakePlatform } from '../../platform/fakes';
+import { createDeps, DepsProvider } from '../Deps';
+import { SettingsProvider } from '../SettingsProvider';
+import { defaultSettings } from '../settingsRecord';
 import { SnackBarProvider, useSnackBar, type SnackBarContextValue } from '../SnackBarProvider';
 
 beforeEach(() => jest.useFakeTimers());
@@ -95,4 +101,35 @@ describe('handleSnack', () => {
     await advance(520);
     expect(opacity()).toBe(0);
   });
+});
+
+describe('handleFailure', () => {
+  test.each`
+    language | reason               | text
+    ${'en'}  | ${'vipNeedsAccount'} | ${'VIP servers need an account'}
+    ${'fr'}  | ${'vipNeedsAccount'} | ${'Les serveurs VIP nécessitent un compte'}
+    ${'fr'}  | ${'connectionLost'}  | ${'La connexion a été perdue'}
+  `(
+    'shows $reason in $language, in the red look, for 3000 ms',
+    async ({ language, reason, text }) => {
+      const platform = createFakePlatform({ plain: { settings: defaultSettings(language) } });
+      const log = createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() });
+      await render(
+        <DepsProvider value={createDeps(platform, DEFAULT_CONFIG, log)}>
+          <SettingsProvider>
+            <SnackBarProvider>
+              <Screen />
+            </SnackBarProvider>
+          </SettingsProvider>
+        </DepsProvider>,
+      );
+      await act(() => snack.handleFailure(reason));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(snack.snackBar.style).toBe(SnackBars.main);
+      await advance(500 + 3000);
+      expect(opacity()).toBe(1);
+      await advance(500);
+      expect(opacity()).toBe(0);
+    },
+  );
 });

@@ -1,0 +1,20 @@
+/**
+ * Why something the user asked for did not happen. Failures travel as these values from where
+ * they are found (the tunnel bridge, the controller, the service client, a screen) to the snack
+ * bar, which shows the text of the same key in the `Failures` section of the dictionaries; no
+ * free-text error reaches the user.
+ */
+export const FAILURE_REASONS = [
+  'noEngine',
+  'startRefused',
+  'vipNeedsAccount',
+  'serverNoAnswer',
+  'serviceUnreachable',
+  'connectionLost',
+  'noServerInCountry',
+] as const;
+
+export type FailureReason = (typeof FAILURE_REASONS)[number];
+
+/** How long a failure stays fully shown in the snack bar. */
+export const FAILURE_SNACK_MS = 3000;
