@@ -1,9 +1,23 @@
 /**
- * Reads a stored JSON value. Anything that cannot be parsed, or that is not of the same kind
- * as the default (a record where a list is expected, text where a record is), counts as
- * absent: an old or damaged value must never take the app down.
+ * Turns a parsed stored value into what the app uses, given the key's default: keeps what is
+ * good in it and fills the rest from the default. Never throws.
  */
-export function parseStored<T>(raw: string | undefined, fallback: T): T {
+export type StoredReader<T> = (value: unknown, fallback: T) => T;
+
+/** The loosest reader: a value of the same kind as the default (a list, a record, text). */
+export const sameKindAsDefault = <T>(value: unknown, fallback: T): T =>
+  sameKind(value, fallback) ? (value as T) : fallback;
+
+/**
+ * Reads a stored JSON value. Anything that cannot be parsed counts as absent, and the reader
+ * decides what of a parsed value is usable: an old or damaged value must never take the app
+ * down.
+ */
+export function parseStored<T>(
+  raw: string | undefined,
+  fallback: T,
+  read: StoredReader<T> = sameKindAsDefault,
+): T {
   if (raw === undefined) return fallback;
   let value: unknown;
   try {
@@ -11,7 +25,7 @@ export function parseStored<T>(raw: string | undefined, fallback: T): T {
   } catch {
     return fallback;
   }
-  return sameKind(value, fallback) ? (value as T) : fallback;
+  return read(value, fallback);
 }
 
 function kindOf(value: unknown): string {
