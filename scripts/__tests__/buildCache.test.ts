@@ -11,7 +11,9 @@ const scratchParent = path.join(ROOT, 'test-results', 'tmp');
 mkdirSync(scratchParent, { recursive: true });
 const scratch = mkdtempSync(path.join(scratchParent, 'build-cache-'));
 after(() => {
-  chmodSync(path.join(scratch, 'tmp'), 0o755);
+  for (const folder of ['tmp', 'tmp/metro-cache', 'tmp/metro-cache/00']) {
+    if (existsSync(path.join(scratch, folder))) chmodSync(path.join(scratch, folder), 0o755);
+  }
   rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -25,8 +27,13 @@ test('the web build succeeds when the old shared cache folder cannot be used', (
     writeFileSync(blocker, 'not a folder\n');
     systemTmp = blocker;
   } else {
-    // As a root run leaves it: the old cache folder there, and nothing in it ours to change.
-    mkdirSync(path.join(systemTmp, 'metro-cache'), { mode: 0o500 });
+    // As a root run leaves it: the old cache folder with entries in it, none of them ours to
+    // remove or change.
+    const oldCache = path.join(systemTmp, 'metro-cache');
+    mkdirSync(path.join(oldCache, '00'), { recursive: true });
+    writeFileSync(path.join(oldCache, '00', 'entry'), 'cached\n');
+    chmodSync(path.join(oldCache, '00'), 0o555);
+    chmodSync(oldCache, 0o555);
   }
   chmodSync(path.join(scratch, 'tmp'), 0o555);
 
