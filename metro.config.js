@@ -1,6 +1,7 @@
 // The bundler's caches live inside the project, not in the system's shared temporary folder:
 // there a run as root leaves them owned by root (a later run as oneself cannot clear them), and
 // two checkouts on one machine would read each other's transformed modules.
+const { mkdirSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro-config/build/file-store');
@@ -10,5 +11,7 @@ const config = getDefaultConfig(__dirname);
 
 config.cacheStores = [new FileStore({ root: path.join(cacheRoot, 'metro') })];
 config.fileMapCacheDirectory = path.join(cacheRoot, 'metro-file-map');
+// The file map writes its cache only into a folder that exists.
+mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 module.exports = config;

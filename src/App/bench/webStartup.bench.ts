@@ -1,0 +1,294 @@
+// The web build against a bare web export of the same Expo SDK that renders one text, in the
+// same run, interleaved, with the CPU slowed 4× through the DevTools protocol:
+//   first_screen_ratio    first-run screen's text in the page, app / bare (medians)
+//   main_frame_ratio      Home's connect control after a finished first run, app / bare
+//   bundle_gzip_kb        all JavaScript the first-run screen loads, gzipped
+//   typing_long_task_ms   the worst long task while typing three letters in the Servers search
+//   typing_dropped_frames frames missed in the worst typing round, and rounds without any
+//   hidden_pulse_cpu_pct  main-thread share over 3 s with the Servers tab shown (Home's pulse hidden)
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  FINISHED_FIRST_RUN,
+  freePort,
+  launchBrowser,
+  ROOT,
+  scratchDir,
+  startNode,
+  STORE_KEYS,
+  storeBeforeStart,
+  waitForHttp,
+  type Running,
+} from '../../../e2e/harness';
+import { en } from '../../shared/locales/en';
+
+const RUNS = Number(process.env.VORERARA_BENCH_RUNS ?? 15);
+const TYPING_ROUNDS = 10;
+const CPU_SLOWDOWN = 4;
+const BARE_TEXT = 'bare';
+const VIEWPORT = { width: 412, height: 860 };
+// The Servers tab with a long list stored: 200 countries of 5 cities, as the list benchmark.
+const LONG_LIST = Array.from({ length: 200 }, (_, c) => ({
+  country: c === 0 ? 'France' : `Country ${String(c).padStart(3, '0')}`,
+  cities: Array.from({ length: 5 }, (_, i) => ({
+    name: `City ${c}-${i}`,
+    ip: `10.${c >> 8}.${c & 255}.${i + 1}`,
+    certificate: `c${c}-${i}.ovpn`,
+  })),
+}));
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+function build(dist: string, cwd: string, command: string[], env: Record<string, string> = {}) {
+  const result = spawnSync(command[0] ?? 'npx', command.slice(1), {
+    cwd,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`the build into ${dist} failed`);
+}
+
+/** A bare Expo app beside the project, on the project's own packages: one text, nothing else. */
+function buildBare(scratch: string): string {
+  const app = path.join(scratch, 'bare');
+  mkdirSync(app);
+  writeFileSync(
+    path.join(app, 'package.json'),
+    JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  writeFileSync(
+    path.join(app, 'app.json'),
+    JSON.stringify({ expo: { name: 'bare', slug: 'bare', platforms: ['web'] } }),
+  );
+  writeFileSync(
+    path.join(app, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text } from 'react-native';",
+      `registerRootComponent(function App() { return <Text>${BARE_TEXT}</Text>; });`,
+    ].join('\n'),
+  );
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(app, 'node_modules'), 'dir');
+  const dist = path.join(scratch, 'bare-dist');
+  const tmp = path.join(scratch, 'bare-tmp');
+  mkdirSync(tmp);
+  build(
+    dist,
+    app,
+    ['npx', 'expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
+    {
+      TMPDIR: tmp,
+    },
+  );
+  return dist;
+}
+
+async function serve(name: string, webRoot: string): Promise<{ url: string; host: Running }> {
+  const port = await freePort();
+  const host = startNode(name, 'host/src/main.ts', {
+    VORERARA_HOST_PORT: String(port),
+    VORERARA_WEB_ROOT: webRoot,
+    VORERARA_ENGINE: 'off',
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  await waitForHttp(url, host);
+  return { url, host };
+}
+
+type Load = { ms: number; scriptGzipBytes: number };
+
+/**
+ * Opens `url` on a fresh profile with the CPU slowed and resolves with the time from the start
+ * of navigation to the first element that `selector` finds (or that holds `text`), and the
+ * gzipped size of every script fetched by then.
+ */
+async function timeFirstScreen(
+  browser: Browser,
+  url: string,
+  target: { text?: string; selector?: string },
+  records: Record<string, unknown> = {},
+): Promise<Load> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const scripts: Promise<number>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') {
+      scripts.push(
+        response
+          .body()
+          .then((body) => gzipSync(body).length)
+          .catch(() => 0),
+      );
+    }
+  });
+  await storeBeforeStart(page, records);
+  // Sent as text: the compiler's helpers for named functions do not exist in the page.
+  await page.addInitScript(`(() => {
+    const selector = ${JSON.stringify(target.selector ?? null)};
+    const text = ${JSON.stringify(target.text ?? '')};
+    const found = () => selector
+      ? document.querySelector(selector) !== null
+      : !!(document.body && document.body.textContent.includes(text));
+    const observer = new MutationObserver(() => {
+      if (!found()) return;
+      window.__seenAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })()`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  await page.waitForFunction('window.__seenAt !== undefined', undefined, { timeout: 60000 });
+  const ms = (await page.evaluate('window.__seenAt')) as number;
+  const sizes = await Promise.all(scripts);
+  await context.close();
+  return { ms, scriptGzipBytes: sizes.reduce((sum, size) => sum + size, 0) };
+}
+
+async function openServersTab(
+  browser: Browser,
+  url: string,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await storeBeforeStart(page, {
+    [STORE_KEYS.settings]: FINISHED_FIRST_RUN,
+    [STORE_KEYS.servers]: LONG_LIST,
+  });
+  await page.goto(url);
+  await page.getByTestId('connect-button').waitFor();
+  await page.getByRole('button', { name: 'Servers' }).click();
+  await page.getByPlaceholder(en.Servers.placeholder).waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, close: () => context.close() };
+}
+
+/** The worst long task and the frames missed while three letters are typed, per round. */
+async function typingRounds(browser: Browser, url: string) {
+  const { page, close } = await openServersTab(browser, url);
+  const field = page.getByPlaceholder(en.Servers.placeholder);
+  const rounds: { longestMs: number; dropped: number }[] = [];
+  for (let round = 0; round < TYPING_ROUNDS; round += 1) {
+    await page.waitForTimeout(300);
+    await page.evaluate(`(() => {
+      window.__longest = 0;
+      window.__frames = [];
+      window.__observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
+      });
+      window.__observer.observe({ type: 'longtask' });
+      const tick = (t) => { window.__frames.push(t); if (window.__frames.length < 400) requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
+    // A whole search as a user makes it: into the field, three letters, then Cancel.
+    await field.click();
+    await field.pressSequentially('fra', { delay: 120 });
+    await page.waitForTimeout(500);
+    const result = (await page.evaluate(`(() => {
+      window.__observer.disconnect();
+      const frames = window.__frames;
+      let dropped = 0;
+      for (let i = 1; i < frames.length; i += 1) dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / 16.7) - 1);
+      window.__frames = [1e9];
+      return { longestMs: window.__longest, dropped };
+    })()`)) as { longestMs: number; dropped: number };
+    rounds.push(result);
+    await page.getByRole('button', { name: en.Servers.cancel }).click();
+  }
+  await close();
+  return rounds;
+}
+
+/** The main thread's busy share over 3 s while the Servers tab shows and nothing is touched. */
+async function hiddenPulseShare(browser: Browser, url: string): Promise<number> {
+  const { page, close } = await openServersTab(browser, url);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.waitForTimeout(1000);
+  const busy = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+  };
+  const before = await busy();
+  const started = Date.now();
+  await page.waitForTimeout(3000);
+  const share = ((await busy()) - before) / ((Date.now() - started) / 1000);
+  await close();
+  return share * 100;
+}
+
+async function main() {
+  const scratch = scratchDir('bench-startup-');
+  const running: Running[] = [];
+  let browser: Browser | undefined;
+  try {
+    const appDist = path.join(scratch, 'app-dist');
+    build(appDist, ROOT, [process.execPath, '--import', 'tsx', 'scripts/build-web.mjs', appDist]);
+    const bareDist = buildBare(scratch);
+    const app = await serve('app host', appDist);
+    const bare = await serve('bare host', bareDist);
+    running.push(app.host, bare.host);
+    browser = await launchBrowser();
+
+    const appFirst: Load[] = [];
+    const appMain: Load[] = [];
+    const bareFirst: Load[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      bareFirst.push(await timeFirstScreen(browser, bare.url, { text: BARE_TEXT }));
+      appFirst.push(await timeFirstScreen(browser, app.url, { text: en.Overview.first }));
+      appMain.push(
+        await timeFirstScreen(
+          browser,
+          app.url,
+          { selector: '[data-testid="connect-button"]' },
+          { [STORE_KEYS.settings]: FINISHED_FIRST_RUN },
+        ),
+      );
+    }
+    const bareMs = median(bareFirst.map((load) => load.ms));
+    const firstMs = median(appFirst.map((load) => load.ms));
+    const mainMs = median(appMain.map((load) => load.ms));
+    const out = (line: string) => process.stdout.write(`${line}\n`);
+    out(`startup.bare_first_screen_ms: ${bareMs.toFixed(0)}`);
+    out(`startup.first_screen_ms: ${firstMs.toFixed(0)}`);
+    out(`startup.main_frame_ms: ${mainMs.toFixed(0)}`);
+    out(`startup.first_screen_ratio: ${(firstMs / bareMs).toFixed(2)} (goal <= 2.0)`);
+    out(`startup.main_frame_ratio: ${(mainMs / bareMs).toFixed(2)} (goal <= 2.5)`);
+    out(
+      `startup.bundle_gzip_kb: ${(median(appFirst.map((load) => load.scriptGzipBytes)) / 1024).toFixed(0)} (goal <= 300; bare ${(median(bareFirst.map((load) => load.scriptGzipBytes)) / 1024).toFixed(0)})`,
+    );
+    out(
+      `startup.main_frame_gzip_kb: ${(median(appMain.map((load) => load.scriptGzipBytes)) / 1024).toFixed(0)}`,
+    );
+
+    const rounds = await typingRounds(browser, app.url);
+    out(
+      `startup.typing_long_task_ms: ${Math.max(...rounds.map((round) => round.longestMs)).toFixed(0)} (goal <= 50; median round ${median(rounds.map((round) => round.longestMs)).toFixed(0)})`,
+    );
+    out(
+      `startup.typing_rounds_without_dropped_frames: ${rounds.filter((round) => round.dropped === 0).length}/${rounds.length} (goal: most)`,
+    );
+    out(
+      `startup.hidden_pulse_cpu_pct: ${(await hiddenPulseShare(browser, app.url)).toFixed(1)} (goal <= 1)`,
+    );
+  } finally {
+    await browser?.close();
+    await Promise.all(running.map((host) => host.stop()));
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
