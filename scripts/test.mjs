@@ -27,7 +27,9 @@ await runOrExit('lint', 'npm', ['run', '-s', 'lint'], options);
 await runOrExit('unit tests', 'npx', ['jest', '--ci'], options);
 
 // Tests of the Node processes (service, host) live beside them in __tests__ folders.
-const nodeTests = ['server', 'host', 'scripts'].flatMap((dir) => findTests(path.join(root, dir)));
+const nodeTests = ['protocol', 'server', 'host', 'scripts'].flatMap((dir) =>
+  findTests(path.join(root, dir)),
+);
 if (nodeTests.length > 0) {
   await runOrExit(
     'service and host tests',

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
+import { ENGINE_PATH, MAX_ENGINE_MESSAGE_BYTES } from '@vorerara/protocol/engine';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { Engine } from './engine/engine';
@@ -10,9 +11,6 @@ import type { HostLog } from './log';
 import { serveStatic } from './staticFiles';
 
 export const HOST = '127.0.0.1';
-export const ENGINE_PATH = '/engine';
-/** A client file is a few kilobytes; the largest message is a connect with one. */
-const MAX_MESSAGE_BYTES = 512 * 1024;
 
 /** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6. */
 export function isLoopback(address: string | undefined): boolean {
@@ -83,7 +81,7 @@ export async function startHost({
     }
     void files(req, res);
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_ENGINE_MESSAGE_BYTES });
   let origin = '';
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
