@@ -22,7 +22,7 @@ if (process.getuid?.() === 0) {
   ]);
 }
 
-await runOrExit('type-check', 'npx', ['tsc', '--noEmit'], options);
+await runOrExit('type-check', 'npx', ['tsc', '-b'], options);
 await runOrExit('lint', 'npm', ['run', '-s', 'lint'], options);
 await runOrExit('unit tests', 'npx', ['jest', '--ci'], options);
 
