@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { ENGINE_PATH, MAX_ENGINE_MESSAGE_BYTES } from '@vorerara/protocol/engine';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import type { RequestHandler } from './apiProxy';
 import type { Engine } from './engine/engine';
 import { answer, stateEvent } from './engine/protocol';
 import type { HostLog } from './log';
@@ -66,12 +67,15 @@ export async function startHost({
   port,
   engine,
   log,
+  api,
 }: {
   root: string;
   port: number;
   /** Without one, `/engine` answers 404 and the app says there is no tunnel engine. */
   engine: Engine | undefined;
   log: HostLog;
+  /** The service's API on this origin (`createApiProxy`); without it those paths are the app's. */
+  api?: RequestHandler;
 }): Promise<RunningHost> {
   const files = serveStatic(root);
   const server = createServer((req, res) => {
@@ -79,6 +83,7 @@ export async function startHost({
       res.writeHead(403).end();
       return;
     }
+    if (api?.(req, res)) return;
     void files(req, res);
   });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_ENGINE_MESSAGE_BYTES });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { createApiProxy, readServicePort } from './apiProxy';
 import { createSystemEngine, readEngineSettings } from './engine/engine';
 import { HOST, startHost } from './host';
 import { createHostLog } from './log';
@@ -14,9 +15,10 @@ async function main() {
   const settings = readEngineSettings(process.env);
   const engine =
     process.env.VORERARA_ENGINE === 'off' ? undefined : createSystemEngine(settings, log);
+  const api = createApiProxy({ port: readServicePort(process.env), log });
   let host: Awaited<ReturnType<typeof startHost>>;
   try {
-    host = await startHost({ root, port, engine, log });
+    host = await startHost({ root, port, engine, log, api });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     console.error(
