@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runOrExit } from './lib/run.mjs';
-import { ensureSystemPackages } from './lib/system.mjs';
+import { ensureTestPackages } from './lib/system.mjs';
 import { handBackOnExit } from './lib/owner.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,15 +12,7 @@ handBackOnExit(root);
 const options = { cwd: root, env: { ...process.env, CI: '1' } };
 
 // Found (or installed) first, so that a missing package fails the run at once.
-ensureSystemPackages([{ command: 'chromium', aptPackage: 'chromium' }]);
-// The tunnel tests need openvpn and root; without root they are skipped and say why.
-if (process.getuid?.() === 0) {
-  ensureSystemPackages([
-    { command: 'openvpn', aptPackage: 'openvpn' },
-    { command: 'ip', aptPackage: 'iproute2' },
-    { command: 'ping', aptPackage: 'iputils-ping' },
-  ]);
-}
+ensureTestPackages();
 
 await runOrExit('type-check', 'npx', ['tsc', '-b'], options);
 await runOrExit('lint', 'npm', ['run', '-s', 'lint'], options);
