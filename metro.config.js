@@ -6,7 +6,9 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro-config/build/file-store');
 
-const cacheRoot = path.join(__dirname, 'node_modules', '.cache');
+// A run of the browser tests gives its build a cache of its own (VORERARA_BUILD_CACHE).
+const cacheRoot =
+  process.env.VORERARA_BUILD_CACHE || path.join(__dirname, 'node_modules', '.cache');
 const config = getDefaultConfig(__dirname);
 
 config.cacheStores = [new FileStore({ root: path.join(cacheRoot, 'metro') })];

@@ -6,14 +6,21 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { API_PATH } from '@vorerara/protocol/origin';
+
 import { bundleHost } from '../scripts/lib/hostBundle.mjs';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const RESULTS = path.join(ROOT, 'test-results');
+/**
+ * This run's own folder (`npm run test:e2e` makes one per run, so that two runs on one machine
+ * never share a build, a scratch file or a screenshot); test-results/ when a file runs alone.
+ */
+export const RUN_DIR = process.env.VORERARA_E2E_RUN_DIR ?? RESULTS;
 
 /** A fresh private folder for one run's scratch files, inside the project like every cache. */
 export function scratchDir(prefix: string): string {
-  const parent = path.join(RESULTS, 'tmp');
+  const parent = path.join(RUN_DIR, 'tmp');
   mkdirSync(parent, { recursive: true });
   return mkdtempSync(path.join(parent, prefix));
 }
@@ -95,8 +102,12 @@ export async function waitForHttp(url: string, running: Running, timeoutMs = 200
 }
 
 export type Stack = {
+  /** The host's page, `http://127.0.0.1:<port>/`. */
   appUrl: string;
+  /** The service as the app reaches it: under /api of the host's origin. */
   apiBase: string;
+  /** The service's own address, behind the host. */
+  serviceUrl: string;
   dataDir: string;
   service?: Running;
   host: Running;
@@ -104,17 +115,19 @@ export type Stack = {
 };
 
 /**
- * The reference service (when the project has one) on the port the web build was made for,
- * with a fresh data folder, and the host serving that build on a free port.
+ * The reference service (when the project has one) with a fresh data folder, and the host serving
+ * the web build on a free port with the service's API under /api, as `npm start` runs them: the
+ * build finds the service on whatever port the host has. A build made for the service's own
+ * address (EXPO_PUBLIC_API_BASE) sets VORERARA_E2E_SERVICE_PORT to that address's port.
  */
 export async function startStack(
   extraEnv: Record<string, string | undefined> = {},
 ): Promise<Stack> {
   const dist = process.env.VORERARA_E2E_DIST ?? path.join(ROOT, 'dist');
-  const servicePort = Number(process.env.VORERARA_E2E_SERVICE_PORT ?? 8444);
+  const servicePort = Number(process.env.VORERARA_E2E_SERVICE_PORT) || (await freePort());
   const hostPort = await freePort();
-  const appUrl = `http://${HOST}:${hostPort}/`;
-  const apiBase = `http://${HOST}:${servicePort}`;
+  const origin = `http://${HOST}:${hostPort}`;
+  const serviceUrl = `http://${HOST}:${servicePort}`;
   const dataDir = scratchDir('service-');
 
   let service: Running | undefined;
@@ -122,29 +135,32 @@ export async function startStack(
     service = startNode('service', 'server/src/main.ts', {
       VORERARA_SERVICE_PORT: String(servicePort),
       VORERARA_SERVICE_DATA: dataDir,
-      VORERARA_APP_ORIGIN: `http://${HOST}:${hostPort}`,
+      VORERARA_APP_ORIGIN: origin,
+      VORERARA_SERVICE_PUBLIC_BASE: origin + API_PATH,
       ...extraEnv,
     });
-    await waitForHttp(`${apiBase}//ping`, service);
+    await waitForHttp(`${serviceUrl}//ping`, service);
   }
   // The host runs as `npm start` runs it: bundled, under plain Node. The bundle stays inside the
   // project, where its packages resolve.
   const hostBundle = await bundleHost(
     ROOT,
-    path.join(RESULTS, `host-${process.pid}-${hostPort}.cjs`),
+    path.join(RUN_DIR, `host-${process.pid}-${hostPort}.cjs`),
   );
   const host = startNode('host', hostBundle, {
     VORERARA_HOST_PORT: String(hostPort),
     VORERARA_WEB_ROOT: dist,
+    VORERARA_SERVICE_PORT: String(servicePort),
     // The tunnel tests switch the engine on, in the lab's namespace; elsewhere no test may
     // start openvpn on the machine itself.
     VORERARA_ENGINE: 'off',
     ...extraEnv,
   });
-  await waitForHttp(appUrl, host);
+  await waitForHttp(`${origin}/`, host);
   return {
-    appUrl,
-    apiBase,
+    appUrl: `${origin}/`,
+    apiBase: origin + API_PATH,
+    serviceUrl,
     dataDir,
     service,
     host,
@@ -184,7 +200,7 @@ export function launchBrowser(): Promise<Browser> {
 
 /**
  * Runs `body` on a fresh phone-sized page of `url`. When it throws, a screenshot of the page
- * and the page's errors go to test-results/ before the failure is passed on.
+ * and the page's errors go to the run's folder before the failure is passed on.
  */
 export async function withPage(
   browser: Browser,
@@ -203,9 +219,9 @@ export async function withPage(
     await page.goto(url);
     await body(page);
   } catch (error) {
-    mkdirSync(RESULTS, { recursive: true });
+    mkdirSync(RUN_DIR, { recursive: true });
     await page
-      .screenshot({ path: path.join(RESULTS, `${name.replace(/[^\w-]+/g, '_')}.png`) })
+      .screenshot({ path: path.join(RUN_DIR, `${name.replace(/[^\w-]+/g, '_')}.png`) })
       .catch(() => undefined);
     if (errors.length) console.error(`page errors in "${name}":\n${errors.join('\n')}`);
     throw error;

@@ -1,5 +1,6 @@
 // Builds the web app into dist/ (or the folder given as the first argument), with the
-// EXPO_PUBLIC_* build settings of the environment. Run with tsx (npm run build:web).
+// EXPO_PUBLIC_* build settings of the environment, and notes those settings in the build.
+// Run with tsx (npm run build:web).
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { runOrExit } from './lib/run.mjs';
 import { apiBaseProblem } from '../src/shared/config.ts';
 import { handBackOnExit } from './lib/owner.mjs';
+import { buildSettings, writeStamp } from './lib/webBuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 handBackOnExit(root);
@@ -26,3 +28,4 @@ await runOrExit('web build', 'npx', exportArgs, {
   cwd: root,
   env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
 });
+writeStamp(out, buildSettings(process.env));

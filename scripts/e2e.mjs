@@ -1,47 +1,36 @@
-// The browser tests: a web build made for a free service port, then every e2e/*.test.ts
-// against it in Debian's chromium, one file at a time.
-import { readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
+// The browser tests: one web build of the embedded default (no EXPO_PUBLIC_* settings: the app
+// finds the service under /api of whatever origin serves it), then every e2e/*.test.ts against
+// it in Debian's chromium, one file at a time. Each run works in a folder of its own,
+// test-results/e2e-<run id>/, so that runs on one machine at once never share a build or a cache;
+// the folder is removed afterwards unless a test left a screenshot in it.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { run, runOrExit } from './lib/run.mjs';
-import { ensureSystemPackages } from './lib/system.mjs';
+import { ensureTestPackages } from './lib/system.mjs';
 import { handBackOnExit } from './lib/owner.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 handBackOnExit(root);
-ensureSystemPackages([{ command: 'chromium', aptPackage: 'chromium' }]);
-// The tunnel tests need openvpn and root; without root they are skipped and say why.
-if (process.getuid?.() === 0) {
-  ensureSystemPackages([
-    { command: 'openvpn', aptPackage: 'openvpn' },
-    { command: 'ip', aptPackage: 'iproute2' },
-    { command: 'ping', aptPackage: 'iputils-ping' },
-  ]);
-}
+ensureTestPackages();
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
+const runId = randomBytes(3).toString('hex');
+const runDir = path.join(root, 'test-results', `e2e-${runId}`);
+const dist = path.join(runDir, 'dist');
+mkdirSync(runDir, { recursive: true });
+console.log(`browser test run ${runId}: ${path.relative(root, runDir)}/`);
 
-const servicePort = await freePort();
-const dist = path.join(root, 'test-results', 'e2e-dist');
-const apiBase = `http://127.0.0.1:${servicePort}`;
+const buildEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
+);
 await runOrExit(
   'web build for the browser tests',
   process.execPath,
   ['--import', 'tsx', 'scripts/build-web.mjs', dist],
-  {
-    cwd: root,
-    env: { ...process.env, EXPO_PUBLIC_API_BASE: apiBase, EXPO_PUBLIC_WEB_BASE: apiBase },
-  },
+  // The bundler's cache of this run only: another run's build may be clearing its own.
+  { cwd: root, env: { ...buildEnv, VORERARA_BUILD_CACHE: path.join(runDir, 'cache') } },
 );
 
 const only = process.argv.slice(2);
@@ -53,13 +42,13 @@ const files = readdirSync(path.join(root, 'e2e'))
 const code = await run(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-  {
-    cwd: root,
-    env: {
-      ...process.env,
-      VORERARA_E2E_DIST: dist,
-      VORERARA_E2E_SERVICE_PORT: String(servicePort),
-    },
-  },
+  { cwd: root, env: { ...process.env, VORERARA_E2E_DIST: dist, VORERARA_E2E_RUN_DIR: runDir } },
 );
+
+for (const folder of ['dist', 'cache', 'tmp']) {
+  rmSync(path.join(runDir, folder), { recursive: true, force: true });
+}
+const left = readdirSync(runDir).filter((name) => !name.endsWith('.cjs'));
+if (left.length === 0) rmSync(runDir, { recursive: true, force: true });
+else console.log(`what the failed tests left: ${path.relative(root, runDir)}/`);
 process.exit(code);

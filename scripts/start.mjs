@@ -1,44 +1,44 @@
-// Runs the app on its embedded default: the web build (made when missing or older than the
-// sources), the reference service, and the host serving the app on http://127.0.0.1:8080.
+// Runs the app on its embedded default: the web build (made when missing, older than the sources
+// or made with other EXPO_PUBLIC_* settings), the reference service on loopback, and the host,
+// which serves the app, the tunnel engine and the service's API (under /api) on one origin,
+// http://127.0.0.1:8080 unless VORERARA_HOST_PORT says otherwise. Run with tsx (npm start).
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { API_PATH } from '@vorerara/protocol/origin';
 import { bundleHost } from './lib/hostBundle.mjs';
 import { run } from './lib/run.mjs';
 import { handBackOnExit } from './lib/owner.mjs';
+import { rebuildReason } from './lib/webBuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 handBackOnExit(root);
 const dist = path.join(root, 'dist');
 
-function newestChange(target) {
-  if (!existsSync(target)) return 0;
-  const stats = statSync(target);
-  if (!stats.isDirectory()) return stats.mtimeMs;
-  return Math.max(
-    stats.mtimeMs,
-    ...readdirSync(target).map((name) => newestChange(path.join(target, name))),
-  );
-}
-
-const sources = ['src', 'assets', 'public', 'index.tsx', 'app.json', 'package.json'];
-const builtAt = newestChange(path.join(dist, 'index.html'));
-if (builtAt === 0 || sources.some((source) => newestChange(path.join(root, source)) > builtAt)) {
+const reason = rebuildReason({ root, dist, env: process.env });
+if (reason) {
+  console.log(`Building the web app: ${reason}.`);
   const code = await run(process.execPath, ['--import', 'tsx', 'scripts/build-web.mjs'], {
     cwd: root,
   });
   if (code !== 0) process.exit(code);
 }
 
+// The service is reached through the host: its browser origin and the links it mails are the
+// host's, unless they are set for a deployment that splits the two.
+const hostOrigin = `http://127.0.0.1:${process.env.VORERARA_HOST_PORT || 8080}`;
+const env = {
+  ...process.env,
+  VORERARA_APP_ORIGIN: process.env.VORERARA_APP_ORIGIN || hostOrigin,
+  VORERARA_SERVICE_PUBLIC_BASE: process.env.VORERARA_SERVICE_PUBLIC_BASE || hostOrigin + API_PATH,
+};
+
 const children = [];
 function start(name, entry, args = ['--import', 'tsx', entry]) {
   if (!existsSync(path.join(root, entry))) return;
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: 'inherit' });
   child.on('exit', (code) => {
     console.error(`${name} stopped (${code ?? 'signal'})`);
     stopAll(code ?? 1);

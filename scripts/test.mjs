@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runOrExit } from './lib/run.mjs';
-import { ensureSystemPackages } from './lib/system.mjs';
+import { ensureTestPackages } from './lib/system.mjs';
 import { handBackOnExit } from './lib/owner.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,22 +12,16 @@ handBackOnExit(root);
 const options = { cwd: root, env: { ...process.env, CI: '1' } };
 
 // Found (or installed) first, so that a missing package fails the run at once.
-ensureSystemPackages([{ command: 'chromium', aptPackage: 'chromium' }]);
-// The tunnel tests need openvpn and root; without root they are skipped and say why.
-if (process.getuid?.() === 0) {
-  ensureSystemPackages([
-    { command: 'openvpn', aptPackage: 'openvpn' },
-    { command: 'ip', aptPackage: 'iproute2' },
-    { command: 'ping', aptPackage: 'iputils-ping' },
-  ]);
-}
+ensureTestPackages();
 
-await runOrExit('type-check', 'npx', ['tsc', '--noEmit'], options);
+await runOrExit('type-check', 'npx', ['tsc', '-b'], options);
 await runOrExit('lint', 'npm', ['run', '-s', 'lint'], options);
 await runOrExit('unit tests', 'npx', ['jest', '--ci'], options);
 
 // Tests of the Node processes (service, host) live beside them in __tests__ folders.
-const nodeTests = ['server', 'host', 'scripts'].flatMap((dir) => findTests(path.join(root, dir)));
+const nodeTests = ['protocol', 'server', 'host', 'scripts'].flatMap((dir) =>
+  findTests(path.join(root, dir)),
+);
 if (nodeTests.length > 0) {
   await runOrExit(
     'service and host tests',

@@ -2,17 +2,16 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
+import { ENGINE_PATH, MAX_ENGINE_MESSAGE_BYTES } from '@vorerara/protocol/engine';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import type { RequestHandler } from './apiProxy';
 import type { Engine } from './engine/engine';
 import { answer, stateEvent } from './engine/protocol';
 import type { HostLog } from './log';
 import { serveStatic } from './staticFiles';
 
 export const HOST = '127.0.0.1';
-export const ENGINE_PATH = '/engine';
-/** A client file is a few kilobytes; the largest message is a connect with one. */
-const MAX_MESSAGE_BYTES = 512 * 1024;
 
 /** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6. */
 export function isLoopback(address: string | undefined): boolean {
@@ -68,12 +67,15 @@ export async function startHost({
   port,
   engine,
   log,
+  api,
 }: {
   root: string;
   port: number;
   /** Without one, `/engine` answers 404 and the app says there is no tunnel engine. */
   engine: Engine | undefined;
   log: HostLog;
+  /** The service's API on this origin (`createApiProxy`); without it those paths are the app's. */
+  api?: RequestHandler;
 }): Promise<RunningHost> {
   const files = serveStatic(root);
   const server = createServer((req, res) => {
@@ -81,9 +83,10 @@ export async function startHost({
       res.writeHead(403).end();
       return;
     }
+    if (api?.(req, res)) return;
     void files(req, res);
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_ENGINE_MESSAGE_BYTES });
   let origin = '';
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

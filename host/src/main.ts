@@ -1,5 +1,8 @@
 import path from 'node:path';
 
+import { API_PATH } from '@vorerara/protocol/origin';
+
+import { createApiProxy, readServicePort } from './apiProxy';
 import { createSystemEngine, readEngineSettings } from './engine/engine';
 import { HOST, startHost } from './host';
 import { createHostLog } from './log';
@@ -14,9 +17,11 @@ async function main() {
   const settings = readEngineSettings(process.env);
   const engine =
     process.env.VORERARA_ENGINE === 'off' ? undefined : createSystemEngine(settings, log);
+  const servicePort = readServicePort(process.env);
+  const api = createApiProxy({ port: servicePort, log });
   let host: Awaited<ReturnType<typeof startHost>>;
   try {
-    host = await startHost({ root, port, engine, log });
+    host = await startHost({ root, port, engine, log, api });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     console.error(
@@ -29,6 +34,7 @@ async function main() {
   console.log(
     `VorerARA is served at ${host.origin}/ ${engine ? `(tunnel engine at ${host.origin}/engine)` : '(tunnel engine switched off)'}`,
   );
+  log.info(`${API_PATH} goes to the service at ${HOST}:${servicePort}`);
   if (settings.netns) log.info(`tunnels and pings run in the network namespace ${settings.netns}`);
 
   // A tunnel must not outlive the engine that answers for it.

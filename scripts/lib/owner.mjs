@@ -8,6 +8,9 @@ import path from 'node:path';
 // Everything the scripts and the installer write inside the checkout.
 export const WRITTEN = [
   'node_modules',
+  'protocol/node_modules',
+  'server/node_modules',
+  'host/node_modules',
   'dist',
   'test-results',
   '.expo',

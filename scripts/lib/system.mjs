@@ -48,3 +48,24 @@ export function ensureSystemPackages(needs) {
     process.exit(1);
   }
 }
+
+/**
+ * What the tests need from Debian, in one place: chromium for the browser tests and openssl for
+ * the service's PKI always; openvpn, ip and ping for the tunnel tests, which run as root only
+ * (otherwise they are skipped and say why).
+ */
+export const TEST_PACKAGES = {
+  always: [
+    { command: 'chromium', aptPackage: 'chromium' },
+    { command: 'openssl', aptPackage: 'openssl' },
+  ],
+  asRoot: [
+    { command: 'openvpn', aptPackage: 'openvpn' },
+    { command: 'ip', aptPackage: 'iproute2' },
+    { command: 'ping', aptPackage: 'iputils-ping' },
+  ],
+};
+
+export function ensureTestPackages() {
+  ensureSystemPackages([...TEST_PACKAGES.always, ...(isRoot() ? TEST_PACKAGES.asRoot : [])]);
+}

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cpus, loadavg } from 'node:os';
 
+import { isPlainFileName } from '@vorerara/protocol/fileNames';
+
 import { MESSAGES, type Accounts } from './accounts';
 import type { Db } from './db';
 import {
@@ -21,7 +23,7 @@ import { printable, type Log } from './log';
 import { drawLogo } from './logo';
 import { PAGES, confirmedPage, notConfirmedPage } from './pages';
 import { makeClientConfig, type Pki } from './pki';
-import { isPlainFileName, type ServerLists } from './servers';
+import type { ServerLists } from './servers';
 import { readUpdate } from './update';
 
 export type ServiceDeps = {

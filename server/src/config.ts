@@ -5,6 +5,11 @@ export type ServiceConfig = {
   dataDir: string;
   /** The one origin whose pages may call the service from a browser. */
   appOrigin: string;
+  /**
+   * Where people reach this service, for the links it mails: the host's `/api` when the host
+   * serves it, else the service's own address (undefined).
+   */
+  publicBase?: string;
   tls?: { certFile: string; keyFile: string };
   /** A lab of real servers: their list replaces the seed, and their side of the PKI is written. */
   lab: boolean;
@@ -39,6 +44,21 @@ function origin(value: string | undefined): string {
   return url.origin;
 }
 
+function publicBase(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`VORERARA_SERVICE_PUBLIC_BASE is not an address: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`VORERARA_SERVICE_PUBLIC_BASE is not a web address: ${text}`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
 export function readServiceConfig(env: ServiceEnv): ServiceConfig {
   const certFile = env.VORERARA_SERVICE_TLS_CERT;
   const keyFile = env.VORERARA_SERVICE_TLS_KEY;
@@ -54,6 +74,7 @@ export function readServiceConfig(env: ServiceEnv): ServiceConfig {
     port: port(env.VORERARA_SERVICE_PORT),
     dataDir: path.resolve(env.VORERARA_SERVICE_DATA || path.join(SERVER_ROOT, 'data')),
     appOrigin: origin(env.VORERARA_APP_ORIGIN),
+    publicBase: publicBase(env.VORERARA_SERVICE_PUBLIC_BASE),
     tls: certFile && keyFile ? { certFile, keyFile } : undefined,
     lab,
     serversFile: path.resolve(serversFile || path.join(SEED_DIR, 'servers.json')),

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 
+import { isPlainFileName } from '@vorerara/protocol/fileNames';
+
 import { isRemoteAddress } from './pki';
 
 export type CityServer = { name: string; ip: string; certificate: string };
@@ -18,22 +20,6 @@ export type ServerLists = {
 };
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
-
-/**
- * Whether `name` can only name a file directly inside one folder; certificate names end up
- * both in request paths and in the app's file paths.
- */
-export function isPlainFileName(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name.length > 0 &&
-    name.length <= 255 &&
-    name !== '.' &&
-    name !== '..' &&
-    !/[/\\]/.test(name) &&
-    !CONTROL.test(name)
-  );
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -57,13 +57,14 @@ export async function startService(config: ServiceConfig, log: Log): Promise<Run
 
   let port = config.port;
   const scheme = config.tls ? 'https' : 'http';
+  const publicBase = () => config.publicBase ?? `${scheme}://${HOST}:${port}`;
   const accounts = createAccounts({
     db,
     confirmationMail: (email) => ({
       recipient: email,
       subject: 'Confirm your VorerARA account',
       // The mailed link's token is kept nowhere: only its digest is stored, on the account.
-      body: `Welcome to VorerARA!\n\nConfirm your e-mail address with the link below (valid for 7 days):\n${scheme}://${HOST}:${port}/confirm?token=[token]\n`,
+      body: `Welcome to VorerARA!\n\nConfirm your e-mail address with the link below (valid for 7 days):\n${publicBase()}/confirm?token=[token]\n`,
     }),
   });
   accounts.pruneAttempts();
@@ -78,7 +79,7 @@ export async function startService(config: ServiceConfig, log: Log): Promise<Run
     log,
     appOrigin: config.appOrigin,
     updateFile,
-    publicBase: () => `${scheme}://${HOST}:${port}`,
+    publicBase,
   });
   const listener = (req: Parameters<typeof handle>[0], res: Parameters<typeof handle>[1]) => {
     void handle(req, res);

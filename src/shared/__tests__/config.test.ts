@@ -1,8 +1,40 @@
 import { DEFAULT_CONFIG, readConfig } from '../config';
 
 describe('build settings', () => {
-  it('point at the reference service on loopback when nothing is set', () => {
+  it("point at the host's default origin on loopback when nothing is set and no page is open", () => {
     expect(readConfig({})).toEqual({ config: DEFAULT_CONFIG, problem: null });
+    expect(DEFAULT_CONFIG.apiBase).toBe('http://127.0.0.1:8080/api');
+  });
+
+  it("in a browser, take the service under /api of the page's own origin, whatever its port", () => {
+    for (const origin of ['http://127.0.0.1:8080', 'http://127.0.0.1:18080']) {
+      const { config, problem } = readConfig({}, origin);
+      expect(problem).toBeNull();
+      expect(config).toMatchObject({
+        apiBase: `${origin}/api`,
+        webBase: `${origin}/api`,
+        telegramUrl: `${origin}/api/support`,
+      });
+    }
+  });
+
+  it('give explicit settings precedence over the page origin, each on its own', () => {
+    const { config } = readConfig(
+      { EXPO_PUBLIC_API_BASE: 'http://127.0.0.1:8444' },
+      'http://127.0.0.1:18080',
+    );
+    expect(config.apiBase).toBe('http://127.0.0.1:8444');
+    expect(config.webBase).toBe('http://127.0.0.1:18080/api');
+  });
+
+  it.each([
+    ['https://vpn.example', false],
+    ['http://localhost:8080', false],
+    ['http://192.168.1.5:8080', true],
+  ])('a page served from %s has its same-origin service refused: %s', (origin, refused) => {
+    const { problem } = readConfig({}, origin);
+    expect(problem !== null).toBe(refused);
+    if (refused) expect(problem).not.toMatch(/EXPO_PUBLIC_API_BASE/);
   });
 
   it('take the environment, without trailing slashes on the bases', () => {

@@ -1,14 +1,22 @@
 /**
- * The client of the desktop tunnel engine, which serves a WebSocket at `/engine` on the page's
- * own origin. Requests are `{id, call, args}`, answers `{id, result}` or `{id, error}`, and the
- * engine pushes `{event: "stateChanged", state}`. The socket is opened on the first call and
- * again on the first call after it closed; until an engine answers, every call fails with
+ * The client of the desktop tunnel engine, which serves a WebSocket on the page's own origin
+ * (its messages: `@vorerara/protocol/engine`). The socket is opened on the first call and again
+ * on the first call after it closed; until an engine answers, every call fails with
  * `NO_ENGINE`.
  */
+import {
+  ENGINE_PATH,
+  readEngineMessage,
+  type EngineArgs,
+  type EngineCall,
+} from '@vorerara/protocol/engine';
 
 export const NO_ENGINE = 'no tunnel engine on this machine';
 
-export type EngineCall = 'connect' | 'disconnect' | 'getIsVPNActive' | 'getInternetStatus' | 'ping';
+/** The arguments of `call`, left out for the calls that take none. */
+export type CallArgs<C extends EngineCall> = keyof EngineArgs[C] extends never
+  ? []
+  : [EngineArgs[C]];
 
 /** The subset of the browser's WebSocket the client uses. */
 export type EngineSocket = {
@@ -24,7 +32,7 @@ export type EngineSocket = {
 export type EngineSocketConstructor = new (url: string) => EngineSocket;
 
 export type EngineClient = {
-  call(call: EngineCall, args?: Record<string, unknown>): Promise<unknown>;
+  call<C extends EngineCall>(call: C, ...args: CallArgs<C>): Promise<unknown>;
   /** Receives the `state` of every `stateChanged` the engine pushes; gives the unsubscribe. */
   onStateChanged(listener: (state: number) => void): () => void;
   close(): void;
@@ -50,18 +58,9 @@ export class EngineRefusedError extends Error {
 
 const OPEN = 1;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function reasonOf(error: unknown): string {
-  if (typeof error === 'string' && error !== '') return error;
-  if (isRecord(error) && typeof error.message === 'string') return error.message;
-  return 'the tunnel engine refused the call';
-}
-
 /** `ws://` or `wss://` with the page's host, so the engine is only ever the page's own. */
 export function engineUrl(location: { protocol: string; host: string }): string {
-  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/engine`;
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${ENGINE_PATH}`;
 }
 
 export function createEngineClient({
@@ -94,26 +93,22 @@ export function createEngineClient({
   }
 
   function handleMessage(data: unknown) {
-    let message: unknown;
-    try {
-      message = JSON.parse(String(data));
-    } catch {
-      warn('tunnel engine sent a message that is not JSON');
-      return;
+    const message = readEngineMessage(String(data));
+    switch (message.kind) {
+      case 'notJson':
+        warn('tunnel engine sent a message that is not JSON');
+        return;
+      case 'other':
+        return;
+      case 'stateChanged':
+        stateListeners.forEach((listener) => listener(message.state));
+        return;
     }
-    if (!isRecord(message)) return;
-    if (message.event === 'stateChanged') {
-      if (typeof message.state === 'number') {
-        const state = message.state;
-        stateListeners.forEach((listener) => listener(state));
-      }
-      return;
-    }
-    if (typeof message.id !== 'number') return;
-    const waiting = pending.get(message.id);
-    if (!waiting) return;
+    // This client numbers its requests; an answer under any other id is not for it.
+    const waiting = typeof message.id === 'number' ? pending.get(message.id) : undefined;
+    if (!waiting || typeof message.id !== 'number') return;
     pending.delete(message.id);
-    if ('error' in message) waiting.reject(new EngineRefusedError(reasonOf(message.error)));
+    if (message.kind === 'error') waiting.reject(new EngineRefusedError(message.reason));
     else waiting.resolve(message.result);
   }
 
@@ -157,7 +152,8 @@ export function createEngineClient({
   }
 
   return {
-    call: async (call, args = {}) => {
+    call: async (call, ...rest) => {
+      const args = rest[0] ?? {};
       const ws = await open();
       if (socket !== ws || ws.readyState !== OPEN) throw new EngineUnavailableError();
       const id = nextId++;

@@ -1,7 +1,8 @@
+import { isPlainFileName } from '@vorerara/protocol/fileNames';
+
 import type { Logger } from '../log';
 import type { DocumentsDirectory } from '../platform/documents';
 import type { Http, HttpRequest } from '../platform/http';
-import { isPlainFileName } from './fileNames';
 import type { ServiceRecord, UpdateNotice } from './types';
 
 export type ServiceClientDeps = {

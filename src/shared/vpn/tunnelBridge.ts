@@ -1,7 +1,8 @@
+import { isPlainFileName } from '@vorerara/protocol/fileNames';
+
 import type { Logger } from '../log';
 import type { DocumentsDirectory } from '../platform/documents';
 import type { VpnModule, VpnStateEvent, VpnSubscription } from '../platform/vpnModule';
-import { isPlainFileName } from '../service/fileNames';
 
 /** The first six characters of every usable configuration file. */
 const CERTIFICATE_PREFIX = 'client';

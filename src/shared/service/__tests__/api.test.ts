@@ -136,18 +136,27 @@ describe('service client over HTTP', () => {
 });
 
 describe('requests as the client builds them', () => {
-  it.each(['', '.', '..', '../etc/passwd', 'a/b', 'a\\b', 'bad\0name', '/abs.ovpn'])(
-    'refuses %j before any request or write',
-    async (name) => {
-      const http = createFakeHttp(() => ({ body: 'client' }));
-      const documents = createFakeDocuments();
-      const log = createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() });
-      const api = createServiceClient({ apiBase: 'http://127.0.0.1:1', http, documents, log });
-      await expect(api.getCertificate(name)).rejects.toThrow('refused certificate name');
-      expect(http.requests).toHaveLength(0);
-      expect(documents.files.size).toBe(0);
-    },
-  );
+  // The service's own rule: control characters and names past 255 characters are refused too.
+  it.each([
+    '',
+    '.',
+    '..',
+    '../etc/passwd',
+    'a/b',
+    'a\\b',
+    'bad\0name',
+    '/abs.ovpn',
+    'tab\tname.ovpn',
+    `${'a'.repeat(251)}.ovpn`,
+  ])('refuses %j before any request or write', async (name) => {
+    const http = createFakeHttp(() => ({ body: 'client' }));
+    const documents = createFakeDocuments();
+    const log = createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() });
+    const api = createServiceClient({ apiBase: 'http://127.0.0.1:1', http, documents, log });
+    await expect(api.getCertificate(name)).rejects.toThrow('refused certificate name');
+    expect(http.requests).toHaveLength(0);
+    expect(documents.files.size).toBe(0);
+  });
 
   it('sends exactly the tabled headers and no others, "Bearer " alone when signed out', async () => {
     const http = createFakeHttp(() => ({ body: '{}' }));

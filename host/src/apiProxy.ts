@@ -1,0 +1,107 @@
+import {
+  request,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+
+import { API_PATH } from '@vorerara/protocol/origin';
+
+import type { HostLog } from './log';
+
+/** Handles the request and answers true, or answers false and leaves it alone. */
+export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+/**
+ * The service's request target for a target of the host, or undefined when the target is not
+ * under `API_PATH`. What follows the prefix is kept exactly as sent, so "/api//vps" reaches the
+ * service as "//vps" (a URL parser would read "vps" as a host name there).
+ */
+export function serviceTarget(target: string | undefined): string | undefined {
+  const raw = target ?? '/';
+  if (!raw.startsWith(API_PATH)) return undefined;
+  const rest = raw.slice(API_PATH.length);
+  if (rest === '' || rest.startsWith('?')) return `/${rest}`;
+  return rest.startsWith('/') ? rest : undefined;
+}
+
+// They describe one connection, not the message: each side sets its own.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+function endToEnd(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const named = String(headers.connection ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase());
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !HOP_BY_HOP.has(name) && !named.includes(name)),
+  );
+}
+
+/**
+ * Passes every request under `API_PATH` to the reference service on this machine's loopback, and
+ * its answer back unchanged. With the service down the answer is a 502 whose body is not JSON,
+ * which the app takes as an unreachable service.
+ */
+export function createApiProxy({
+  port,
+  log,
+}: {
+  /** The service's port on 127.0.0.1. */
+  port: number;
+  log: HostLog;
+}): RequestHandler {
+  const host = '127.0.0.1';
+  return (req, res) => {
+    const path = serviceTarget(req.url);
+    if (path === undefined) return false;
+    const upstream = request(
+      {
+        host,
+        port,
+        method: req.method,
+        path,
+        headers: { ...endToEnd(req.headers), host: `${host}:${port}` },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, endToEnd(answer.headers));
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', (error) => {
+      log.warn(`the service at ${host}:${port} did not answer: ${error.message}`);
+      if (res.headersSent || res.destroyed) {
+        res.destroy();
+        return;
+      }
+      res
+        .writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('The service is not reachable.\n');
+    });
+    // A page that goes away mid-answer: the service's side of it goes too.
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    req.pipe(upstream);
+    return true;
+  };
+}
+
+/** The service port the host passes `API_PATH` to: the service's own setting, 8444 unset. */
+export function readServicePort(env: Record<string, string | undefined>): number {
+  const value = env.VORERARA_SERVICE_PORT?.trim() || '8444';
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`VORERARA_SERVICE_PORT is not a port: ${value}`);
+  }
+  return port;
+}

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { parseEngineRequest, readEngineMessage, stateChangedMessage } from '../engine';
+
+describe('requests, as the engine reads them', () => {
+  test('a good request keeps only the members of its call', () => {
+    const parsed = parseEngineRequest(
+      JSON.stringify({
+        id: 'c1',
+        call: 'connect',
+        args: { ovpnFileName: 'fr-paris.ovpn', ovpnFileText: 'client\n', up: '/bin/sh' },
+        extra: true,
+      }),
+    );
+    assert.deepEqual(parsed, {
+      ok: true,
+      request: {
+        id: 'c1',
+        call: 'connect',
+        args: { ovpnFileName: 'fr-paris.ovpn', ovpnFileText: 'client\n' },
+      },
+    });
+    assert.deepEqual(parseEngineRequest('{"id":2,"call":"disconnect"}'), {
+      ok: true,
+      request: { id: 2, call: 'disconnect', args: {} },
+    });
+  });
+
+  test('each fault is named, under the id when one could be read', () => {
+    const cases: [unknown, string | number | null, RegExp][] = [
+      [[1, 2], null, /JSON object/],
+      [{ id: 'x'.repeat(65), call: 'disconnect' }, null, /"id"/],
+      [{ id: Number.NaN, call: 'disconnect' }, null, /"id"/],
+      [{ id: 1, call: 'toString' }, 1, /unknown call "toString"/],
+      [{ id: 2, call: 'ping', args: [] }, 2, /"args" must be an object/],
+      [{ id: 3, call: 'connect', args: { ovpnFileName: '../x', ovpnFileText: '' } }, 3, /Name/],
+      [{ id: 4, call: 'connect', args: { ovpnFileName: 'a\tb', ovpnFileText: '' } }, 4, /Name/],
+      [{ id: 5, call: 'connect', args: { ovpnFileName: 'a', ovpnFileText: 7 } }, 5, /Text/],
+      [{ id: 6, call: 'ping', args: { host: '', timeout: 500 } }, 6, /"host"/],
+      [{ id: 7, call: 'ping', args: { host: '10.0.0.1', timeout: 0 } }, 7, /"timeout"/],
+      [{ id: 8, call: 'ping', args: { host: '10.0.0.1', timeout: '500' } }, 8, /"timeout"/],
+    ];
+    for (const [message, id, error] of cases) {
+      const parsed = parseEngineRequest(JSON.stringify(message));
+      assert.equal(parsed.ok, false, JSON.stringify(message));
+      if (parsed.ok) continue;
+      assert.equal(parsed.id, id, JSON.stringify(message));
+      assert.match(parsed.error, error, JSON.stringify(message));
+    }
+  });
+});
+
+test('messages from the engine, as a page reads them', () => {
+  const cases: [string, ReturnType<typeof readEngineMessage>][] = [
+    [stateChangedMessage(2), { kind: 'stateChanged', state: 2 }],
+    ['{"id":1,"result":12.5}', { kind: 'result', id: 1, result: 12.5 }],
+    ['{"id":1}', { kind: 'result', id: 1, result: undefined }],
+    ['{"id":2,"error":"directive \\"up\\""}', { kind: 'error', id: 2, reason: 'directive "up"' }],
+    ['{"id":3,"error":{"message":"no tun"}}', { kind: 'error', id: 3, reason: 'no tun' }],
+    ['{"id":4,"error":42}', { kind: 'error', id: 4, reason: 'the tunnel engine refused the call' }],
+    ['not json', { kind: 'notJson' }],
+    ['{"event":"stateChanged","state":"up"}', { kind: 'other' }],
+    ['{"result":true}', { kind: 'other' }],
+    ['[{"id":1}]', { kind: 'other' }],
+    ['null', { kind: 'other' }],
+  ];
+  for (const [data, expected] of cases) assert.deepEqual(readEngineMessage(data), expected, data);
+});

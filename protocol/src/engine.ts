@@ -1,0 +1,172 @@
+/**
+ * The desktop tunnel engine's messages, one WebSocket at `/engine` on the page's own origin
+ * (described in host/PROTOCOL.md). The page sends requests `{id, call, args}`; the engine
+ * answers each with `{id, result}` or `{id, error}` and pushes `{event: "stateChanged", state}`
+ * to every page. The app's client and the host's engine both read and write them through this
+ * module.
+ */
+import * as v from 'valibot';
+
+import { PlainFileNameSchema } from './fileNames';
+
+export const ENGINE_PATH = '/engine';
+
+/** A message is at most this much UTF-8 text; the largest is a connect with a client file. */
+export const MAX_ENGINE_MESSAGE_BYTES = 512 * 1024;
+
+export const ENGINE_CALLS = [
+  'connect',
+  'disconnect',
+  'getIsVPNActive',
+  'getInternetStatus',
+  'ping',
+] as const;
+export type EngineCall = (typeof ENGINE_CALLS)[number];
+
+/** Chosen by the page; the answer carries it back. */
+export const RequestIdSchema = v.union([
+  v.pipe(v.number(), v.finite()),
+  v.pipe(v.string(), v.maxLength(64)),
+]);
+export type RequestId = v.InferOutput<typeof RequestIdSchema>;
+
+const NoArgs = v.object({});
+
+/** What each call takes. Members beyond these are ignored. */
+export const CALL_ARGS = {
+  connect: v.object({
+    /** The file's name in the app's documents directory: the engine logs it, nothing more. */
+    ovpnFileName: PlainFileNameSchema,
+    /** The whole file, because the browser keeps the documents directory itself. */
+    ovpnFileText: v.string(),
+  }),
+  disconnect: NoArgs,
+  getIsVPNActive: NoArgs,
+  getInternetStatus: NoArgs,
+  ping: v.object({
+    host: v.pipe(v.string(), v.nonEmpty()),
+    /** Milliseconds. */
+    timeout: v.pipe(v.number(), v.finite(), v.gtValue(0)),
+  }),
+} satisfies Record<EngineCall, v.GenericSchema>;
+
+export type EngineArgs = { [C in EngineCall]: v.InferOutput<(typeof CALL_ARGS)[C]> };
+
+/** What the engine answers each call with. */
+export type EngineResults = {
+  /** Once openvpn has started and been released; the tunnel is up at state 2. */
+  connect: true;
+  /** Once openvpn has exited, or when no tunnel ran. */
+  disconnect: true;
+  getIsVPNActive: boolean;
+  getInternetStatus: boolean;
+  /** The round trip in milliseconds. */
+  ping: number;
+};
+
+/** One request, checked: its args are those of its call. */
+export type EngineRequest = {
+  [C in EngineCall]: { id: RequestId; call: C; args: EngineArgs[C] };
+}[EngineCall];
+
+export type EngineAnswer =
+  { id: RequestId | null; result: unknown } | { id: RequestId | null; error: string };
+
+/** 2: the tunnel is up; 0: it is down; anything else: on the way. */
+export type TunnelStateCode = number;
+
+export type StateChangedEvent = { event: 'stateChanged'; state: TunnelStateCode };
+
+const ARG_FAULTS: Record<string, string> = {
+  ovpnFileName: '"ovpnFileName" must be a file name',
+  ovpnFileText: '"ovpnFileText" must be the file\'s text',
+  host: '"host" must be a host name or address',
+  timeout: '"timeout" must be a number of milliseconds',
+};
+
+const JsonObjectSchema = v.custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+);
+
+const parseJson = (data: string): { ok: true; value: unknown } | { ok: false } => {
+  try {
+    return { ok: true, value: JSON.parse(data) };
+  } catch {
+    return { ok: false };
+  }
+};
+
+const isCall = (value: unknown): value is EngineCall =>
+  typeof value === 'string' && (ENGINE_CALLS as readonly string[]).includes(value);
+
+/**
+ * A request from a page, or the words of its fault and the id to answer it under (null when no
+ * usable id could be read).
+ */
+export function parseEngineRequest(
+  data: string,
+): { ok: true; request: EngineRequest } | { ok: false; id: RequestId | null; error: string } {
+  const json = parseJson(data);
+  if (!json.ok) return { ok: false, id: null, error: 'not JSON' };
+  const message = v.safeParse(JsonObjectSchema, json.value);
+  if (!message.success) return { ok: false, id: null, error: 'a request is a JSON object' };
+  const { id: rawId, call, args = {} } = message.output;
+  const id = v.safeParse(RequestIdSchema, rawId);
+  if (!id.success) {
+    return { ok: false, id: null, error: 'a request needs a numeric or short text "id"' };
+  }
+  if (!isCall(call)) {
+    return { ok: false, id: id.output, error: `unknown call ${JSON.stringify(call)}` };
+  }
+  if (!v.is(JsonObjectSchema, args)) {
+    return { ok: false, id: id.output, error: '"args" must be an object' };
+  }
+  const checked = v.safeParse(CALL_ARGS[call], args);
+  if (!checked.success) {
+    const key = checked.issues[0]?.path?.[0]?.key;
+    const fault = typeof key === 'string' ? ARG_FAULTS[key] : undefined;
+    return { ok: false, id: id.output, error: fault ?? `the arguments of "${call}" are not right` };
+  }
+  return { ok: true, request: { id: id.output, call, args: checked.output } as EngineRequest };
+}
+
+const StateChangedSchema = v.object({
+  event: v.literal('stateChanged'),
+  state: v.pipe(v.number(), v.finite()),
+});
+
+const AnswerSchema = v.object({ id: RequestIdSchema });
+
+/** What a page can make of one message from the engine. */
+export type EngineMessage =
+  | { kind: 'stateChanged'; state: TunnelStateCode }
+  | { kind: 'result'; id: RequestId; result: unknown }
+  | { kind: 'error'; id: RequestId; reason: string }
+  | { kind: 'notJson' }
+  | { kind: 'other' };
+
+/** The engine's own words when it sends a text (or a record with a `message`), else ours. */
+function reasonOf(error: unknown): string {
+  if (typeof error === 'string' && error !== '') return error;
+  if (v.is(v.object({ message: v.string() }), error)) return error.message;
+  return 'the tunnel engine refused the call';
+}
+
+/** Reads one message from the engine; anything that is not protocol is `other`. */
+export function readEngineMessage(data: string): EngineMessage {
+  const json = parseJson(data);
+  if (!json.ok) return { kind: 'notJson' };
+  const event = v.safeParse(StateChangedSchema, json.value);
+  if (event.success) return { kind: 'stateChanged', state: event.output.state };
+  const answer = v.safeParse(AnswerSchema, json.value);
+  if (!answer.success || !v.is(JsonObjectSchema, json.value)) return { kind: 'other' };
+  const { id } = answer.output;
+  return 'error' in json.value
+    ? { kind: 'error', id, reason: reasonOf(json.value.error) }
+    : { kind: 'result', id, result: json.value.result };
+}
+
+export const stateChangedMessage = (state: TunnelStateCode): string =>
+  JSON.stringify({ event: 'stateChanged', state } satisfies StateChangedEvent);
+
+export const requestMessage = (request: EngineRequest): string => JSON.stringify(request);
