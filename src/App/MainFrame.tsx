@@ -7,6 +7,8 @@ import { UrlsProvider } from '../shared/contexts/UrlsProvider';
 import { NotifBar } from './components/Navigation/Notifications/NotifBar';
 import { BottomMenu } from './navigation/BottomMenu';
 import { NavigationProvider } from './navigation/NavigationProvider';
+import { OverlayRoutes } from './navigation/OverlayRoutes';
+import { Settings } from './screens/Settings/Settings';
 
 /**
  * The app's frame once the first-run screens are done. The saved links, the snack bar and the
@@ -19,9 +21,13 @@ export function MainFrame() {
         <SnackBarProvider>
           <PopupProvider>
             <NavigationProvider>
-              <NotifBar />
-              <BottomMenu />
-              <RNModal />
+              <OverlayRoutes>
+                <NotifBar />
+                <BottomMenu />
+                <RNModal>
+                  <Settings />
+                </RNModal>
+              </OverlayRoutes>
             </NavigationProvider>
           </PopupProvider>
         </SnackBarProvider>

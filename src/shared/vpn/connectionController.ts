@@ -5,7 +5,7 @@ import type { Reachability, ReachabilityState } from '../platform/reachability';
 import type { KeyValueStore } from '../platform/stores';
 import type { VpnModule } from '../platform/vpnModule';
 import type { ServerRecord } from '../service/types';
-import { classifyAddress } from './addresses';
+import { createAddressOpener, type RedirectOutcome } from './addresses';
 import type { FastestServer, SearchResult } from './fastestServer';
 import type { TunnelBridge } from './tunnelBridge';
 import {
@@ -66,7 +66,7 @@ export type ControllerSnapshot = {
   connectivity: Connectivity;
 };
 
-export type RedirectOutcome = 'success' | 'error';
+export type { RedirectOutcome } from './addresses';
 
 export type ConnectionController = {
   getSnapshot(): ControllerSnapshot;
@@ -100,6 +100,7 @@ const isFound = (result: SearchResult): result is FastestServer =>
  */
 export function createConnectionController(deps: ControllerDeps): ConnectionController {
   const { module, bridge, reachability, store, links, search, timers, log } = deps;
+  const opener = createAddressOpener({ links, log });
 
   let snapshot: ControllerSnapshot = {
     vpnState: '',
@@ -323,41 +324,8 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
         });
     },
 
-    handleRedirectUrl: async (url) => {
-      if (url === '') return;
-      const address = classifyAddress(url);
-      try {
-        if (address.kind === 'refused') {
-          log.warn(`address not opened: scheme "${address.scheme}" is not allowed`);
-        } else if (address.kind === 'schemeless') {
-          await links.openURL(`https://${url}`);
-        } else if (await links.canOpenURL(url)) {
-          await links.openURL(url);
-        } else {
-          await links.openURL(`https://${url}`);
-        }
-      } catch (error) {
-        log.warn('address could not be opened', error);
-      }
-    },
-
-    redirectUrl: async (url) => {
-      if (url === '') return 'error';
-      const address = classifyAddress(url);
-      if (address.kind === 'refused') {
-        log.warn(`address not opened: scheme "${address.scheme}" is not allowed`);
-        return 'error';
-      }
-      const target = address.kind === 'schemeless' ? `https://${url}` : url;
-      try {
-        if (!(await links.canOpenURL(target))) return 'error';
-        await links.openURL(target);
-        return 'success';
-      } catch (error) {
-        log.warn('address could not be opened', error);
-        return 'error';
-      }
-    },
+    handleRedirectUrl: opener.handleRedirectUrl,
+    redirectUrl: opener.redirectUrl,
 
     connectVPN,
     disconnectVPN,
