@@ -8,7 +8,6 @@ import { defaultSettings } from '../../shared/contexts/settingsRecord';
 import { createLogger } from '../../shared/log';
 import { createFakePlatform } from '../../shared/platform/fakes';
 import { App } from '../App';
-import { dispatchBackPress } from '../navigation/backHandlers';
 import { navigate } from '../navigation/navigationRef';
 
 const quiet = createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() });
@@ -54,13 +53,13 @@ describe('the main frame', () => {
   });
 
   test('the gear opens the sheet; the back button closes it and goes no further', async () => {
-    await startApp();
+    const platform = await startApp();
     await fireEvent.press(screen.getByTestId('settings-gear'));
     await advance(2000);
     expect(sheetOffset()).toBe(-80);
     let handled = false;
     await act(() => {
-      handled = dispatchBackPress();
+      handled = platform.backButton.press();
     });
     await advance(2000);
     expect(handled).toBe(true);
@@ -68,7 +67,7 @@ describe('the main frame', () => {
   });
 
   test('About opened from the sheet on the Servers tab closes to Home with the sheet still open', async () => {
-    await startApp();
+    const platform = await startApp();
     await fireEvent.press(screen.getByRole('button', { name: 'Servers' }));
     expect(currentTab()).toBe('Servers');
     await fireEvent.press(screen.getByTestId('settings-gear'));
@@ -81,7 +80,7 @@ describe('the main frame', () => {
 
     // The overlay's handler is the newest, so the back button closes About, after its exit.
     await act(() => {
-      dispatchBackPress();
+      platform.backButton.press();
     });
     await advance(199);
     expect(screen.getByTestId('overlay-close')).toBeOnTheScreen();

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { useDeps } from '../../contexts/Deps';
 import { TextThemed } from '../TextThemed/TextThemed';
 import { Touchable } from '../Touchable/Touchable';
 import { CANCEL_FADE_MS, searchLayout, type MarginFocusHandler } from './searchLayout';
@@ -36,6 +37,7 @@ export function Search({
   deleteIcon,
   handleMarginFocus,
 }: SearchProps) {
+  const { keyboard } = useDeps().platform;
   const resting = searchLayout(width, false);
   const animatedWidth = useSharedValue(resting.fieldWidth);
   const textInputWidth = useSharedValue(resting.entryWidth);
@@ -52,7 +54,7 @@ export function Search({
   const handleCancel = () => {
     handleSubmitSearch('');
     // Hiding the keyboard ends the focus, and the focus loss puts the layout back.
-    Keyboard.dismiss();
+    keyboard.dismiss();
   };
 
   const fieldStyle = useAnimatedStyle(() => ({ width: animatedWidth.get() }));
