@@ -4,6 +4,7 @@ import { RNModal } from '../shared/components/Modal/RNModal';
 import { PopupProvider } from '../shared/contexts/PopupProvider';
 import { SnackBarProvider } from '../shared/contexts/SnackBarProvider';
 import { UrlsProvider } from '../shared/contexts/UrlsProvider';
+import { ConnectionFailures } from '../shared/vpn/ConnectionFailures';
 import { NotifBar } from './components/Navigation/Notifications/NotifBar';
 import { BottomMenu } from './navigation/BottomMenu';
 import { NavigationProvider } from './navigation/NavigationProvider';
@@ -19,6 +20,7 @@ export function MainFrame() {
     <View testID="main-frame" style={styles.frame}>
       <UrlsProvider>
         <SnackBarProvider>
+          <ConnectionFailures />
           <PopupProvider>
             <NavigationProvider>
               <OverlayRoutes>

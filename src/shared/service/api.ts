@@ -13,6 +13,17 @@ export type ServiceClientDeps = {
 
 export type ServiceClient = ReturnType<typeof createServiceClient>;
 
+/** The service answered, with a status that is not a success. */
+export class ServiceStatusError extends Error {
+  readonly status: number;
+
+  constructor(what: string, status: number) {
+    super(`${what} answered ${status}`);
+    this.name = 'ServiceStatusError';
+    this.status = status;
+  }
+}
+
 const GET: HttpRequest = { method: 'GET', headers: {} };
 const postJson = (record: unknown): HttpRequest => ({
   method: 'POST',
@@ -57,7 +68,7 @@ export function createServiceClient({ apiBase, http, documents, log }: ServiceCl
       : {};
     const response = await send(path, { method: 'GET', headers });
     // An error answer must not replace a file that may still be good.
-    if (!response.ok) throw new Error(`certificate download answered ${response.status}`);
+    if (!response.ok) throw new ServiceStatusError('certificate download', response.status);
     await documents.writeText(fileName, await response.text());
   }
 

@@ -1,4 +1,5 @@
 import { parseStored } from '../contexts/persisted';
+import { reasonOf, type FailureReason } from '../failures';
 import type { Logger } from '../log';
 import type { LinkOpener } from '../platform/links';
 import type { Reachability, ReachabilityState } from '../platform/reachability';
@@ -7,7 +8,7 @@ import type { VpnModule } from '../platform/vpnModule';
 import type { ServerRecord } from '../service/types';
 import { createAddressOpener, type RedirectOutcome } from './addresses';
 import type { FastestServer, SearchResult } from './fastestServer';
-import type { TunnelBridge } from './tunnelBridge';
+import { MODULE_ANSWER_MS, type TunnelBridge } from './tunnelBridge';
 import {
   DEFAULT_VPN_INFO,
   type ChangeStatusRequest,
@@ -23,6 +24,11 @@ export const CONNECT_DELAY_MS = 2000;
 export const DISCONNECT_DELAY_MS = 1000;
 export const REDIRECT_DELAY_MS = 3000;
 export const FASTEST_COOLDOWN_MS = 500;
+/**
+ * The longest a connection may stay "connecting": from the start of the download to state 2.
+ * Above the desktop engine's own bound (30 s), so that its answer comes first where it runs.
+ */
+export const CONNECT_BOUND_MS = 45000;
 
 export type TimerHandle = unknown;
 export type Timers = {
@@ -48,6 +54,7 @@ export type ControllerDeps = {
     | 'removeVpnStateListener'
     | 'connectOvpn'
     | 'stopOvpn'
+    | 'isStopRequested'
     | 'getInternetStatus'
   >;
   reachability: Reachability;
@@ -58,12 +65,17 @@ export type ControllerDeps = {
   log: Logger;
 };
 
+/** The latest failure; a new record each time, so the same reason twice is told twice. */
+export type ConnectionFailure = { reason: FailureReason; serial: number };
+
 /** What the screens draw from; a new record whenever one of its fields changes. */
 export type ControllerSnapshot = {
   vpnState: VpnState;
   vpnInfo: SelectedServer;
   loadingFastest: boolean;
   connectivity: Connectivity;
+  /** Null until something the user asked for has failed. */
+  lastFailure: ConnectionFailure | null;
 };
 
 export type { RedirectOutcome } from './addresses';
@@ -86,6 +98,12 @@ export type ConnectionController = {
 
 const never = () => new Promise<never>(() => undefined);
 
+/**
+ * One tunnel start, from the download to state 2: `starting` until the module has taken the
+ * start, `started` until the tunnel is up, `up` after, `over` once it failed or was given up.
+ */
+type Attempt = { phase: 'starting' | 'started' | 'up' | 'over' };
+
 const isFound = (result: SearchResult): result is FastestServer =>
   (['certificate', 'ip', 'city', 'country'] as const).every((field) => {
     const value: unknown = (result as Partial<FastestServer>)[field];
@@ -107,6 +125,7 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
     vpnInfo: store.get(),
     loadingFastest: false,
     connectivity: { internet: true },
+    lastFailure: null,
   };
   const listeners = new Set<() => void>();
 
@@ -115,6 +134,9 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
   let pendingUrl = '';
   let connectTimer: TimerHandle | null = null;
   let disconnectTimer: TimerHandle | null = null;
+  let boundTimer: TimerHandle | null = null;
+  let attempt: Attempt | null = null;
+  let failureSerial = 0;
   let reachabilityState: ReachabilityState = { isConnected: null };
   let unsubscribeReachability: (() => void) | null = null;
   let hasQueriedAtStart = false;
@@ -134,12 +156,55 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
     if (snapshot.connectivity.internet !== internet) update({ connectivity: { internet } });
   }
 
+  /**
+   * A module that cannot tell, or does not answer in time, counts as having no tunnel up:
+   * the user then sees "Disconnected" and may start one, instead of waiting on nothing.
+   */
   function queryTunnel(then: (active: boolean) => void) {
+    let isAnswered = false;
+    const answer = (active: boolean) => {
+      if (isAnswered) return;
+      isAnswered = true;
+      timers.clearTimeout(timer);
+      then(active);
+    };
+    const timer = timers.setTimeout(() => {
+      log.warn('tunnel query not answered');
+      answer(false);
+    }, MODULE_ANSWER_MS);
     try {
-      module.getIsVPNActive(then);
+      module.getIsVPNActive(answer);
     } catch (error) {
       log.error('tunnel query failed', error);
+      answer(false);
     }
+  }
+
+  function reportFailure(reason: FailureReason) {
+    failureSerial += 1;
+    update({ lastFailure: { reason, serial: failureSerial } });
+  }
+
+  function clearTimer(handle: TimerHandle | null): null {
+    if (handle !== null) timers.clearTimeout(handle);
+    return null;
+  }
+
+  /** Ends the current start as failed: "disconnected", and the user is told why. */
+  function failAttempt(reason: FailureReason | null) {
+    if (attempt) attempt.phase = 'over';
+    attempt = null;
+    boundTimer = clearTimer(boundTimer);
+    connectTimer = clearTimer(connectTimer);
+    setVpnState('disconnected');
+    if (reason) reportFailure(reason);
+  }
+
+  /** Why the tunnel of the current start went down, unless somebody asked for it. */
+  function dropReason(): FailureReason | null {
+    if (bridge.isStopRequested()) return null;
+    const wasUp = attempt?.phase === 'up' || snapshot.vpnState === 'connected';
+    return wasUp ? 'connectionLost' : 'serverNoAnswer';
   }
 
   const showTunnel = (active: boolean) => setVpnState(active ? 'connected' : 'disconnected');
@@ -164,7 +229,16 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       // The tunnel went down by itself, or was stopped elsewhere (logout): "Connected" would
       // claim a protection that is gone. Only a fresh 0 counts; a 0 left from an earlier stop
       // must not undo the next connection.
-      setVpnState('disconnected');
+      failAttempt(dropReason());
+    } else if (
+      trigger === 'native' &&
+      vpnStep === 'connecting' &&
+      nativeState === 0 &&
+      (attempt?.phase === 'started' || attempt?.phase === 'up')
+    ) {
+      // The engine gave up on a start it had taken (it reports 0 when no server answered):
+      // waiting on for state 2 would wait for ever.
+      failAttempt(dropReason());
     }
   }
 
@@ -186,6 +260,10 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
   function setNativeState(state: number) {
     if (state === nativeState) return;
     nativeState = state;
+    if (state === 2 && attempt && attempt.phase !== 'over') {
+      attempt.phase = 'up';
+      boundTimer = clearTimer(boundTimer);
+    }
     applyCompletionRule('native');
   }
 
@@ -197,15 +275,14 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
 
   async function connectVPN(server: ServerChoice, premium: boolean, token: string) {
     writeVpnInfo(server, premium);
-    if (disconnectTimer !== null) {
-      timers.clearTimeout(disconnectTimer);
-      disconnectTimer = null;
-    }
+    disconnectTimer = clearTimer(disconnectTimer);
     let online: boolean;
     try {
       online = await bridge.getInternetStatus();
     } catch (error) {
       log.error('internet status unavailable', error);
+      setVpnState('disconnected');
+      reportFailure(reasonOf(error, 'startRefused'));
       throw error;
     }
     if (!online) {
@@ -215,6 +292,17 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
     }
     setVpnStep('connecting');
     setVpnState('connecting');
+    const current: Attempt = { phase: 'starting' };
+    attempt = current;
+    boundTimer = clearTimer(boundTimer);
+    boundTimer = timers.setTimeout(() => {
+      if (attempt !== current) return;
+      const hasStarted = current.phase === 'started';
+      log.warn(`no tunnel within ${CONNECT_BOUND_MS} ms; giving up`);
+      // A start the module took is stopped, so nothing goes on trying behind "Disconnected".
+      if (hasStarted) void bridge.stopOvpn();
+      failAttempt(hasStarted ? 'serverNoAnswer' : 'serviceUnreachable');
+    }, CONNECT_BOUND_MS);
     try {
       await bridge.connectOvpn({
         certificate: server.certificate,
@@ -224,9 +312,12 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       });
     } catch (error) {
       log.error(`connection to ${server.city || server.country || 'server'} failed`, error);
-      setVpnState('disconnected');
+      if (current.phase !== 'over') failAttempt(reasonOf(error, 'startRefused'));
       throw error;
     }
+    // Given up while the start was on its way: the user has been told already.
+    if (current.phase === 'over') return never();
+    if (current.phase === 'starting') current.phase = 'started';
     await new Promise<void>((resolve) => {
       connectTimer = timers.setTimeout(() => {
         setVpnStep('readyToConnect');
@@ -236,22 +327,23 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
   }
 
   async function disconnectVPN(reconnect = false) {
-    if (connectTimer !== null) {
-      timers.clearTimeout(connectTimer);
-      connectTimer = null;
-    }
+    connectTimer = clearTimer(connectTimer);
+    boundTimer = clearTimer(boundTimer);
+    attempt = null;
     setVpnStep('disconnecting');
     setVpnState('disconnecting');
     await bridge.stopOvpn();
     await new Promise<void>((resolve) => {
       disconnectTimer = timers.setTimeout(() => {
         setVpnStep(reconnect ? 'readyToReConnect' : 'readyToDisonnect');
+        // A stop the module refused, or one whose 0 never came: the tunnel query tells.
+        if (!reconnect && nativeState !== 0) queryTunnel(showTunnel);
         resolve();
       }, DISCONNECT_DELAY_MS);
     });
   }
 
-  /** Failures are logged where they happen; the screens only follow `vpnState`. */
+  /** Failures are logged and reported where they happen; the screens follow the snapshot. */
   const detached = (work: Promise<unknown>) => {
     work.catch(() => undefined);
   };
