@@ -1,4 +1,5 @@
 import { parseStored } from '../contexts/persisted';
+import { readVpnInfo } from '../contexts/storedRecords';
 import { reasonOf, type FailureReason } from '../failures';
 import type { Logger } from '../log';
 import type { LinkOpener } from '../platform/links';
@@ -41,7 +42,7 @@ export type VpnInfoStore = { get(): SelectedServer; set(value: SelectedServer): 
 /** `vpnInfo` in the plain store, read and written exactly as `useStorage` does. */
 export function createVpnInfoStore(plain: KeyValueStore): VpnInfoStore {
   return {
-    get: () => parseStored(plain.getString('vpnInfo'), DEFAULT_VPN_INFO),
+    get: () => parseStored(plain.getString('vpnInfo'), DEFAULT_VPN_INFO, readVpnInfo),
     set: (value) => plain.set('vpnInfo', JSON.stringify(value)),
   };
 }
