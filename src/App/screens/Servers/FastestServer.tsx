@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
+import { keepsFieldFocus } from '../../../shared/components/Search/keepsFieldFocus';
 import { Touchable } from '../../../shared/components/Touchable/Touchable';
 import { ConfigSVG, type Palette } from '../../../shared/constants';
 import { Icon } from '../../../shared/icons/Icon';
@@ -39,6 +40,8 @@ export function FastestServer({
           { backgroundColor: colors.settingsCard, borderColor: colors.cardBorder },
         ]}
         onPress={onPress}
+        // While the search field has focus this row is disabled, and pressing it keeps it so.
+        {...keepsFieldFocus}
       >
         <Icon name="fastestServer" color={colors.text} {...ConfigSVG.config5} />
         <TextThemed as="H4" style={styles.text}>

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { useDeps } from '../../contexts/Deps';
 import { TextThemed } from '../TextThemed/TextThemed';
 import { Touchable } from '../Touchable/Touchable';
+import { keepsFieldFocus } from './keepsFieldFocus';
 import { CANCEL_FADE_MS, searchLayout, type MarginFocusHandler } from './searchLayout';
 
 export type SearchProps = {
@@ -42,8 +43,17 @@ export function Search({
   const animatedWidth = useSharedValue(resting.fieldWidth);
   const textInputWidth = useSharedValue(resting.entryWidth);
   const cancelOpacity = useSharedValue(resting.cancelOpacity);
+  const hasFocus = useRef(false);
+
+  // A browser window may change size: the widths follow, whatever the focus.
+  useEffect(() => {
+    const layout = searchLayout(width, hasFocus.current);
+    animatedWidth.set(layout.fieldWidth);
+    textInputWidth.set(layout.entryWidth);
+  }, [width, animatedWidth, textInputWidth]);
 
   const handleFocusChange = (isFocused: boolean) => {
+    hasFocus.current = isFocused;
     const layout = searchLayout(width, isFocused);
     animatedWidth.set(withTiming(layout.fieldWidth));
     textInputWidth.set(withTiming(layout.entryWidth));
@@ -82,6 +92,7 @@ export function Search({
             accessibilityLabel="Clear"
             style={styles.clear}
             onPress={() => handleSubmitSearch('')}
+            {...keepsFieldFocus}
           >
             {deleteIcon}
           </Touchable>
