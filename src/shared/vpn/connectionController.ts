@@ -410,8 +410,12 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
         .then(() => search(list))
         .then((result) => {
           if (isFound(result)) controller.handleChangeStatus({ vpn: result, best: true });
+          else reportFailure('serverNoAnswer');
         })
-        .catch((error: unknown) => log.error('fastest-server search failed', error))
+        .catch((error: unknown) => {
+          log.error('fastest-server search failed', error);
+          reportFailure(reasonOf(error, 'serverNoAnswer'));
+        })
         .then(() => {
           timers.setTimeout(() => update({ loadingFastest: false }), FASTEST_COOLDOWN_MS);
         });

@@ -34,13 +34,17 @@ export function FastestServer({
     <Animated.View style={box}>
       <Touchable
         accessibilityRole="button"
-        disabled={disabled}
         style={[
           styles.row,
           { backgroundColor: colors.settingsCard, borderColor: colors.cardBorder },
         ]}
-        onPress={onPress}
-        // While the search field has focus this row is disabled, and pressing it keeps it so.
+        // Not `disabled`: a disabled row lets the tap through to the list, which on Android
+        // hides the keyboard, and in a browser it is a disabled button that takes the focus
+        // on mouse-down. It stays the target of the tap, keeps the field's focus, and ignores
+        // the press.
+        onPress={() => {
+          if (!disabled) onPress();
+        }}
         {...keepsFieldFocus}
       >
         <Icon name="fastestServer" color={colors.text} {...ConfigSVG.config5} />

@@ -638,16 +638,23 @@ describe('fastest server', () => {
     expect(h.vpnInfo()).toEqual({ ...LYON, premium: false });
   });
 
-  it.each<[string, ServerRecord[]]>([
-    ['no city answers', LIST],
-    ['the search fails outright', null as unknown as ServerRecord[]],
-  ])('when %s: nothing connects and loading ends after 500 ms', async (_, list) => {
-    const h = await startedHarness();
-    h.controller.connectBestServer(list);
-    await h.until(3000);
-    expect(h.moduleCalls()).toEqual([]);
-    expect(h.loading).toEqual(['0 true', '500 false']);
-  });
+  it.each<[string, ServerRecord[], boolean, string]>([
+    ['no city answers', LIST, false, 'serverNoAnswer'],
+    ['the search fails outright', null as unknown as ServerRecord[], false, 'serverNoAnswer'],
+    ['nothing can ping: no engine', LIST, true, 'noEngine'],
+  ])(
+    'when %s: nothing connects, loading ends after 500 ms, and the user is told',
+    async (_, list, isEngineMissing, reason) => {
+      const h = await startedHarness();
+      if (isEngineMissing)
+        h.platform.ping.start = async () => Promise.reject(new EngineUnavailableError());
+      h.controller.connectBestServer(list);
+      await h.until(3000);
+      expect(h.moduleCalls()).toEqual([]);
+      expect(h.loading).toEqual(['0 true', '500 false']);
+      expect(h.failures).toEqual([`0 ${reason}`]);
+    },
+  );
 
   it('ignores a second call while a search runs', async () => {
     const h = await startedHarness();
