@@ -201,11 +201,20 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
     if (reason) reportFailure(reason);
   }
 
-  /** Why the tunnel of the current start went down, unless somebody asked for it. */
-  function dropReason(): FailureReason | null {
-    if (bridge.isStopRequested()) return null;
+  /**
+   * The tunnel of the current start went down (state 0), unless somebody asked for it. One
+   * that never came up is stopped as well: the module may be retrying behind
+   * "Disconnected" (a 0 also means "reconnecting"). One that was up is left to come back,
+   * which the completion rule then shows.
+   */
+  function failTunnel() {
+    if (bridge.isStopRequested()) {
+      failAttempt(null);
+      return;
+    }
     const wasUp = attempt?.phase === 'up' || snapshot.vpnState === 'connected';
-    return wasUp ? 'connectionLost' : 'serverNoAnswer';
+    failAttempt(wasUp ? 'connectionLost' : 'serverNoAnswer');
+    if (!wasUp) void bridge.stopOvpn();
   }
 
   const showTunnel = (active: boolean) => setVpnState(active ? 'connected' : 'disconnected');
@@ -230,16 +239,16 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       // The tunnel went down by itself, or was stopped elsewhere (logout): "Connected" would
       // claim a protection that is gone. Only a fresh 0 counts; a 0 left from an earlier stop
       // must not undo the next connection.
-      failAttempt(dropReason());
+      failTunnel();
     } else if (
       trigger === 'native' &&
       vpnStep === 'connecting' &&
       nativeState === 0 &&
       (attempt?.phase === 'started' || attempt?.phase === 'up')
     ) {
-      // The engine gave up on a start it had taken (it reports 0 when no server answered):
-      // waiting on for state 2 would wait for ever.
-      failAttempt(dropReason());
+      // The start the engine took went down before the wait was over: waiting on for state 2
+      // could wait for ever.
+      failTunnel();
     }
   }
 

@@ -394,6 +394,8 @@ const failures: Scenario[] = [
       await h.until(5000);
     },
     timeline: ['0 disconnected', '0 connecting', '1500 disconnected'],
+    // Stopped: a 0 may also mean the module goes on trying behind "Disconnected".
+    calls: ['getInternetStatus', 'connect', 'disconnect'],
     step: 'connecting',
     failures: ['1500 serverNoAnswer'],
   },
@@ -407,8 +409,30 @@ const failures: Scenario[] = [
       await h.until(70000);
     },
     timeline: ['0 disconnected', '0 connecting', '30000 disconnected'],
-    calls: ['getInternetStatus', 'connect'],
+    calls: ['getInternetStatus', 'connect', 'disconnect'],
     failures: ['30000 serverNoAnswer'],
+  },
+  {
+    name: 'a connected tunnel that drops is lost, and shows "connected" again when it comes back',
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      h.emit(2);
+      await h.until(4000);
+      h.emit(0);
+      await h.until(5000);
+      h.emit(1);
+      h.emit(2);
+      await h.until(8000);
+    },
+    timeline: [
+      '0 disconnected',
+      '0 connecting',
+      '2000 connected',
+      '4000 disconnected',
+      '5000 connected',
+    ],
+    calls: ['getInternetStatus', 'connect'],
+    failures: ['4000 connectionLost'],
   },
   {
     name: 'a VIP file refused for want of an account',
