@@ -311,17 +311,19 @@ const scenarios: Scenario[] = [
   },
 ];
 
+async function playScenario(scenario: Scenario) {
+  const h = await startedHarness(scenario.options);
+  await scenario.act(h);
+  expect(h.timeline).toEqual(scenario.timeline);
+  if (scenario.calls) expect(h.moduleCalls()).toEqual(scenario.calls);
+  if (scenario.started) expect(h.started()).toEqual(scenario.started);
+  if (scenario.opened) expect(h.platform.links.opened).toEqual(scenario.opened);
+  if (scenario.step !== undefined) expect(h.step()).toBe(scenario.step);
+  expect(h.failures).toEqual(scenario.failures ?? []);
+}
+
 describe('connection sequences', () => {
-  it.each(scenarios)('$name', async (scenario) => {
-    const h = await startedHarness(scenario.options);
-    await scenario.act(h);
-    expect(h.timeline).toEqual(scenario.timeline);
-    if (scenario.calls) expect(h.moduleCalls()).toEqual(scenario.calls);
-    if (scenario.started) expect(h.started()).toEqual(scenario.started);
-    if (scenario.opened) expect(h.platform.links.opened).toEqual(scenario.opened);
-    if (scenario.step !== undefined) expect(h.step()).toBe(scenario.step);
-    expect(h.failures).toEqual(scenario.failures ?? []);
-  });
+  it.each(scenarios)('$name', playScenario);
 });
 
 const failures: Scenario[] = [
@@ -498,15 +500,7 @@ const failures: Scenario[] = [
 ];
 
 describe('failures end in a state the user can act on, and say why', () => {
-  it.each(failures)('$name', async (scenario) => {
-    const h = await startedHarness(scenario.options);
-    await scenario.act(h);
-    expect(h.timeline).toEqual(scenario.timeline);
-    if (scenario.calls) expect(h.moduleCalls()).toEqual(scenario.calls);
-    if (scenario.started) expect(h.started()).toEqual(scenario.started);
-    if (scenario.step !== undefined) expect(h.step()).toBe(scenario.step);
-    expect(h.failures).toEqual(scenario.failures ?? []);
-  });
+  it.each(failures)('$name', playScenario);
 
   it('a second failure of the same reason is told again', async () => {
     const h = await startedHarness();
