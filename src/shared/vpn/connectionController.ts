@@ -205,10 +205,10 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
    * The tunnel of the current start went down (state 0), unless somebody asked for it. One
    * that never came up is stopped as well: the module may be retrying behind
    * "Disconnected" (a 0 also means "reconnecting"). One that was up is left to come back,
-   * which the completion rule then shows.
+   * which the completion rule then shows; its later ups and downs are told no more.
    */
   function failTunnel() {
-    if (bridge.isStopRequested()) {
+    if (bridge.isStopRequested() || attempt === null) {
       failAttempt(null);
       return;
     }

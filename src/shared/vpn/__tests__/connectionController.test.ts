@@ -421,6 +421,10 @@ const failures: Scenario[] = [
       h.emit(2);
       await h.until(4000);
       h.emit(0);
+      // The module's own retries: a failed one, then one that holds.
+      await h.until(4500);
+      h.emit(1);
+      h.emit(0);
       await h.until(5000);
       h.emit(1);
       h.emit(2);
