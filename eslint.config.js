@@ -3,9 +3,79 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+/** The libraries behind the device facilities; only src/shared/platform may import them. */
+const DEVICE_LIBRARIES = [
+  '@react-native-community/netinfo',
+  'expo-clipboard',
+  'expo-crypto',
+  'expo-file-system',
+  'expo-localization',
+  'expo-secure-store',
+  'expo-splash-screen',
+  'react-native-mmkv',
+  'react-native-nitro-modules',
+];
+/** React Native's own device APIs, beside its UI kit, which everybody may use. */
+const DEVICE_APIS_OF_REACT_NATIVE = [
+  'AppState',
+  'BackHandler',
+  'Clipboard',
+  'DeviceEventEmitter',
+  'Keyboard',
+  'Linking',
+  'NativeEventEmitter',
+  'NativeModules',
+  'PermissionsAndroid',
+  'Settings',
+  'Share',
+  'ToastAndroid',
+  'Vibration',
+];
+
+const deviceBoundary = {
+  paths: [
+    {
+      name: 'react-native',
+      importNames: DEVICE_APIS_OF_REACT_NATIVE,
+      message: 'Device facilities sit behind their type in src/shared/platform (see its README).',
+    },
+  ],
+  patterns: [
+    {
+      group: DEVICE_LIBRARIES.flatMap((name) => [name, `${name}/*`]),
+      message: 'Device libraries are imported by src/shared/platform only (see its README).',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', deviceBoundary],
+      // The app may build on the shared code, never the other way round.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/shared',
+              from: './src/App',
+              message: 'Shared code never depends on the app: let the app pass it in.',
+            },
+          ],
+        },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The facilities themselves, and tests and their helpers, which may drive the libraries.
+    files: ['src/shared/platform/**', '**/__tests__/**', '**/testing/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
   {
     // Jest's module mocks are written with require().
     files: ['jest.setup.ts', '**/__tests__/**'],

@@ -8,6 +8,7 @@ import { VpnProvider } from '../shared/contexts/VpnProvider';
 import { VpnUtilsProvider } from '../shared/vpn/VpnUtilsProvider';
 import { navigationRef } from './navigation/navigationRef';
 import { Root } from './Root';
+import { RootErrorBoundary } from './RootErrorBoundary';
 
 // The root's themed background shows through every navigated screen.
 const transparentTheme: Theme = {
@@ -18,19 +19,21 @@ const transparentTheme: Theme = {
 export function App() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <AuthProvider>
-        <VpnProvider>
-          <VpnUtilsProvider>
-            <SettingsProvider>
-              <NavigationContainer ref={navigationRef} theme={transparentTheme}>
-                <ModalProvider>
-                  <Root />
-                </ModalProvider>
-              </NavigationContainer>
-            </SettingsProvider>
-          </VpnUtilsProvider>
-        </VpnProvider>
-      </AuthProvider>
+      <RootErrorBoundary>
+        <AuthProvider>
+          <VpnProvider>
+            <VpnUtilsProvider>
+              <SettingsProvider>
+                <NavigationContainer ref={navigationRef} theme={transparentTheme}>
+                  <ModalProvider>
+                    <Root />
+                  </ModalProvider>
+                </NavigationContainer>
+              </SettingsProvider>
+            </VpnUtilsProvider>
+          </VpnProvider>
+        </AuthProvider>
+      </RootErrorBoundary>
     </GestureHandlerRootView>
   );
 }

@@ -4,9 +4,12 @@ import { RNModal } from '../shared/components/Modal/RNModal';
 import { PopupProvider } from '../shared/contexts/PopupProvider';
 import { SnackBarProvider } from '../shared/contexts/SnackBarProvider';
 import { UrlsProvider } from '../shared/contexts/UrlsProvider';
+import { ConnectionFailures } from '../shared/vpn/ConnectionFailures';
 import { NotifBar } from './components/Navigation/Notifications/NotifBar';
 import { BottomMenu } from './navigation/BottomMenu';
 import { NavigationProvider } from './navigation/NavigationProvider';
+import { OverlayRoutes } from './navigation/OverlayRoutes';
+import { Settings } from './screens/Settings/Settings';
 
 /**
  * The app's frame once the first-run screens are done. The saved links, the snack bar and the
@@ -17,11 +20,16 @@ export function MainFrame() {
     <View testID="main-frame" style={styles.frame}>
       <UrlsProvider>
         <SnackBarProvider>
+          <ConnectionFailures />
           <PopupProvider>
             <NavigationProvider>
-              <NotifBar />
-              <BottomMenu />
-              <RNModal />
+              <OverlayRoutes>
+                <NotifBar />
+                <BottomMenu />
+                <RNModal>
+                  <Settings />
+                </RNModal>
+              </OverlayRoutes>
             </NavigationProvider>
           </PopupProvider>
         </SnackBarProvider>

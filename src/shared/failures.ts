@@ -18,3 +18,19 @@ export type FailureReason = (typeof FAILURE_REASONS)[number];
 
 /** How long a failure stays fully shown in the snack bar. */
 export const FAILURE_SNACK_MS = 3000;
+
+/** An error that already knows which of the reasons above it is. */
+export class FailureError extends Error {
+  readonly reason: FailureReason;
+
+  constructor(reason: FailureReason, cause?: unknown) {
+    super(reason, cause === undefined ? undefined : { cause });
+    this.name = 'FailureError';
+    this.reason = reason;
+  }
+}
+
+/** The reason an error carries, or `otherwise` when it carries none. */
+export function reasonOf(error: unknown, otherwise: FailureReason): FailureReason {
+  return error instanceof FailureError ? error.reason : otherwise;
+}

@@ -8,7 +8,6 @@ import { defaultSettings } from '../../shared/contexts/settingsRecord';
 import { createLogger } from '../../shared/log';
 import { createFakePlatform } from '../../shared/platform/fakes';
 import { App } from '../App';
-import { dispatchBackPress } from '../navigation/backHandlers';
 import { navigate } from '../navigation/navigationRef';
 
 const quiet = createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() });
@@ -20,9 +19,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function startApp() {
+async function startApp(options: { language?: 'en' | 'fr'; vpnInfo?: object } = {}) {
   const platform = createFakePlatform({
-    plain: { settings: finishedFirstRun },
+    plain: {
+      settings: { ...finishedFirstRun, language: options.language ?? 'en' },
+      ...(options.vpnInfo ? { vpnInfo: options.vpnInfo } : {}),
+    },
+    files: { 'paris.ovpn': 'client\nremote 10.0.0.1' },
     http: () => new Error('offline'),
   });
   await render(
@@ -54,13 +57,13 @@ describe('the main frame', () => {
   });
 
   test('the gear opens the sheet; the back button closes it and goes no further', async () => {
-    await startApp();
+    const platform = await startApp();
     await fireEvent.press(screen.getByTestId('settings-gear'));
     await advance(2000);
     expect(sheetOffset()).toBe(-80);
     let handled = false;
     await act(() => {
-      handled = dispatchBackPress();
+      handled = platform.backButton.press();
     });
     await advance(2000);
     expect(handled).toBe(true);
@@ -68,7 +71,7 @@ describe('the main frame', () => {
   });
 
   test('About opened from the sheet on the Servers tab closes to Home with the sheet still open', async () => {
-    await startApp();
+    const platform = await startApp();
     await fireEvent.press(screen.getByRole('button', { name: 'Servers' }));
     expect(currentTab()).toBe('Servers');
     await fireEvent.press(screen.getByTestId('settings-gear'));
@@ -81,7 +84,7 @@ describe('the main frame', () => {
 
     // The overlay's handler is the newest, so the back button closes About, after its exit.
     await act(() => {
-      dispatchBackPress();
+      platform.backButton.press();
     });
     await advance(199);
     expect(screen.getByTestId('overlay-close')).toBeOnTheScreen();
@@ -110,5 +113,49 @@ describe('the main frame', () => {
     expect(currentTab()).toBe('Favorite');
     await act(() => navigate('Home'));
     expect(currentTab()).toBe('Home');
+  });
+});
+
+describe('failures of the connection, told in the snack bar', () => {
+  const PARIS = {
+    country: 'France',
+    city: 'Paris',
+    ip: '10.0.0.1',
+    certificate: 'paris.ovpn',
+    premium: false,
+  };
+  const snackOpacity = () =>
+    (getAnimatedStyle(screen.getByTestId('snack-bar')) as { opacity?: number }).opacity;
+
+  test('a refused start: "Disconnected" and the reason in the red look, in French', async () => {
+    const platform = await startApp({ language: 'fr', vpnInfo: PARIS });
+    platform.vpn.connectFailure = new Error('refused');
+    await fireEvent.press(screen.getByTestId('connect-button'));
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    expect(screen.getByText("Le VPN n'a pas pu démarrer")).toBeOnTheScreen();
+    expect(snackOpacity()).toBe(1);
+    expect(screen.getByTestId('snack-bar')).toHaveStyle({
+      borderColor: 'rgba(255, 99, 71, 0.8)',
+    });
+    expect(screen.getByTestId('vpn-state-bar')).toHaveTextContent('Non connecté');
+  });
+
+  test('a connected tunnel dropping without being asked: the connection was lost', async () => {
+    const platform = await startApp({ vpnInfo: PARIS });
+    await fireEvent.press(screen.getByTestId('connect-button'));
+    await act(async () => {
+      platform.vpn.active = true;
+      platform.vpn.emit(2);
+      await jest.advanceTimersByTimeAsync(2500);
+    });
+    expect(screen.getByTestId('vpn-state-bar')).toHaveTextContent(/Connected/);
+    expect(screen.queryByText('The connection was lost')).toBeNull();
+    await act(async () => {
+      platform.vpn.active = false;
+      platform.vpn.emit(0);
+      await jest.advanceTimersByTimeAsync(600);
+    });
+    expect(screen.getByText('The connection was lost')).toBeOnTheScreen();
+    expect(screen.getByTestId('vpn-state-bar')).toHaveTextContent(/Disconnected/);
   });
 });

@@ -10,8 +10,6 @@ import {
 import { useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 import { useCustomState, type CustomStateSetter } from '../../shared/hooks/useCustomState';
-import { AboutUs } from '../screens/About/AboutUs';
-import { LoginStackScreen } from './LoginStackScreen';
 
 /** Time the overlay's exit animation gets before the overlay goes. */
 export const OVERLAY_CLOSE_MS = 200;
@@ -34,7 +32,10 @@ export type NavigationContextValue = {
 
 const NavigationContext = createContext<NavigationContextValue | null>(null);
 
-/** Shows one full-screen overlay (login or About) in place of its children while one is set. */
+/**
+ * Holds the overlay route and the overlay screens' animation flag; `OverlayRoutes` shows the
+ * overlay it names. Nothing here imports a screen, so the screens may use the hook.
+ */
 export function NavigationProvider({ children }: { children: ReactNode }) {
   const [navigation, setNavigation] = useCustomState<NavigationRecord>(INITIAL_NAVIGATION);
   const play = useSharedValue(false);
@@ -60,17 +61,7 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
     [navigation, setNavigation, play, backAction],
   );
 
-  return (
-    <NavigationContext.Provider value={value}>
-      {navigation.route === 'login' ? (
-        <LoginStackScreen />
-      ) : navigation.route === 'about' ? (
-        <AboutUs />
-      ) : (
-        children
-      )}
-    </NavigationContext.Provider>
-  );
+  return <NavigationContext.Provider value={value}>{children}</NavigationContext.Provider>;
 }
 
 export function useNavigation(): NavigationContextValue {

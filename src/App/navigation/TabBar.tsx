@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { Touchable } from '../../shared/components/Touchable/Touchable';
-import { Dimensions } from '../../shared/constants';
+import { useDimensions } from '../../shared/constants/useDimensions';
 import { iconMap, type IconName } from '../../shared/icons/iconMap';
 import { BottomMenuItem, TAB_BAR_HEIGHT } from './BottomMenuItem';
 
@@ -26,7 +26,8 @@ function labelOf(
 
 /** The bottom tab bar: one icon per tab and a small tomato pill under the current one. */
 export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
-  const tabWidth = Dimensions.width / state.routes.length;
+  const { width } = useDimensions();
+  const tabWidth = width / state.routes.length;
   const indicatorX = useSharedValue(state.index * tabWidth);
 
   const moveIndicatorTo = (index: number) => {
@@ -42,7 +43,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   }));
 
   return (
-    <View style={[styles.bar, { width: Dimensions.width }]}>
+    <View style={[styles.bar, { width }]}>
       {state.routes.map((route, index) => {
         const descriptor = descriptors[route.key];
         const label = descriptor ? labelOf(descriptor.options, route.name) : route.name;

@@ -56,6 +56,7 @@ export function fakeVpnUtils(overrides: Partial<VpnUtilsValue> = {}): VpnUtilsVa
     vpnInfo: DEFAULT_VPN_INFO,
     loadingFastest: false,
     connectivity: { internet: true },
+    lastFailure: null,
     handleChangeStatus: jest.fn(),
     connectBestServer: jest.fn(),
     handleRedirectUrl: jest.fn(async () => undefined),

@@ -2,6 +2,7 @@ import { Dimensions as WindowDimensions, type ViewStyle } from 'react-native';
 
 import { config } from '../config';
 import { makeUrls } from '../service/urls';
+import { CARD_SIDE_SPACE } from './layout';
 
 export const URLS = makeUrls(config);
 
@@ -84,7 +85,7 @@ export const Themes: { readonly dark: Readonly<Palette>; readonly light: Readonl
 export const Regex = {};
 
 export const Cards = {
-  main: { width: Dimensions.width - 40, padding: 10 },
+  main: { width: Dimensions.width - CARD_SIDE_SPACE, padding: 10 },
 } as const;
 
 /** Icon canvas sizes and artwork scale; spread into an icon and override single values after. */

@@ -1,6 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { useStoragewithEncryption } from './storage';
+import { readUserInfo } from './storedRecords';
 
 /** The account record; after a sign-in it is the service's answer, stored whole. */
 export type UserInfo = {
@@ -21,7 +22,11 @@ export type AuthContextValue = {
 const AuthContext = createContext<AuthContextValue | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [userInfo, setUserInfo] = useStoragewithEncryption('userInfo', DEFAULT_USER_INFO);
+  const [userInfo, setUserInfo] = useStoragewithEncryption(
+    'userInfo',
+    DEFAULT_USER_INFO,
+    readUserInfo,
+  );
   const value = useMemo<AuthContextValue>(
     () => ({ userInfo, setUserInfo, logout: () => setUserInfo(DEFAULT_USER_INFO) }),
     [userInfo, setUserInfo],

@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useSharedValue, withSpring, type SharedValue } from 'react-native-reanimated';
 
 import { getSheetGeometry, SHEET_TOP_OFFSET } from '../components/Modal/sheetGeometry';
-import { Dimensions } from '../constants';
+import { useDimensions } from '../constants/useDimensions';
 
 /** The sheet stops at its target instead of swinging past it. */
 export const config = { overshootClamping: true } as const;
@@ -22,6 +22,7 @@ const ModalContext = createContext<ModalContextValue | null>(null);
  */
 export function ModalProvider({ children }: { children: ReactNode }) {
   const translateYModal = useSharedValue(getSheetGeometry().SNAP_BOTTOM);
+  const { height } = useDimensions();
   const value = useMemo<ModalContextValue>(
     () => ({
       translateYModal,
@@ -29,10 +30,10 @@ export function ModalProvider({ children }: { children: ReactNode }) {
         translateYModal.set(withSpring(-SHEET_TOP_OFFSET, config));
       },
       closeModal: () => {
-        translateYModal.set(withSpring(Dimensions.height, config));
+        translateYModal.set(withSpring(height, config));
       },
     }),
-    [translateYModal],
+    [translateYModal, height],
   );
   return <ModalContext.Provider value={value}>{children}</ModalContext.Provider>;
 }

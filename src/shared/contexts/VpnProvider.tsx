@@ -4,6 +4,7 @@ import type { ServerRecord, VipServer } from '../service/types';
 import { useDeps } from './Deps';
 import { refreshServerLists } from './serverLists';
 import { useStorage } from './storage';
+import { readPremiumServers, readServers } from './storedRecords';
 
 export type VpnContextValue = {
   servers: ServerRecord[];
@@ -19,8 +20,12 @@ const VpnContext = createContext<VpnContextValue | null>(null);
 
 export function VpnProvider({ children }: { children: ReactNode }) {
   const { api } = useDeps();
-  const [servers, setServers] = useStorage('Servers', NO_SERVERS);
-  const [premiumServers, setPremiumServers] = useStorage('PremiumServers', NO_VIP_SERVERS);
+  const [servers, setServers] = useStorage('Servers', NO_SERVERS, readServers);
+  const [premiumServers, setPremiumServers] = useStorage(
+    'PremiumServers',
+    NO_VIP_SERVERS,
+    readPremiumServers,
+  );
 
   useEffect(() => {
     void refreshServerLists(api, { setServers, setPremiumServers });

@@ -124,4 +124,9 @@ export const en: EnglishDictionary = {
     connectionLost: 'The connection was lost',
     noServerInCountry: 'No server in this country right now',
   },
+  Crash: {
+    title: 'Something went wrong',
+    message: 'This screen could not be shown. Your settings and links are safe.',
+    retry: 'Try again',
+  },
 };

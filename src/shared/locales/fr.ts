@@ -126,4 +126,9 @@ export const fr: FrenchDictionary = {
     connectionLost: 'La connexion a été perdue',
     noServerInCountry: 'Aucun serveur dans ce pays pour le moment',
   },
+  Crash: {
+    title: "Une erreur s'est produite",
+    message: "Cet écran n'a pas pu s'afficher. Vos réglages et vos liens sont conservés.",
+    retry: 'Réessayer',
+  },
 };

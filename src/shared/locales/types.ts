@@ -72,6 +72,7 @@ type PrivacyKey =
   | 'terms'
   | 'website';
 type NotifKey = 'nextTitle';
+type CrashKey = 'title' | 'message' | 'retry';
 type FavoriteKey =
   | 'title'
   | 'title2'
@@ -114,6 +115,8 @@ type Sections<ServersTexts> = {
   readonly Favorite: Texts<FavoriteKey>;
   /** The snack bar's text for each failure reason. */
   readonly Failures: Texts<FailureReason>;
+  /** The plain screen shown when a screen fails to draw. */
+  readonly Crash: Texts<CrashKey>;
 };
 
 export type EnglishDictionary = Sections<Texts<ServersKey | 'newCountry'>>;

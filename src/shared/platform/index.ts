@@ -1,6 +1,8 @@
+import { backButton, type BackButton } from './backButton';
 import { clipboard, type Clipboard } from './clipboard';
 import { documents, type DocumentsDirectory } from './documents';
 import { http, type Http } from './http';
+import { keyboard, type Keyboard } from './keyboard';
 import { links, type LinkOpener } from './links';
 import { locale, type Locale } from './locale';
 import { ping, type PingFacility } from './ping';
@@ -24,6 +26,8 @@ export type Platform = {
   /** The tunnel module. */
   vpn: VpnModule;
   ping: PingFacility;
+  keyboard: Keyboard;
+  backButton: BackButton;
 };
 
 let devicePlatform: Platform | undefined;
@@ -42,6 +46,8 @@ export function getDevicePlatform(): Platform {
     splash,
     vpn: vpnModule,
     ping,
+    keyboard,
+    backButton,
   };
   return devicePlatform;
 }

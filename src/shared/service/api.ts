@@ -3,7 +3,8 @@ import { isPlainFileName } from '@vorerara/protocol/fileNames';
 import type { Logger } from '../log';
 import type { DocumentsDirectory } from '../platform/documents';
 import type { Http, HttpRequest } from '../platform/http';
-import type { ServiceRecord, UpdateNotice } from './types';
+import { checkServerList, checkVipList, type CheckedList } from './schemas';
+import type { ServerRecord, ServiceRecord, UpdateNotice, VipServer } from './types';
 
 export type ServiceClientDeps = {
   apiBase: string;
@@ -13,6 +14,17 @@ export type ServiceClientDeps = {
 };
 
 export type ServiceClient = ReturnType<typeof createServiceClient>;
+
+/** The service answered, with a status that is not a success. */
+export class ServiceStatusError extends Error {
+  readonly status: number;
+
+  constructor(what: string, status: number) {
+    super(`${what} answered ${status}`);
+    this.name = 'ServiceStatusError';
+    this.status = status;
+  }
+}
 
 const GET: HttpRequest = { method: 'GET', headers: {} };
 const postJson = (record: unknown): HttpRequest => ({
@@ -40,6 +52,32 @@ export function createServiceClient({ apiBase, http, documents, log }: ServiceCl
     }
   }
 
+  /**
+   * A server list, checked entry by entry: what is malformed is dropped and logged, and an
+   * answer that is no list, or a list of which nothing passes, counts as no answer. An empty
+   * list is a list: the callers decide what it means.
+   */
+  async function getList<T>(
+    path: string,
+    check: (value: unknown) => CheckedList<T> | null,
+  ): Promise<T[] | undefined> {
+    const answer = await getQuietly(path);
+    if (answer === undefined) return undefined;
+    const checked = check(answer);
+    if (checked === null) {
+      log.error(`GET ${path} answered no list`);
+      return undefined;
+    }
+    if (checked.dropped > 0) {
+      log.warn(`GET ${path}: ${checked.dropped} malformed entries dropped`);
+    }
+    if (checked.items.length === 0 && checked.dropped > 0) {
+      log.error(`GET ${path} answered no usable entry`);
+      return undefined;
+    }
+    return checked.items;
+  }
+
   /** Every other call: the parsed answer whatever the status; failures reach the caller. */
   async function json<T = ServiceRecord>(path: string, request: HttpRequest): Promise<T> {
     const response = await send(path, request);
@@ -58,13 +96,14 @@ export function createServiceClient({ apiBase, http, documents, log }: ServiceCl
       : {};
     const response = await send(path, { method: 'GET', headers });
     // An error answer must not replace a file that may still be good.
-    if (!response.ok) throw new Error(`certificate download answered ${response.status}`);
+    if (!response.ok) throw new ServiceStatusError('certificate download', response.status);
     await documents.writeText(fileName, await response.text());
   }
 
   return {
-    getVpnServers: () => getQuietly('//vps'),
-    getVpnPremiumServers: () => getQuietly('//premium_vpn'),
+    getVpnServers: (): Promise<ServerRecord[] | undefined> => getList('//vps', checkServerList),
+    getVpnPremiumServers: (): Promise<VipServer[] | undefined> =>
+      getList('//premium_vpn', checkVipList),
     pingServer: () => getQuietly('//ping'),
     getCertificate,
     getUpdate: () => json<UpdateNotice>('//update', GET),

@@ -13,6 +13,7 @@ import {
   createConnectionController,
   createVpnInfoStore,
   type ConnectionController,
+  type ConnectionFailure,
   type RedirectOutcome,
   type Timers,
 } from './connectionController';
@@ -26,6 +27,8 @@ export type VpnUtilsValue = {
   vpnInfo: SelectedServer;
   loadingFastest: boolean;
   connectivity: Connectivity;
+  /** The latest failure of a request, for the main frame's snack bar to tell. */
+  lastFailure: ConnectionFailure | null;
   handleChangeStatus: (request?: ChangeStatusRequest) => void;
   connectBestServer: (list: readonly ServerRecord[]) => void;
   handleRedirectUrl: (url: string) => Promise<void>;
@@ -88,7 +91,7 @@ export function VpnUtilsProvider({ children }: { children: ReactNode }) {
     return () => controller.stop();
   }, [controller]);
 
-  const { vpnState, vpnInfo, loadingFastest, connectivity } = useSyncExternalStore(
+  const { vpnState, vpnInfo, loadingFastest, connectivity, lastFailure } = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
   );
@@ -99,12 +102,13 @@ export function VpnUtilsProvider({ children }: { children: ReactNode }) {
       vpnInfo,
       loadingFastest,
       connectivity,
+      lastFailure,
       handleChangeStatus: controller.handleChangeStatus,
       connectBestServer: controller.connectBestServer,
       handleRedirectUrl: controller.handleRedirectUrl,
       redirectUrl: controller.redirectUrl,
     }),
-    [controller, vpnState, vpnInfo, loadingFastest, connectivity],
+    [controller, vpnState, vpnInfo, loadingFastest, connectivity, lastFailure],
   );
   return <VpnUtilsContext.Provider value={value}>{children}</VpnUtilsContext.Provider>;
 }
@@ -116,3 +120,4 @@ export function useVpnUtils(): VpnUtilsValue {
 }
 
 export type { ChangeStatusRequest, Connectivity, SelectedServer, VpnState } from './types';
+export type { ConnectionFailure } from './connectionController';

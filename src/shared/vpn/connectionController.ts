@@ -1,13 +1,15 @@
 import { parseStored } from '../contexts/persisted';
+import { readVpnInfo } from '../contexts/storedRecords';
+import { reasonOf, type FailureReason } from '../failures';
 import type { Logger } from '../log';
 import type { LinkOpener } from '../platform/links';
 import type { Reachability, ReachabilityState } from '../platform/reachability';
 import type { KeyValueStore } from '../platform/stores';
 import type { VpnModule } from '../platform/vpnModule';
 import type { ServerRecord } from '../service/types';
-import { classifyAddress } from './addresses';
+import { createAddressOpener, type RedirectOutcome } from './addresses';
 import type { FastestServer, SearchResult } from './fastestServer';
-import type { TunnelBridge } from './tunnelBridge';
+import { MODULE_ANSWER_MS, type TunnelBridge } from './tunnelBridge';
 import {
   DEFAULT_VPN_INFO,
   type ChangeStatusRequest,
@@ -23,6 +25,11 @@ export const CONNECT_DELAY_MS = 2000;
 export const DISCONNECT_DELAY_MS = 1000;
 export const REDIRECT_DELAY_MS = 3000;
 export const FASTEST_COOLDOWN_MS = 500;
+/**
+ * The longest a connection may stay "connecting": from the start of the download to state 2.
+ * Above the desktop engine's own bound (30 s), so that its answer comes first where it runs.
+ */
+export const CONNECT_BOUND_MS = 45000;
 
 export type TimerHandle = unknown;
 export type Timers = {
@@ -35,7 +42,7 @@ export type VpnInfoStore = { get(): SelectedServer; set(value: SelectedServer): 
 /** `vpnInfo` in the plain store, read and written exactly as `useStorage` does. */
 export function createVpnInfoStore(plain: KeyValueStore): VpnInfoStore {
   return {
-    get: () => parseStored(plain.getString('vpnInfo'), DEFAULT_VPN_INFO),
+    get: () => parseStored(plain.getString('vpnInfo'), DEFAULT_VPN_INFO, readVpnInfo),
     set: (value) => plain.set('vpnInfo', JSON.stringify(value)),
   };
 }
@@ -48,6 +55,7 @@ export type ControllerDeps = {
     | 'removeVpnStateListener'
     | 'connectOvpn'
     | 'stopOvpn'
+    | 'isStopRequested'
     | 'getInternetStatus'
   >;
   reachability: Reachability;
@@ -58,15 +66,20 @@ export type ControllerDeps = {
   log: Logger;
 };
 
+/** The latest failure; a new record each time, so the same reason twice is told twice. */
+export type ConnectionFailure = { reason: FailureReason; serial: number };
+
 /** What the screens draw from; a new record whenever one of its fields changes. */
 export type ControllerSnapshot = {
   vpnState: VpnState;
   vpnInfo: SelectedServer;
   loadingFastest: boolean;
   connectivity: Connectivity;
+  /** Null until something the user asked for has failed. */
+  lastFailure: ConnectionFailure | null;
 };
 
-export type RedirectOutcome = 'success' | 'error';
+export type { RedirectOutcome } from './addresses';
 
 export type ConnectionController = {
   getSnapshot(): ControllerSnapshot;
@@ -86,6 +99,12 @@ export type ConnectionController = {
 
 const never = () => new Promise<never>(() => undefined);
 
+/**
+ * One tunnel start, from the download to state 2: `starting` until the module has taken the
+ * start, `started` until the tunnel is up, `up` after, `over` once it failed or was given up.
+ */
+type Attempt = { phase: 'starting' | 'started' | 'up' | 'over' };
+
 const isFound = (result: SearchResult): result is FastestServer =>
   (['certificate', 'ip', 'city', 'country'] as const).every((field) => {
     const value: unknown = (result as Partial<FastestServer>)[field];
@@ -100,12 +119,14 @@ const isFound = (result: SearchResult): result is FastestServer =>
  */
 export function createConnectionController(deps: ControllerDeps): ConnectionController {
   const { module, bridge, reachability, store, links, search, timers, log } = deps;
+  const opener = createAddressOpener({ links, log });
 
   let snapshot: ControllerSnapshot = {
     vpnState: '',
     vpnInfo: store.get(),
     loadingFastest: false,
     connectivity: { internet: true },
+    lastFailure: null,
   };
   const listeners = new Set<() => void>();
 
@@ -114,6 +135,9 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
   let pendingUrl = '';
   let connectTimer: TimerHandle | null = null;
   let disconnectTimer: TimerHandle | null = null;
+  let boundTimer: TimerHandle | null = null;
+  let attempt: Attempt | null = null;
+  let failureSerial = 0;
   let reachabilityState: ReachabilityState = { isConnected: null };
   let unsubscribeReachability: (() => void) | null = null;
   let hasQueriedAtStart = false;
@@ -133,12 +157,64 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
     if (snapshot.connectivity.internet !== internet) update({ connectivity: { internet } });
   }
 
+  /**
+   * A module that cannot tell, or does not answer in time, counts as having no tunnel up:
+   * the user then sees "Disconnected" and may start one, instead of waiting on nothing.
+   */
   function queryTunnel(then: (active: boolean) => void) {
+    let isAnswered = false;
+    const answer = (active: boolean) => {
+      if (isAnswered) return;
+      isAnswered = true;
+      timers.clearTimeout(timer);
+      then(active);
+    };
+    const timer = timers.setTimeout(() => {
+      log.warn('tunnel query not answered');
+      answer(false);
+    }, MODULE_ANSWER_MS);
     try {
-      module.getIsVPNActive(then);
+      module.getIsVPNActive(answer);
     } catch (error) {
       log.error('tunnel query failed', error);
+      answer(false);
     }
+  }
+
+  function reportFailure(reason: FailureReason) {
+    failureSerial += 1;
+    update({ lastFailure: { reason, serial: failureSerial } });
+  }
+
+  function clearTimer(handle: TimerHandle | null): null {
+    if (handle !== null) timers.clearTimeout(handle);
+    return null;
+  }
+
+  /** Ends the current start as failed: "disconnected", and the user is told why. */
+  function failAttempt(reason: FailureReason | null) {
+    if (attempt) attempt.phase = 'over';
+    attempt = null;
+    boundTimer = clearTimer(boundTimer);
+    connectTimer = clearTimer(connectTimer);
+    setVpnState('disconnected');
+    if (reason) reportFailure(reason);
+  }
+
+  /**
+   * The tunnel of the current start went down (state 0), unless somebody asked for it. One
+   * that never came up is stopped as well: the module may be retrying behind
+   * "Disconnected" (a 0 also means "reconnecting"). One that was up is left to come back,
+   * which the completion rule then shows; its later ups and downs are told no more.
+   */
+  function failTunnel() {
+    if (bridge.isStopRequested() || attempt === null) {
+      failAttempt(null);
+      return;
+    }
+    const wasUp = attempt?.phase === 'up' || snapshot.vpnState === 'connected';
+    failAttempt(wasUp ? 'connectionLost' : 'serverNoAnswer');
+    if (!wasUp) void bridge.stopOvpn();
   }
 
   const showTunnel = (active: boolean) => setVpnState(active ? 'connected' : 'disconnected');
@@ -163,7 +239,16 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       // The tunnel went down by itself, or was stopped elsewhere (logout): "Connected" would
       // claim a protection that is gone. Only a fresh 0 counts; a 0 left from an earlier stop
       // must not undo the next connection.
-      setVpnState('disconnected');
+      failTunnel();
+    } else if (
+      trigger === 'native' &&
+      vpnStep === 'connecting' &&
+      nativeState === 0 &&
+      (attempt?.phase === 'started' || attempt?.phase === 'up')
+    ) {
+      // The start the engine took went down before the wait was over: waiting on for state 2
+      // could wait for ever.
+      failTunnel();
     }
   }
 
@@ -185,6 +270,10 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
   function setNativeState(state: number) {
     if (state === nativeState) return;
     nativeState = state;
+    if (state === 2 && attempt && attempt.phase !== 'over') {
+      attempt.phase = 'up';
+      boundTimer = clearTimer(boundTimer);
+    }
     applyCompletionRule('native');
   }
 
@@ -196,15 +285,14 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
 
   async function connectVPN(server: ServerChoice, premium: boolean, token: string) {
     writeVpnInfo(server, premium);
-    if (disconnectTimer !== null) {
-      timers.clearTimeout(disconnectTimer);
-      disconnectTimer = null;
-    }
+    disconnectTimer = clearTimer(disconnectTimer);
     let online: boolean;
     try {
       online = await bridge.getInternetStatus();
     } catch (error) {
       log.error('internet status unavailable', error);
+      setVpnState('disconnected');
+      reportFailure(reasonOf(error, 'startRefused'));
       throw error;
     }
     if (!online) {
@@ -214,6 +302,17 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
     }
     setVpnStep('connecting');
     setVpnState('connecting');
+    const current: Attempt = { phase: 'starting' };
+    attempt = current;
+    boundTimer = clearTimer(boundTimer);
+    boundTimer = timers.setTimeout(() => {
+      if (attempt !== current) return;
+      const hasStarted = current.phase === 'started';
+      log.warn(`no tunnel within ${CONNECT_BOUND_MS} ms; giving up`);
+      // A start the module took is stopped, so nothing goes on trying behind "Disconnected".
+      if (hasStarted) void bridge.stopOvpn();
+      failAttempt(hasStarted ? 'serverNoAnswer' : 'serviceUnreachable');
+    }, CONNECT_BOUND_MS);
     try {
       await bridge.connectOvpn({
         certificate: server.certificate,
@@ -223,9 +322,12 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       });
     } catch (error) {
       log.error(`connection to ${server.city || server.country || 'server'} failed`, error);
-      setVpnState('disconnected');
+      if (current.phase !== 'over') failAttempt(reasonOf(error, 'startRefused'));
       throw error;
     }
+    // Given up while the start was on its way: the user has been told already.
+    if (current.phase === 'over') return never();
+    if (current.phase === 'starting') current.phase = 'started';
     await new Promise<void>((resolve) => {
       connectTimer = timers.setTimeout(() => {
         setVpnStep('readyToConnect');
@@ -235,22 +337,23 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
   }
 
   async function disconnectVPN(reconnect = false) {
-    if (connectTimer !== null) {
-      timers.clearTimeout(connectTimer);
-      connectTimer = null;
-    }
+    connectTimer = clearTimer(connectTimer);
+    boundTimer = clearTimer(boundTimer);
+    attempt = null;
     setVpnStep('disconnecting');
     setVpnState('disconnecting');
     await bridge.stopOvpn();
     await new Promise<void>((resolve) => {
       disconnectTimer = timers.setTimeout(() => {
         setVpnStep(reconnect ? 'readyToReConnect' : 'readyToDisonnect');
+        // A stop the module refused, or one whose 0 never came: the tunnel query tells.
+        if (!reconnect && nativeState !== 0) queryTunnel(showTunnel);
         resolve();
       }, DISCONNECT_DELAY_MS);
     });
   }
 
-  /** Failures are logged where they happen; the screens only follow `vpnState`. */
+  /** Failures are logged and reported where they happen; the screens follow the snapshot. */
   const detached = (work: Promise<unknown>) => {
     work.catch(() => undefined);
   };
@@ -316,48 +419,19 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
         .then(() => search(list))
         .then((result) => {
           if (isFound(result)) controller.handleChangeStatus({ vpn: result, best: true });
+          else reportFailure('serverNoAnswer');
         })
-        .catch((error: unknown) => log.error('fastest-server search failed', error))
+        .catch((error: unknown) => {
+          log.error('fastest-server search failed', error);
+          reportFailure(reasonOf(error, 'serverNoAnswer'));
+        })
         .then(() => {
           timers.setTimeout(() => update({ loadingFastest: false }), FASTEST_COOLDOWN_MS);
         });
     },
 
-    handleRedirectUrl: async (url) => {
-      if (url === '') return;
-      const address = classifyAddress(url);
-      try {
-        if (address.kind === 'refused') {
-          log.warn(`address not opened: scheme "${address.scheme}" is not allowed`);
-        } else if (address.kind === 'schemeless') {
-          await links.openURL(`https://${url}`);
-        } else if (await links.canOpenURL(url)) {
-          await links.openURL(url);
-        } else {
-          await links.openURL(`https://${url}`);
-        }
-      } catch (error) {
-        log.warn('address could not be opened', error);
-      }
-    },
-
-    redirectUrl: async (url) => {
-      if (url === '') return 'error';
-      const address = classifyAddress(url);
-      if (address.kind === 'refused') {
-        log.warn(`address not opened: scheme "${address.scheme}" is not allowed`);
-        return 'error';
-      }
-      const target = address.kind === 'schemeless' ? `https://${url}` : url;
-      try {
-        if (!(await links.canOpenURL(target))) return 'error';
-        await links.openURL(target);
-        return 'success';
-      } catch (error) {
-        log.warn('address could not be opened', error);
-        return 'error';
-      }
-    },
+    handleRedirectUrl: opener.handleRedirectUrl,
+    redirectUrl: opener.redirectUrl,
 
     connectVPN,
     disconnectVPN,

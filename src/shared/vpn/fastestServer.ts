@@ -1,5 +1,7 @@
+import { FailureError } from '../failures';
 import type { Logger } from '../log';
 import type { PingFacility } from '../platform/ping';
+import { isMissingEngine } from '../platform/vpnFailures';
 import type { CityServer, ServerRecord } from '../service/types';
 
 export const PING_TIMEOUT_MS = 500;
@@ -34,7 +36,8 @@ export function wholeMilliseconds(answer: unknown): number | null {
  * Pings every city of every country at once and gives the one that answered fastest.
  * Times are compared after truncation and a later arrival wins a tie (`<=`), so among
  * cities at the same whole millisecond the last to answer is chosen. A country without a
- * `cities` list is left out.
+ * `cities` list is left out. When no city answered because nothing can ping (no engine), that
+ * is the failure, not an empty result: the user is told so.
  */
 export async function getBetterPingServer(
   list: readonly ServerRecord[],
@@ -42,6 +45,14 @@ export async function getBetterPingServer(
 ): Promise<SearchResult> {
   let best: SearchResult = {};
   let fastest = 1e16;
+  let isEngineMissing = false;
+  const watchedPing: PingFacility = {
+    start: (host, options) =>
+      ping.start(host, options).catch((error: unknown) => {
+        if (isMissingEngine(error)) isEngineMissing = true;
+        throw error;
+      }),
+  };
 
   const consider = (record: ServerRecord, city: CityServer) => (answer: number | string) => {
     try {
@@ -68,12 +79,13 @@ export async function getBetterPingServer(
     }
     record.cities.forEach((city) => {
       try {
-        pings.push(pingIp(ping, city.ip, PING_TIMEOUT_MS).then(consider(record, city)));
+        pings.push(pingIp(watchedPing, city.ip, PING_TIMEOUT_MS).then(consider(record, city)));
       } catch (error) {
         log.error('city could not be pinged', error);
       }
     });
   }
   await Promise.all(pings);
+  if (isEngineMissing && !('ip' in best)) throw new FailureError('noEngine');
   return best;
 }

@@ -1,11 +1,37 @@
 import { isPlainFileName } from '@vorerara/protocol/fileNames';
 
+import { FailureError, type FailureReason } from '../failures';
 import type { Logger } from '../log';
+import { answerWithin } from '../platform/answerWithin';
 import type { DocumentsDirectory } from '../platform/documents';
 import type { VpnModule, VpnStateEvent, VpnSubscription } from '../platform/vpnModule';
+import { isMissingEngine } from '../platform/vpnFailures';
+import { ServiceStatusError } from '../service/api';
 
 /** The first six characters of every usable configuration file. */
 const CERTIFICATE_PREFIX = 'client';
+
+/**
+ * How long the module may take to take a start request. Generous: on Android the first start
+ * waits for the user to allow the VPN.
+ */
+export const START_ANSWER_MS = 20000;
+/** How long the module may take to answer a stop or a status question. */
+export const MODULE_ANSWER_MS = 10000;
+
+/** What a refused VIP download means: the service wants a signed-in account. */
+const ACCOUNT_REFUSALS: readonly number[] = [401, 403];
+
+function downloadFailure(error: unknown, premium: boolean): FailureError {
+  const needsAccount =
+    premium && error instanceof ServiceStatusError && ACCOUNT_REFUSALS.includes(error.status);
+  return new FailureError(needsAccount ? 'vipNeedsAccount' : 'serviceUnreachable', error);
+}
+
+function moduleFailure(error: unknown, otherwise: FailureReason): FailureError {
+  if (error instanceof FailureError) return error;
+  return new FailureError(isMissingEngine(error) ? 'noEngine' : otherwise, error);
+}
 
 export type ConnectOvpnOptions = {
   certificate: string;
@@ -15,12 +41,18 @@ export type ConnectOvpnOptions = {
   premium?: boolean;
 };
 
+/**
+ * Failures reach the caller as a `FailureError` with the reason the user is told: no engine,
+ * a refused start, a VIP download that needs an account, a service that did not answer.
+ */
 export type TunnelBridge = {
   addVpnStateListener(handler: (event: VpnStateEvent) => void): void;
   removeVpnStateListener(): void;
   connectOvpn(options: ConnectOvpnOptions): Promise<void>;
   startOvpn(name: string): Promise<void>;
   stopOvpn(): Promise<void>;
+  /** Whether the latest request to the module was a stop: a tunnel going down then was asked for. */
+  isStopRequested(): boolean;
   getInternetStatus(): Promise<boolean>;
   fileExists(name: string): Promise<boolean>;
   isValidCertificate(name: string): Promise<boolean>;
@@ -47,6 +79,7 @@ export function createTunnelBridge({
   log,
 }: TunnelBridgeDeps): TunnelBridge {
   let slot: VpnSubscription | null = null;
+  let isStopRequested = false;
 
   const plainName = (name: string): string => {
     if (!isPlainFileName(name)) throw new Error(`refused file name ${JSON.stringify(name)}`);
@@ -65,18 +98,43 @@ export function createTunnelBridge({
     },
 
     startOvpn: async (name) => {
-      await vpn.connect({ assetsPath: '', ovpnFileName: plainName(name) });
-    },
-
-    stopOvpn: async () => {
+      const ovpnFileName = plainName(name);
+      isStopRequested = false;
       try {
-        await vpn.disconnect();
+        // A module that never answers must not hold the start up for good.
+        await answerWithin(
+          Promise.resolve().then(() => vpn.connect({ assetsPath: '', ovpnFileName })),
+          START_ANSWER_MS,
+        );
       } catch (error) {
-        log.warn('tunnel stop refused', error);
+        throw moduleFailure(error, 'startRefused');
       }
     },
 
-    getInternetStatus: () => vpn.getInternetStatus(),
+    stopOvpn: async () => {
+      isStopRequested = true;
+      try {
+        await answerWithin(
+          Promise.resolve().then(() => vpn.disconnect()),
+          MODULE_ANSWER_MS,
+        );
+      } catch (error) {
+        log.warn('tunnel stop refused or not answered', error);
+      }
+    },
+
+    isStopRequested: () => isStopRequested,
+
+    getInternetStatus: async () => {
+      try {
+        return await answerWithin(
+          Promise.resolve().then(() => vpn.getInternetStatus()),
+          MODULE_ANSWER_MS,
+        );
+      } catch (error) {
+        throw moduleFailure(error, 'startRefused');
+      }
+    },
 
     fileExists: async (name) => documents.exists(plainName(name)),
 
@@ -91,35 +149,22 @@ export function createTunnelBridge({
     },
 
     connectOvpn: async ({ certificate, token = '', premium = false }) => {
-      const downloadAndStart = async () => {
-        await getCertificate(certificate, token, premium);
-        await bridge.startOvpn(certificate);
+      const download = async () => {
+        try {
+          await getCertificate(certificate, token, premium);
+        } catch (error) {
+          throw downloadFailure(error, premium);
+        }
       };
 
-      if (!(await bridge.fileExists(certificate))) {
-        // A failure here used to be swallowed, which left the controller at "connecting"
-        // for good: no tunnel was started, so no state 2 could ever arrive.
-        try {
-          await downloadAndStart();
-        } catch (error) {
-          log.error(`no tunnel for ${certificate}: download or start failed`, error);
-          throw error;
-        }
-        return;
-      }
-
-      if (await bridge.isValidCertificate(certificate)) {
-        // Not waited for: the state event tells whether the tunnel came up.
-        bridge.startOvpn(certificate).catch((error: unknown) => {
-          log.warn(`tunnel start refused for ${certificate}`, error);
-        });
-        return;
-      }
-
       try {
-        await downloadAndStart();
+        const isCached =
+          (await bridge.fileExists(certificate)) && (await bridge.isValidCertificate(certificate));
+        if (!isCached) await download();
+        // Waited for in every case: a refused start must never pass for a tunnel on its way.
+        await bridge.startOvpn(certificate);
       } catch (error) {
-        log.error(`no tunnel for ${certificate}: new download or start failed`, error);
+        log.error(`no tunnel for ${certificate}`, error);
         throw error;
       }
     },

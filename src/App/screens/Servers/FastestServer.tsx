@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
+import { keepsFieldFocus } from '../../../shared/components/Search/keepsFieldFocus';
 import { Touchable } from '../../../shared/components/Touchable/Touchable';
 import { ConfigSVG, type Palette } from '../../../shared/constants';
 import { Icon } from '../../../shared/icons/Icon';
@@ -33,12 +34,18 @@ export function FastestServer({
     <Animated.View style={box}>
       <Touchable
         accessibilityRole="button"
-        disabled={disabled}
         style={[
           styles.row,
           { backgroundColor: colors.settingsCard, borderColor: colors.cardBorder },
         ]}
-        onPress={onPress}
+        // Not `disabled`: a disabled row lets the tap through to the list, which on Android
+        // hides the keyboard, and in a browser it is a disabled button that takes the focus
+        // on mouse-down. It stays the target of the tap, keeps the field's focus, and ignores
+        // the press.
+        onPress={() => {
+          if (!disabled) onPress();
+        }}
+        {...keepsFieldFocus}
       >
         <Icon name="fastestServer" color={colors.text} {...ConfigSVG.config5} />
         <TextThemed as="H4" style={styles.text}>

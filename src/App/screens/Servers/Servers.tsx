@@ -6,7 +6,8 @@ import { FLHeader } from '../../../shared/components/Flatlists/FLHeader';
 import { Search } from '../../../shared/components/Search/Search';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import { Touchable } from '../../../shared/components/Touchable/Touchable';
-import { ConfigSVG, Dimensions } from '../../../shared/constants';
+import { ConfigSVG } from '../../../shared/constants';
+import { useDimensions } from '../../../shared/constants/useDimensions';
 import { useAuth } from '../../../shared/contexts/AuthProvider';
 import { useDeps } from '../../../shared/contexts/Deps';
 import { usePopup } from '../../../shared/contexts/PopupProvider';
@@ -25,7 +26,6 @@ import { VipSection } from './VipSection';
 
 export const FADE_RANGE = [0, 130] as const;
 const LIST_MARGIN = 10;
-const SEARCH_WIDTH = Dimensions.width - 30;
 const DELETE_SCALE = 0.8;
 
 /** The free servers by country, "Fastest server" and the VIP servers. */
@@ -37,6 +37,7 @@ export function Servers() {
   const { handleChangeStatus, connectBestServer } = useVpnUtils();
   const { handleOpenPopup } = usePopup();
   const { api } = useDeps();
+  const windowSize = useDimensions();
 
   // Taken once, at the first show; afterwards only this screen's own refresh replaces them.
   const [data, setData] = useState<ServerRecord[]>(servers);
@@ -103,7 +104,7 @@ export function Servers() {
   const topHeader = (
     <View>
       <Search
-        width={SEARCH_WIDTH}
+        width={windowSize.width - 30}
         search={search}
         handleSubmitSearch={handleSubmitSearch}
         placeholder={texts.placeholder}
@@ -164,7 +165,7 @@ export function Servers() {
             MarginCard={MarginCard}
           />
         }
-        footer={<View style={styles.footer} />}
+        footer={<View style={{ height: windowSize.height / 5 }} />}
         refreshing={refreshing}
         onRefresh={() => void handleRefresh()}
         progressBackColor={colors.background}
@@ -181,6 +182,5 @@ export function Servers() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   title: { marginBottom: 10 },
-  footer: { height: Dimensions.height / 5 },
   noResult: { marginHorizontal: 10, padding: 15, borderRadius: 10 },
 });

@@ -10,7 +10,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { Dimensions } from '../../constants';
+import { useDimensions } from '../../constants/useDimensions';
 
 /** One full turn of the moving circles. */
 export const TURN_MS = 1500;
@@ -37,6 +37,7 @@ function TurningCircle({ angle, lead }: { angle: SharedValue<number>; lead: numb
 
 /** Busy circles around the connect control; they start from 0 each time they show. */
 export function CircleAnimation() {
+  const { width } = useDimensions();
   const angle = useSharedValue(0);
 
   useEffect(() => {
@@ -47,7 +48,7 @@ export function CircleAnimation() {
   }, [angle]);
 
   return (
-    <View testID="circle-animation" pointerEvents="none" style={styles.area}>
+    <View testID="circle-animation" pointerEvents="none" style={[styles.area, { width }]}>
       <View style={[styles.circle, styles.still]} />
       <TurningCircle angle={angle} lead={0} />
       <TurningCircle angle={angle} lead={SECOND_CIRCLE_LEAD} />
@@ -59,7 +60,6 @@ const TURNING_BOX = 2 * (TURNING_RADIUS + OFF_CENTRE);
 
 const styles = StyleSheet.create({
   area: {
-    width: Dimensions.width,
     height: AREA_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -11,7 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { DRAG_RELEASE_SPRING } from '../springs';
-import { getSheetGeometry, SHEET_TOP_OFFSET } from './sheetGeometry';
+import { SHEET_TOP_OFFSET, useSheetGeometry } from './sheetGeometry';
 
 /** Points per second downward above which a released sheet closes. */
 export const CLOSE_VELOCITY = 300;
@@ -26,9 +26,17 @@ export type ModalProps = {
 
 /** The full-screen sheet: follows a vertical drag, and only a fast swipe down closes it. */
 export function Modal({ translateY, backgroundColor = 'grey', children }: ModalProps) {
-  const { WIDTH, HEIGHT, TOP_INSET, BOTTOM_INSET, SNAP_TOP, SNAP_BOTTOM } = getSheetGeometry();
+  const { WIDTH, HEIGHT, TOP_INSET, BOTTOM_INSET, SNAP_TOP, SNAP_BOTTOM } = useSheetGeometry();
   const OPEN = SNAP_TOP - SHEET_TOP_OFFSET;
   const dragStart = useSharedValue(0);
+
+  // A closed sheet waits just below the window: when a browser window grows, it moves down
+  // with the window's edge instead of showing at the bottom.
+  const closedAt = useRef(SNAP_BOTTOM);
+  useEffect(() => {
+    if (translateY.get() >= closedAt.current) translateY.set(SNAP_BOTTOM);
+    closedAt.current = SNAP_BOTTOM;
+  }, [SNAP_BOTTOM, translateY]);
 
   const drag = Gesture.Pan()
     .activeOffsetY([-DRAG_ACTIVATION, DRAG_ACTIVATION])

@@ -1,15 +1,16 @@
-import { Settings } from '../../../App/screens/Settings/Settings';
+import type { ReactNode } from 'react';
+
 import { useModal } from '../../contexts/ModalProvider';
 import { useSettings } from '../../contexts/SettingsProvider';
 import { Modal } from './Modal';
 
-/** The app's one sheet, holding the Settings screen. */
-export function RNModal() {
+/** The app's one sheet, at the position its provider keeps; the frame gives its content. */
+export function RNModal({ children }: { children?: ReactNode }) {
   const { translateYModal } = useModal();
   const { colors } = useSettings();
   return (
     <Modal translateY={translateYModal} backgroundColor={colors.modal}>
-      <Settings />
+      {children}
     </Modal>
   );
 }

@@ -1,6 +1,8 @@
+import { useMemo } from 'react';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { Dimensions } from '../../constants';
+import { useDimensions } from '../../constants/useDimensions';
 import { sheetHeight } from './sheetHeight';
 
 export type SheetGeometry = {
@@ -31,4 +33,13 @@ let geometry: SheetGeometry | undefined;
 export function getSheetGeometry(): SheetGeometry {
   geometry ??= makeSheetGeometry(Dimensions, initialWindowMetrics?.insets);
   return geometry;
+}
+
+/** The geometry for the window as it is now: the start's on Android, the current one in a browser. */
+export function useSheetGeometry(): SheetGeometry {
+  const { width, height } = useDimensions();
+  return useMemo(
+    () => makeSheetGeometry({ width, height }, initialWindowMetrics?.insets),
+    [width, height],
+  );
 }

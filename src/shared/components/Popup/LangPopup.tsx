@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ConfigSVG, Dimensions } from '../../constants';
+import { ConfigSVG } from '../../constants';
+import { useDimensions } from '../../constants/useDimensions';
 import { useSettings } from '../../contexts/SettingsProvider';
 import { Icon } from '../../icons/Icon';
 import { isLanguageCode, langueMap } from '../../locales';
@@ -14,6 +15,7 @@ export const SELECTED_COLOR = '#99D50F';
 export function LangPopup({ handlePopup }: { handlePopup: () => void }) {
   const { settings, setSettings, colors } = useSettings();
   const languages = langueMap[settings.language].Settings.languageMap;
+  const { width } = useDimensions();
 
   const handleChangeLanguage = (code: string) => {
     handlePopup();
@@ -28,7 +30,7 @@ export function LangPopup({ handlePopup }: { handlePopup: () => void }) {
         {languages.map((entry, index) => (
           <Card
             key={entry.code}
-            style={[styles.card, { backgroundColor: colors.popupCard }]}
+            style={[styles.card, { width: width - 30, backgroundColor: colors.popupCard }]}
             onPress={() => handleChangeLanguage(entry.code)}
             aria-selected={index === 0}
           >
@@ -51,7 +53,6 @@ const styles = StyleSheet.create({
   belowClose: { height: 20 },
   card: {
     borderRadius: 10,
-    width: Dimensions.width - 30,
     minHeight: 50,
     paddingHorizontal: 15,
     paddingVertical: 10,

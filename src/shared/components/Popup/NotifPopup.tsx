@@ -1,6 +1,4 @@
-import { StyleSheet } from 'react-native';
-
-import { Dimensions } from '../../constants';
+import { useDimensions } from '../../constants/useDimensions';
 import { useSettings } from '../../contexts/SettingsProvider';
 import { langueMap } from '../../locales';
 import { TextThemed } from '../TextThemed/TextThemed';
@@ -17,6 +15,7 @@ export function newsLines(news: string | undefined): string[] {
 export function NotifPopup({ handlePopup }: { handlePopup: () => void }) {
   const { settings, setSettings, colors } = useSettings();
   const texts = langueMap[settings.language];
+  const { width } = useDimensions();
 
   const handleCloseNotif = () => {
     handlePopup();
@@ -32,7 +31,7 @@ export function NotifPopup({ handlePopup }: { handlePopup: () => void }) {
       </Popup.Header>
       <Popup.Body>
         {newsLines(settings.news).map((line, index) => (
-          <TextThemed key={index} as="H5" centered style={styles.line}>
+          <TextThemed key={index} as="H5" centered style={{ minWidth: width - 20 }}>
             {line}
           </TextThemed>
         ))}
@@ -41,7 +40,3 @@ export function NotifPopup({ handlePopup }: { handlePopup: () => void }) {
     </Popup.Container>
   );
 }
-
-const styles = StyleSheet.create({
-  line: { minWidth: Dimensions.width - 20 },
-});

@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { FadeIn, SlideInDown } from 'react-native-reanimated';
 
 import { Buttons, ConfigSVG } from '../../constants';
+import { useBackWhile } from '../../hooks/useBackHandler';
 import { Icon } from '../../icons/Icon';
 import { Button } from '../Button/Button';
 import { Touchable } from '../Touchable/Touchable';
@@ -19,6 +20,9 @@ export type PopupProps = {
 };
 
 function PopupFrame({ isVisible = false, middle = false, onBackdropPress, children }: PopupProps) {
+  // Android hands its back button to the open window's `onRequestClose`; a browser's Back
+  // button reaches the app's handlers instead, where the open popup is the newest.
+  useBackWhile(isVisible, onBackdropPress);
   return (
     <OverlayWindow
       visible={isVisible}

@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
-import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { useDeps } from '../../contexts/Deps';
 import { TextThemed } from '../TextThemed/TextThemed';
 import { Touchable } from '../Touchable/Touchable';
+import { keepsFieldFocus } from './keepsFieldFocus';
 import { CANCEL_FADE_MS, searchLayout, type MarginFocusHandler } from './searchLayout';
 
 export type SearchProps = {
@@ -36,12 +38,22 @@ export function Search({
   deleteIcon,
   handleMarginFocus,
 }: SearchProps) {
+  const { keyboard } = useDeps().platform;
   const resting = searchLayout(width, false);
   const animatedWidth = useSharedValue(resting.fieldWidth);
   const textInputWidth = useSharedValue(resting.entryWidth);
   const cancelOpacity = useSharedValue(resting.cancelOpacity);
+  const hasFocus = useRef(false);
+
+  // A browser window may change size: the widths follow, whatever the focus.
+  useEffect(() => {
+    const layout = searchLayout(width, hasFocus.current);
+    animatedWidth.set(layout.fieldWidth);
+    textInputWidth.set(layout.entryWidth);
+  }, [width, animatedWidth, textInputWidth]);
 
   const handleFocusChange = (isFocused: boolean) => {
+    hasFocus.current = isFocused;
     const layout = searchLayout(width, isFocused);
     animatedWidth.set(withTiming(layout.fieldWidth));
     textInputWidth.set(withTiming(layout.entryWidth));
@@ -52,7 +64,7 @@ export function Search({
   const handleCancel = () => {
     handleSubmitSearch('');
     // Hiding the keyboard ends the focus, and the focus loss puts the layout back.
-    Keyboard.dismiss();
+    keyboard.dismiss();
   };
 
   const fieldStyle = useAnimatedStyle(() => ({ width: animatedWidth.get() }));
@@ -80,6 +92,7 @@ export function Search({
             accessibilityLabel="Clear"
             style={styles.clear}
             onPress={() => handleSubmitSearch('')}
+            {...keepsFieldFocus}
           >
             {deleteIcon}
           </Touchable>

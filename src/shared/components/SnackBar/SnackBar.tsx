@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
-import { Dimensions, type SnackBarLook } from '../../constants';
+import type { SnackBarLook } from '../../constants';
+import { useDimensions } from '../../constants/useDimensions';
 import { TextThemed } from '../TextThemed/TextThemed';
 
 export type SnackBarProps = SnackBarLook & {
@@ -19,10 +20,11 @@ export function SnackBar({
   backgroundColor,
   maxWidth,
 }: SnackBarProps) {
+  const { width } = useDimensions();
   const fade = useAnimatedStyle(() => ({ opacity: opacity.get() }));
   return (
     // The band never takes touches, seen or not: the screens under it stay usable.
-    <View pointerEvents="none" style={[styles.band, { bottom }]}>
+    <View pointerEvents="none" style={[styles.band, { bottom, width }]}>
       <Animated.View
         testID="snack-bar"
         accessibilityLiveRegion="polite"
@@ -40,7 +42,6 @@ const styles = StyleSheet.create({
   band: {
     position: 'absolute',
     left: 0,
-    width: Dimensions.width,
     alignItems: 'center',
     zIndex: 200,
     elevation: 200,

@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import Animated, { useAnimatedProps, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
+import { arcColorProps } from './arcColorProps';
 import { ringStrokeColor } from './ringColor';
 
 export const INNER_RADIUS = 46.25;
@@ -41,7 +42,7 @@ export function SvgCircle({ value, textColor, circleColor }: SvgCircleProps) {
 
   const arc = useAnimatedProps(() => ({
     strokeDashoffset: strokeOffset.get() * INNER_RADIUS,
-    stroke: ringStrokeColor(percentage.get()),
+    ...arcColorProps(ringStrokeColor(percentage.get())),
   }));
   // The figure is written by the animation itself, without a React redraw per frame.
   const figure = useAnimatedProps(

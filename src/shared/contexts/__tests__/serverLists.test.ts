@@ -1,3 +1,6 @@
+import { createLogger } from '../../log';
+import { createFakeDocuments, createFakeHttp } from '../../platform/fakes';
+import { createServiceClient } from '../../service/api';
 import { refreshServerLists } from '../serverLists';
 
 const FREE = [
@@ -5,25 +8,28 @@ const FREE = [
 ];
 const VIP = [{ country: 'Japan', city: 'Tokyo', ip: '192.0.2.9', certificate: 'jp.ovpn' }];
 
+/** Through the real service client, on a service answering these bodies. */
 async function refresh(free: unknown, vip: unknown) {
   const calls: string[] = [];
   const setServers = jest.fn();
   const setPremiumServers = jest.fn();
-  await refreshServerLists(
-    {
-      getVpnServers: async () => {
-        calls.push('free asked');
-        await Promise.resolve();
-        calls.push('free answered');
-        return free;
-      },
-      getVpnPremiumServers: async () => {
-        calls.push('vip asked');
-        return vip;
-      },
-    },
-    { setServers, setPremiumServers },
-  );
+  const http = createFakeHttp(async ({ url }) => {
+    if (url.endsWith('//vps')) {
+      calls.push('free asked');
+      await Promise.resolve();
+      calls.push('free answered');
+      return { body: free };
+    }
+    calls.push('vip asked');
+    return { body: vip };
+  });
+  const api = createServiceClient({
+    apiBase: 'http://127.0.0.1:9',
+    http,
+    documents: createFakeDocuments(),
+    log: createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() }),
+  });
+  await refreshServerLists(api, { setServers, setPremiumServers });
   return { calls, setServers, setPremiumServers };
 }
 

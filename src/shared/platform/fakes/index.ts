@@ -1,7 +1,9 @@
 import type { Platform } from '../index';
+import type { BackButton } from '../backButton';
 import type { Clipboard } from '../clipboard';
 import type { DocumentsDirectory } from '../documents';
 import type { Http, HttpRequest, HttpResponse } from '../http';
+import type { Keyboard } from '../keyboard';
 import type { LinkOpener } from '../links';
 import type { Reachability, ReachabilityState } from '../reachability';
 import type { ShareSheet } from '../share';
@@ -129,6 +131,49 @@ export function createFakeLinks(canOpen: (url: string) => boolean = () => true):
   return fake;
 }
 
+export type FakeKeyboard = Keyboard & { dismissed: number };
+
+export function createFakeKeyboard(): FakeKeyboard {
+  const fake: FakeKeyboard = {
+    dismissed: 0,
+    dismiss: () => {
+      fake.dismissed += 1;
+    },
+  };
+  return fake;
+}
+
+export type FakeBackButton = BackButton & {
+  /** A press of the back control; answers whether the app took it. */
+  press(): boolean;
+  /** Presses the app left to the system, which would have left the app. */
+  readonly leftApp: number;
+  readonly subscriberCount: number;
+};
+
+export function createFakeBackButton(): FakeBackButton {
+  const subscribers = new Set<() => boolean>();
+  let leftApp = 0;
+  return {
+    subscribe: (onPress) => {
+      const subscriber = () => onPress();
+      subscribers.add(subscriber);
+      return () => subscribers.delete(subscriber);
+    },
+    press: () => {
+      const isTaken = [...subscribers].some((subscriber) => subscriber());
+      if (!isTaken) leftApp += 1;
+      return isTaken;
+    },
+    get leftApp() {
+      return leftApp;
+    },
+    get subscriberCount() {
+      return subscribers.size;
+    },
+  };
+}
+
 export type FakePlatform = Platform & {
   stores: { plain: FakeStore; encrypted: FakeStore };
   documents: FakeDocuments;
@@ -141,6 +186,8 @@ export type FakePlatform = Platform & {
   splash: Splash & { hidden: number };
   vpn: FakeVpnModule;
   ping: FakePing;
+  keyboard: FakeKeyboard;
+  backButton: FakeBackButton;
 };
 
 export type FakePlatformOptions = {
@@ -191,5 +238,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     splash: splashFake,
     vpn: createFakeVpnModule(),
     ping: createFakePing(),
+    keyboard: createFakeKeyboard(),
+    backButton: createFakeBackButton(),
   };
 }

@@ -21,6 +21,10 @@ export type FakeVpnModule = VpnModule & {
   connectFailure: Error | null;
   /** When set, `disconnect` fails with it. */
   disconnectFailure: Error | null;
+  /** Calls that are taken and never answered, as a module that hangs. */
+  readonly unanswered: Set<FakeVpnCall['call']>;
+  /** Calls that throw at once instead of answering, as a module missing from the build. */
+  readonly throwing: Map<FakeVpnCall['call'], Error>;
   /** Listeners currently subscribed to `stateChanged`. */
   readonly listenerCount: number;
   emit(state: number): void;
@@ -30,36 +34,39 @@ export type FakeVpnModule = VpnModule & {
 
 export function createFakeVpnModule(): FakeVpnModule {
   const listeners = new Set<(event: VpnStateEvent) => void>();
-  const answer = <T>(make: () => T): Promise<T> => Promise.resolve().then(make);
+  const unanswered = new Set<FakeVpnCall['call']>();
+  const throwing = new Map<FakeVpnCall['call'], Error>();
+  /** Records the call, then answers asynchronously, or never, or throws, as told. */
+  const answer = <T>(call: FakeVpnCall, make: () => T): Promise<T> => {
+    fake.calls.push(call);
+    const error = throwing.get(call.call);
+    if (error) throw error;
+    if (unanswered.has(call.call)) return new Promise<T>(() => undefined);
+    return Promise.resolve().then(make);
+  };
   const fake: FakeVpnModule = {
     calls: [],
     active: false,
     online: true,
     connectFailure: null,
     disconnectFailure: null,
+    unanswered,
+    throwing,
     get listenerCount() {
       return listeners.size;
     },
-    connect: (options) => {
-      fake.calls.push({ call: 'connect', options });
-      return answer(() => {
+    connect: (options) =>
+      answer({ call: 'connect', options }, () => {
         if (fake.connectFailure) throw fake.connectFailure;
-      });
-    },
-    disconnect: () => {
-      fake.calls.push({ call: 'disconnect' });
-      return answer(() => {
+      }),
+    disconnect: () =>
+      answer({ call: 'disconnect' }, () => {
         if (fake.disconnectFailure) throw fake.disconnectFailure;
-      });
-    },
+      }),
     getIsVPNActive: (callback) => {
-      fake.calls.push({ call: 'getIsVPNActive' });
-      void answer(() => callback(fake.active));
+      void answer({ call: 'getIsVPNActive' }, () => callback(fake.active));
     },
-    getInternetStatus: () => {
-      fake.calls.push({ call: 'getInternetStatus' });
-      return answer(() => fake.online);
-    },
+    getInternetStatus: () => answer({ call: 'getInternetStatus' }, () => fake.online),
     addStateListener: (handler) => {
       // A fresh function per subscription, so the same handler may be subscribed twice.
       const subscription = (event: VpnStateEvent) => handler(event);

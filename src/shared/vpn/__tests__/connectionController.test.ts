@@ -1,3 +1,5 @@
+import { EngineUnavailableError } from '../../platform/engineClient';
+import { NOT_LINKED } from '../../platform/nativeVpn';
 import type { ServerRecord } from '../../service/types';
 import {
   API,
@@ -35,6 +37,8 @@ type Scenario = {
   started?: string[];
   opened?: string[];
   step?: string;
+  /** The failures the user is told of; none unless listed. */
+  failures?: string[];
 };
 
 const scenarios: Scenario[] = [
@@ -190,6 +194,7 @@ const scenarios: Scenario[] = [
     timeline: ['0 disconnected', '0 connecting', '0 disconnected'],
     calls: ['getInternetStatus', 'connect'],
     step: 'connecting',
+    failures: ['0 startRefused'],
   },
   {
     name: 'download of a missing file fails: disconnected instead of connecting for ever',
@@ -201,6 +206,7 @@ const scenarios: Scenario[] = [
     timeline: ['0 disconnected', '0 connecting', '0 disconnected'],
     started: [],
     step: 'connecting',
+    failures: ['0 serviceUnreachable'],
   },
   {
     name: 'a stop within the 2000 ms wait cancels it: readyToConnect is never reached',
@@ -249,6 +255,7 @@ const scenarios: Scenario[] = [
     },
     timeline: ['0 disconnected', '0 connecting', '2000 connected', '4000 disconnected'],
     step: 'readyToConnect',
+    failures: ['4000 connectionLost'],
   },
   {
     name: 'a stop from outside (logout) after "connected" shows "disconnected"',
@@ -304,15 +311,208 @@ const scenarios: Scenario[] = [
   },
 ];
 
+async function playScenario(scenario: Scenario) {
+  const h = await startedHarness(scenario.options);
+  await scenario.act(h);
+  expect(h.timeline).toEqual(scenario.timeline);
+  if (scenario.calls) expect(h.moduleCalls()).toEqual(scenario.calls);
+  if (scenario.started) expect(h.started()).toEqual(scenario.started);
+  if (scenario.opened) expect(h.platform.links.opened).toEqual(scenario.opened);
+  if (scenario.step !== undefined) expect(h.step()).toBe(scenario.step);
+  expect(h.failures).toEqual(scenario.failures ?? []);
+}
+
 describe('connection sequences', () => {
-  it.each(scenarios)('$name', async (scenario) => {
-    const h = await startedHarness(scenario.options);
-    await scenario.act(h);
-    expect(h.timeline).toEqual(scenario.timeline);
-    if (scenario.calls) expect(h.moduleCalls()).toEqual(scenario.calls);
-    if (scenario.started) expect(h.started()).toEqual(scenario.started);
-    if (scenario.opened) expect(h.platform.links.opened).toEqual(scenario.opened);
-    if (scenario.step !== undefined) expect(h.step()).toBe(scenario.step);
+  it.each(scenarios)('$name', playScenario);
+});
+
+const failures: Scenario[] = [
+  {
+    name: 'a cached file whose start the module refuses: "disconnected" at once, never "connecting" on',
+    act: async (h) => {
+      h.platform.vpn.connectFailure = new Error('refused');
+      await h.tap({ vpn: PARIS });
+      await h.until(70000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '0 disconnected'],
+    calls: ['getInternetStatus', 'connect'],
+    failures: ['0 startRefused'],
+  },
+  {
+    name: 'no tunnel engine on this machine: told so',
+    act: async (h) => {
+      h.platform.vpn.connectFailure = new EngineUnavailableError();
+      await h.tap({ vpn: PARIS });
+      await h.until(5000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '0 disconnected'],
+    failures: ['0 noEngine'],
+  },
+  {
+    name: 'a build without the module, every call throwing: "disconnected" and no engine',
+    options: {
+      module: (vpn) => {
+        for (const call of ['getIsVPNActive', 'getInternetStatus', 'connect'] as const) {
+          vpn.throwing.set(call, new Error(NOT_LINKED));
+        }
+      },
+    },
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      await h.until(5000);
+    },
+    timeline: ['0 disconnected'],
+    started: [],
+    failures: ['0 noEngine'],
+  },
+  {
+    name: 'a start the module never answers: given up after its bound',
+    options: { module: (vpn) => vpn.unanswered.add('connect') },
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      await h.until(70000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '20000 disconnected'],
+    failures: ['20000 startRefused'],
+  },
+  {
+    name: 'a start taken but no tunnel ever: stopped and given up after the bound',
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      h.emit(1);
+      await h.until(70000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '45000 disconnected'],
+    calls: ['getInternetStatus', 'connect', 'disconnect'],
+    failures: ['45000 serverNoAnswer'],
+  },
+  {
+    name: 'the engine giving up within the 2000 ms wait: the server did not answer',
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      h.emit(1);
+      await h.until(1500);
+      h.emit(0);
+      await h.until(5000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '1500 disconnected'],
+    // Stopped: a 0 may also mean the module goes on trying behind "Disconnected".
+    calls: ['getInternetStatus', 'connect', 'disconnect'],
+    step: 'connecting',
+    failures: ['1500 serverNoAnswer'],
+  },
+  {
+    name: 'the engine giving up after the wait (its own 30 s bound)',
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      h.emit(1);
+      await h.until(30000);
+      h.emit(0);
+      await h.until(70000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '30000 disconnected'],
+    calls: ['getInternetStatus', 'connect', 'disconnect'],
+    failures: ['30000 serverNoAnswer'],
+  },
+  {
+    name: 'a connected tunnel that drops is lost, and shows "connected" again when it comes back',
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      h.emit(2);
+      await h.until(4000);
+      h.emit(0);
+      // The module's own retries: a failed one, then one that holds.
+      await h.until(4500);
+      h.emit(1);
+      h.emit(0);
+      await h.until(5000);
+      h.emit(1);
+      h.emit(2);
+      await h.until(8000);
+    },
+    timeline: [
+      '0 disconnected',
+      '0 connecting',
+      '2000 connected',
+      '4000 disconnected',
+      '5000 connected',
+    ],
+    calls: ['getInternetStatus', 'connect'],
+    failures: ['4000 connectionLost'],
+  },
+  {
+    name: 'a VIP file refused for want of an account',
+    options: { files: {}, http: () => ({ status: 401, body: { error: 'unauthorized' } }) },
+    act: async (h) => {
+      await h.tap({ vpn: TOKYO_VIP, premium: true, token: '' });
+      await h.until(5000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '0 disconnected'],
+    started: [],
+    failures: ['0 vipNeedsAccount'],
+  },
+  {
+    name: 'a download the service never answers: given up after the bound',
+    options: { files: {}, http: () => new Promise(() => undefined) },
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      await h.until(70000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '45000 disconnected'],
+    started: [],
+    failures: ['45000 serviceUnreachable'],
+  },
+  {
+    name: 'tunnel queries never answered: "disconnected" after their bound, and a tap still connects',
+    options: { module: (vpn) => vpn.unanswered.add('getIsVPNActive') },
+    act: async (h) => {
+      await h.until(10000);
+      await h.tap({ vpn: PARIS });
+      await h.until(20000);
+      h.emit(2);
+      await h.until(25000);
+    },
+    timeline: ['10000 disconnected', '20000 connecting', '22000 connected'],
+    started: ['paris.ovpn'],
+  },
+  {
+    name: 'a stop the module never answers ends where the tunnel really is',
+    options: {
+      active: true,
+      vpnInfo: PARIS_INFO,
+      module: (vpn) => vpn.unanswered.add('disconnect'),
+    },
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      await h.until(20000);
+    },
+    timeline: ['0 connected', '0 disconnecting', '11000 connected'],
+    step: 'readyToDisonnect',
+  },
+  {
+    name: 'a stop the module refuses, with the tunnel gone all the same: "disconnected"',
+    options: { active: true, vpnInfo: PARIS_INFO },
+    act: async (h) => {
+      h.platform.vpn.disconnectFailure = new Error('refused');
+      await h.tap({ vpn: PARIS });
+      // Gone without a word: no 0 ever comes.
+      h.platform.vpn.active = false;
+      await h.until(5000);
+    },
+    timeline: ['0 connected', '0 disconnecting', '1000 disconnected'],
+  },
+];
+
+describe('failures end in a state the user can act on, and say why', () => {
+  it.each(failures)('$name', playScenario);
+
+  it('a second failure of the same reason is told again', async () => {
+    const h = await startedHarness();
+    h.platform.vpn.connectFailure = new Error('refused');
+    await h.tap({ vpn: PARIS });
+    await h.until(1000);
+    await h.tap({ vpn: PARIS });
+    expect(h.failures).toEqual(['0 startRefused', '1000 startRefused']);
   });
 });
 
@@ -460,16 +660,23 @@ describe('fastest server', () => {
     expect(h.vpnInfo()).toEqual({ ...LYON, premium: false });
   });
 
-  it.each<[string, ServerRecord[]]>([
-    ['no city answers', LIST],
-    ['the search fails outright', null as unknown as ServerRecord[]],
-  ])('when %s: nothing connects and loading ends after 500 ms', async (_, list) => {
-    const h = await startedHarness();
-    h.controller.connectBestServer(list);
-    await h.until(3000);
-    expect(h.moduleCalls()).toEqual([]);
-    expect(h.loading).toEqual(['0 true', '500 false']);
-  });
+  it.each<[string, ServerRecord[], boolean, string]>([
+    ['no city answers', LIST, false, 'serverNoAnswer'],
+    ['the search fails outright', null as unknown as ServerRecord[], false, 'serverNoAnswer'],
+    ['nothing can ping: no engine', LIST, true, 'noEngine'],
+  ])(
+    'when %s: nothing connects, loading ends after 500 ms, and the user is told',
+    async (_, list, isEngineMissing, reason) => {
+      const h = await startedHarness();
+      if (isEngineMissing)
+        h.platform.ping.start = async () => Promise.reject(new EngineUnavailableError());
+      h.controller.connectBestServer(list);
+      await h.until(3000);
+      expect(h.moduleCalls()).toEqual([]);
+      expect(h.loading).toEqual(['0 true', '500 false']);
+      expect(h.failures).toEqual([`0 ${reason}`]);
+    },
+  );
 
   it('ignores a second call while a search runs', async () => {
     const h = await startedHarness();

@@ -1,7 +1,10 @@
+import type { FailureReason } from '../../failures';
 import type { Logger } from '../../log';
+import { EngineUnavailableError } from '../../platform/engineClient';
 import { createFakePlatform, type FakeAnswer, type FakePlatform } from '../../platform/fakes';
+import { NOT_LINKED } from '../../platform/nativeVpn';
 import { createServiceClient } from '../../service/api';
-import { createTunnelBridge } from '../tunnelBridge';
+import { createTunnelBridge, MODULE_ANSWER_MS, START_ANSWER_MS } from '../tunnelBridge';
 
 const API = 'http://127.0.0.1:9';
 const GOOD = 'client\ndev tun\nremote 10.0.0.1 1194';
@@ -37,8 +40,11 @@ describe('connectOvpn', () => {
     files: Record<string, string>;
     answer?: FakeAnswer;
     unreadable?: boolean;
-    refuseStart?: boolean;
+    refuseStart?: boolean | Error;
+    premium?: boolean;
     outcome: 'completes' | 'fails';
+    /** The reason the user is told, when the failure has one. */
+    reason?: FailureReason;
     downloads: number;
     starts: number;
   };
@@ -55,6 +61,7 @@ describe('connectOvpn', () => {
       files: {},
       answer: new Error('unreachable'),
       outcome: 'fails',
+      reason: 'serviceUnreachable',
       downloads: 1,
       starts: 0,
     },
@@ -63,6 +70,7 @@ describe('connectOvpn', () => {
       files: {},
       answer: { status: 404, body: 'not found' },
       outcome: 'fails',
+      reason: 'serviceUnreachable',
       downloads: 1,
       starts: 0,
     },
@@ -71,6 +79,7 @@ describe('connectOvpn', () => {
       files: {},
       refuseStart: true,
       outcome: 'fails',
+      reason: 'startRefused',
       downloads: 1,
       starts: 1,
     },
@@ -82,12 +91,50 @@ describe('connectOvpn', () => {
       starts: 1,
     },
     {
-      name: 'valid, start refused: not reported',
+      name: 'valid, start refused: the refusal reaches the caller',
       files: { 'a.ovpn': GOOD },
       refuseStart: true,
-      outcome: 'completes',
+      outcome: 'fails',
+      reason: 'startRefused',
       downloads: 0,
       starts: 1,
+    },
+    {
+      name: 'valid, no engine on this machine: fails with that reason',
+      files: { 'a.ovpn': GOOD },
+      refuseStart: new EngineUnavailableError(),
+      outcome: 'fails',
+      reason: 'noEngine',
+      downloads: 0,
+      starts: 1,
+    },
+    {
+      name: 'valid, an Android build without the module: no engine either',
+      files: { 'a.ovpn': GOOD },
+      refuseStart: new Error(`${NOT_LINKED} (no connect)`),
+      outcome: 'fails',
+      reason: 'noEngine',
+      downloads: 0,
+      starts: 1,
+    },
+    {
+      name: 'a VIP file refused with 401: the VIP servers need an account',
+      files: {},
+      premium: true,
+      answer: { status: 401, body: { error: 'sign in' } },
+      outcome: 'fails',
+      reason: 'vipNeedsAccount',
+      downloads: 1,
+      starts: 0,
+    },
+    {
+      name: 'a free file refused with 401 is the service failing, not the account',
+      files: {},
+      answer: { status: 401, body: { error: 'sign in' } },
+      outcome: 'fails',
+      reason: 'serviceUnreachable',
+      downloads: 1,
+      starts: 0,
     },
     {
       name: 'an error page: downloaded again, then started',
@@ -115,6 +162,7 @@ describe('connectOvpn', () => {
       files: { 'a.ovpn': 'garbage' },
       answer: new Error('unreachable'),
       outcome: 'fails',
+      reason: 'serviceUnreachable',
       downloads: 1,
       starts: 0,
     },
@@ -123,6 +171,7 @@ describe('connectOvpn', () => {
       files: { 'a.ovpn': 'garbage' },
       refuseStart: true,
       outcome: 'fails',
+      reason: 'startRefused',
       downloads: 1,
       starts: 1,
     },
@@ -139,10 +188,14 @@ describe('connectOvpn', () => {
   it.each(rows)('$name', async (row) => {
     const { platform, bridge } = setup(row.files, row.answer);
     if (row.unreadable) platform.documents.unreadable.add('a.ovpn');
-    if (row.refuseStart) platform.vpn.connectFailure = new Error('refused');
+    if (row.refuseStart) {
+      platform.vpn.connectFailure =
+        row.refuseStart === true ? new Error('refused') : row.refuseStart;
+    }
 
-    const result = bridge.connectOvpn({ certificate: 'a.ovpn' });
+    const result = bridge.connectOvpn({ certificate: 'a.ovpn', premium: row.premium });
     if (row.outcome === 'completes') await expect(result).resolves.toBeUndefined();
+    else if (row.reason) await expect(result).rejects.toMatchObject({ reason: row.reason });
     else await expect(result).rejects.toThrow();
     await settle();
 
@@ -163,7 +216,7 @@ describe('connectOvpn', () => {
     expect(logged).toContainEqual(expect.objectContaining({ level: 'error' }));
   });
 
-  it('completes only after the start call for a downloaded file, at once for a valid one', async () => {
+  it('completes only after the start call, for a cached file as for a downloaded one', async () => {
     const { platform, bridge } = setup({ 'valid.ovpn': GOOD });
     const order: string[] = [];
     const connect = platform.vpn.connect;
@@ -179,8 +232,8 @@ describe('connectOvpn', () => {
     order.push('new done');
     expect(order).toEqual([
       'start valid.ovpn',
-      'valid done',
       'started valid.ovpn',
+      'valid done',
       'start new.ovpn',
       'started new.ovpn',
       'new done',
@@ -210,6 +263,43 @@ describe('connectOvpn', () => {
       expect(platform.vpn.calls).toHaveLength(0);
     },
   );
+});
+
+describe('a module that never answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('a start not taken in time fails as refused', async () => {
+    const { platform, bridge } = setup({ 'a.ovpn': GOOD });
+    platform.vpn.unanswered.add('connect');
+    const result = bridge.connectOvpn({ certificate: 'a.ovpn' });
+    const outcome = expect(result).rejects.toMatchObject({ reason: 'startRefused' });
+    await jest.advanceTimersByTimeAsync(START_ANSWER_MS);
+    await outcome;
+  });
+
+  it('a stop not answered in time completes; a status question fails', async () => {
+    const { platform, bridge } = setup();
+    platform.vpn.unanswered.add('disconnect');
+    platform.vpn.unanswered.add('getInternetStatus');
+    const stop = bridge.stopOvpn();
+    const status = expect(bridge.getInternetStatus()).rejects.toMatchObject({
+      reason: 'startRefused',
+    });
+    await jest.advanceTimersByTimeAsync(MODULE_ANSWER_MS);
+    await expect(stop).resolves.toBeUndefined();
+    await status;
+  });
+
+  it('a module that throws at once fails the same way as one that refuses', async () => {
+    const { platform, bridge } = setup({ 'a.ovpn': GOOD });
+    platform.vpn.throwing.set('connect', new Error(NOT_LINKED));
+    platform.vpn.throwing.set('getInternetStatus', new Error(NOT_LINKED));
+    await expect(bridge.connectOvpn({ certificate: 'a.ovpn' })).rejects.toMatchObject({
+      reason: 'noEngine',
+    });
+    await expect(bridge.getInternetStatus()).rejects.toMatchObject({ reason: 'noEngine' });
+  });
 });
 
 describe('tunnel bridge calls', () => {

@@ -1,5 +1,10 @@
 import type { Logger } from '../../log';
-import { createFakePlatform, type FakeAnswer, type FakePlatform } from '../../platform/fakes';
+import {
+  createFakePlatform,
+  type FakeHttp,
+  type FakePlatform,
+  type FakeVpnModule,
+} from '../../platform/fakes';
 import { createServiceClient } from '../../service/api';
 import {
   createConnectionController,
@@ -33,7 +38,9 @@ export type HarnessOptions = {
   online?: boolean;
   files?: Record<string, string>;
   vpnInfo?: SelectedServer;
-  http?: () => FakeAnswer;
+  http?: FakeHttp['handler'];
+  /** Tells the tunnel module how to misbehave before the controller starts. */
+  module?: (vpn: FakeVpnModule) => void;
 };
 
 /**
@@ -48,6 +55,7 @@ export function createHarness(options: HarnessOptions = {}) {
   });
   platform.vpn.active = options.active ?? false;
   platform.vpn.online = options.online ?? true;
+  options.module?.(platform.vpn);
 
   const errors: string[] = [];
   const log: Logger = {
@@ -84,12 +92,16 @@ export function createHarness(options: HarnessOptions = {}) {
   const startedAt = Date.now();
   const timeline: string[] = [];
   const loading: string[] = [];
+  const failures: string[] = [];
   let last = controller.getSnapshot();
   controller.subscribe(() => {
     const now = controller.getSnapshot();
     const at = Date.now() - startedAt;
     if (now.vpnState !== last.vpnState) timeline.push(`${at} ${now.vpnState}`);
     if (now.loadingFastest !== last.loadingFastest) loading.push(`${at} ${now.loadingFastest}`);
+    if (now.lastFailure && now.lastFailure !== last.lastFailure) {
+      failures.push(`${at} ${now.lastFailure.reason}`);
+    }
     last = now;
   });
 
@@ -99,6 +111,8 @@ export function createHarness(options: HarnessOptions = {}) {
     bridge,
     timeline,
     loading,
+    /** Every failure the user is told of, as "<ms since setup> <reason>". */
+    failures,
     errors,
     /** Runs the clock forward to `ms` after setup, settling every answer on the way. */
     until: async (ms: number) => {

@@ -8,7 +8,8 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Touchable } from '../../../../shared/components/Touchable/Touchable';
-import { ConfigSVG, Dimensions } from '../../../../shared/constants';
+import { ConfigSVG } from '../../../../shared/constants';
+import { useDimensions } from '../../../../shared/constants/useDimensions';
 import { useModal } from '../../../../shared/contexts/ModalProvider';
 import { usePopup } from '../../../../shared/contexts/PopupProvider';
 import { useSettings } from '../../../../shared/contexts/SettingsProvider';
@@ -24,6 +25,7 @@ export function NotifBar() {
   const { settings } = useSettings();
   const { handleOpenPopup } = usePopup();
   const { openModal } = useModal();
+  const { width } = useDimensions();
   const rotation = useSharedValue(0);
   // Only news waiting at the bar's first show wiggles the bell; later news only colours it.
   const [hadNewsAtFirstShow] = useState(settings.hasNews);
@@ -37,7 +39,7 @@ export function NotifBar() {
   const wiggle = useAnimatedStyle(() => ({ transform: [{ rotate: `${rotation.get()}deg` }] }));
 
   return (
-    <View style={[styles.bar, { width: Dimensions.width }]}>
+    <View style={[styles.bar, { width }]}>
       <Touchable
         testID="notif-bell"
         accessibilityRole="button"

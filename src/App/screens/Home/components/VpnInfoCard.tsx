@@ -4,6 +4,8 @@ import { Card } from '../../../../shared/components/Card/Card';
 import { CountryFlag } from '../../../../shared/components/CountryFlag/CountryFlag';
 import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
 import { Cards, Colors, ConfigSVG, type Palette } from '../../../../shared/constants';
+import { CARD_SIDE_SPACE } from '../../../../shared/constants/layout';
+import { useDimensions } from '../../../../shared/constants/useDimensions';
 import { Icon } from '../../../../shared/icons/Icon';
 import type { Dictionary } from '../../../../shared/locales';
 import type { SelectedServer, VpnState } from '../../../../shared/vpn/types';
@@ -34,9 +36,14 @@ function StateIcon({ icon, vpnState }: { icon: 'check' | 'uncheck'; vpnState: Vp
 
 /** The last server with the tunnel's state, or "Smart Connect" before any server was chosen. */
 export function VpnInfoCard({ view, vpnInfo, vpnState, texts, colors, onPress }: VpnInfoCardProps) {
+  const { width } = useDimensions();
   const look = [
     styles.card,
-    { backgroundColor: colors.settingsCard, borderColor: colors.cardBorder },
+    {
+      width: width - CARD_SIDE_SPACE,
+      backgroundColor: colors.settingsCard,
+      borderColor: colors.cardBorder,
+    },
   ];
   if (view.kind === 'smartConnect') {
     return (

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Keyboard, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import type { ServerRecord, VipServer } from '../../../../shared/service/types';
@@ -135,13 +135,12 @@ describe('searching', () => {
   });
 
   test('"Cancel" empties the field, shows the whole list and hides the keyboard', async () => {
-    const dismiss = jest.spyOn(Keyboard, 'dismiss');
-    await showServers();
+    const { platform } = await showServers();
     await fireEvent(field(), 'focus');
     await type('xyz');
     expect(screen.getByText('No Results...')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Cancel'));
-    expect(dismiss).toHaveBeenCalled();
+    expect(platform.keyboard.dismissed).toBe(1);
     expect(field()).toHaveDisplayValue('');
     expect(shownCountries()).toEqual(['France', 'Germany', 'United States']);
   });

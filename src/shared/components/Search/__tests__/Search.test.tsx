@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Keyboard, Text } from 'react-native';
+import { Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
+import { DEFAULT_CONFIG } from '../../../config';
+import { createDeps, DepsProvider } from '../../../contexts/Deps';
+import { createLogger } from '../../../log';
+import { createFakePlatform } from '../../../platform/fakes';
 import { Search } from '../Search';
 
 beforeEach(() => jest.useFakeTimers());
@@ -75,12 +79,21 @@ describe('the search field', () => {
   });
 
   test('"Cancel" empties the field and hides the keyboard, which ends the focus', async () => {
-    const dismiss = jest.spyOn(Keyboard, 'dismiss');
-    await render(<Owner onMarginFocus={jest.fn()} />);
+    const platform = createFakePlatform();
+    const deps = createDeps(
+      platform,
+      DEFAULT_CONFIG,
+      createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() }),
+    );
+    await render(
+      <DepsProvider value={deps}>
+        <Owner onMarginFocus={jest.fn()} />
+      </DepsProvider>,
+    );
     await fireEvent(field(), 'focus');
     await fireEvent.changeText(field(), 'fra');
     await fireEvent.press(screen.getByText('Cancel'));
     expect(field()).toHaveDisplayValue('');
-    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(platform.keyboard.dismissed).toBe(1);
   });
 });
