@@ -20,6 +20,8 @@ const textOf = (animation: OverviewPage) => {
   return text;
 };
 
+const NO_FREEZE = { freezeOnOffscreen: false };
+
 export default function OnboardingPlayer({ animation, playRequest }: OnboardingPlayerProps) {
   const { log } = useDeps();
   const [player, setPlayer] = useState<DotLottie | null>(null);
@@ -51,6 +53,9 @@ export default function OnboardingPlayer({ animation, playRequest }: OnboardingP
       autoplay={false}
       loop={false}
       dotLottieRefCallback={setPlayer}
+      // A page starts playing half way through a swipe, while it is still partly off screen:
+      // the player would freeze it there for good, as it is only woken when it comes into view.
+      renderConfig={NO_FREEZE}
       style={{ width: ANIMATION_SIZE, height: ANIMATION_SIZE }}
     />
   );
