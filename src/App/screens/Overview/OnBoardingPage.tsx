@@ -7,10 +7,11 @@ import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import { useDeps } from '../../../shared/contexts/Deps';
 import { ANIMATION_SIZE, ANIMATION_TOP, TEXT_GAP } from './overviewLayout';
 import { shouldPlay, type OverviewPage } from './overviewRules';
+import { loadOnboardingPlayer } from './player/loadOnboardingPlayer';
 import { PlayerBoundary } from './player/PlayerBoundary';
 
-// In a bundle of its own on the web: only a first run ever needs the player and the animations.
-const OnboardingPlayer = lazy(() => import('./player/OnboardingPlayer'));
+// Only a first run ever needs the player and the animations.
+const OnboardingPlayer = lazy(loadOnboardingPlayer);
 
 export type OnBoardingPageProps = {
   animation: OverviewPage;
