@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { DEFAULT_UPDATE } from '../server/src/update';
 import { langueMap, type LanguageCode } from '../src/shared/locales';
@@ -141,18 +141,21 @@ const storedSettings = async (page: Page) =>
     (await page.evaluate((key) => localStorage.getItem(key), STORE_KEYS.settings)) ?? '{}',
   ) as Record<string, unknown>;
 
-/** "Privacy Policy" opens the policy page in a tab of its own; the consent stays. */
+/** A click on `control` opens the service's page `path` with its `heading`, in a tab of its own. */
+async function opensServicePage(page: Page, control: Locator, path: string, heading: string) {
+  const [opened] = await Promise.all([page.context().waitForEvent('page'), control.click()]);
+  await opened.waitForLoadState();
+  assert.equal(opened.url(), `${stack().apiBase}${path}`);
+  await opened.getByRole('heading', { name: heading }).waitFor();
+  await opened.close();
+}
+
+/** "Privacy Policy" opens the policy page; the consent stays. */
 async function opensPolicy(page: Page, language: LanguageCode) {
   const texts = langueMap[language].Privacy;
   const before = await storedSettings(page);
-  const [policy] = await Promise.all([
-    page.context().waitForEvent('page'),
-    page.getByRole('link', { name: texts.policy }).click(),
-  ]);
-  await policy.waitForLoadState();
-  assert.equal(policy.url(), `${stack().apiBase}/policy`);
-  await policy.getByRole('heading', { name: 'Privacy Policy' }).waitFor();
-  await policy.close();
+  const link = page.getByRole('link', { name: texts.policy });
+  await opensServicePage(page, link, '/policy', 'Privacy Policy');
   await page.getByRole('button', { name: texts.agree }).waitFor();
   assert.deepEqual(await storedSettings(page), before, 'the policy link is no consent');
 }
@@ -246,7 +249,7 @@ test('a finished first run never fetches the onboarding player or its WASM', asy
 });
 
 test('a required update locks a first run out, its button opens the download page, and the overview comes back once it is lifted', async () => {
-  const notice = path.join(stack().dataDir, 'update.json');
+  const notice = join(stack().dataDir, 'update.json');
   writeFileSync(notice, JSON.stringify({ ...DEFAULT_UPDATE, version: '9.0', required: true }));
   try {
     await withPage(browser(), stack().appUrl, 'forced-update', async (page) => {
@@ -258,14 +261,8 @@ test('a required update locks a first run out, its button opens the download pag
         0,
       );
 
-      const [download] = await Promise.all([
-        page.context().waitForEvent('page'),
-        page.getByRole('button', { name: texts.update }).click(),
-      ]);
-      await download.waitForLoadState();
-      assert.equal(download.url(), `${stack().apiBase}/download`);
-      await download.getByRole('heading', { name: 'Download VorerARA' }).waitFor();
-      await download.close();
+      const button = page.getByRole('button', { name: texts.update });
+      await opensServicePage(page, button, '/download', 'Download VorerARA');
       // No way past it: the app is still locked.
       await page.getByRole('button', { name: texts.update }).waitFor();
 

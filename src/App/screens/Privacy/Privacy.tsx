@@ -59,7 +59,8 @@ export function Privacy() {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 20 },
-  texts: { margin: 15 },
+  // Lines across a whole desktop window would be too long to read; a phone is narrower anyway.
+  texts: { margin: 15, maxWidth: 600 },
   next: { marginTop: 25 },
   points: { paddingLeft: 20 },
   agree: { marginTop: 85 },
