@@ -74,14 +74,19 @@ async function until<T>(read: () => Promise<T>, settled: (value: T) => boolean, 
   }
 }
 
-/** The pager has come to rest on `index`, its dot alone is tomato and its text is in view. */
-async function showsPage(page: Page, index: number, text: string) {
+/** The pager has come to rest on page `index`. */
+async function settlesOn(page: Page, index: number) {
   const width = page.viewportSize()?.width ?? 0;
   await until(
     () => scrollLeft(page),
     (left) => Math.abs(left - index * width) < 1,
     `page ${index}`,
   );
+}
+
+/** The pager rests on `index`, its dot alone is tomato and its text is in view. */
+async function showsPage(page: Page, index: number, text: string) {
+  await settlesOn(page, index);
   for (const dot of [0, 1, 2]) {
     const wanted = dot === index ? TOMATO : WHITE;
     await until(
@@ -90,6 +95,7 @@ async function showsPage(page: Page, index: number, text: string) {
       `dot ${dot} ${wanted}`,
     );
   }
+  const width = page.viewportSize()?.width ?? 0;
   const box = await page.getByText(text, { exact: true }).boundingBox();
   assert.ok(box && box.x >= 0 && box.x + box.width <= width, `"${text}" is in view`);
 }
@@ -171,9 +177,11 @@ test('a first run: the pages by mouse, keys and wheel, their animations, the con
     const wasm = requests.filter((url) => url.endsWith('/dotlottie-player.wasm'));
     assert.deepEqual(wasm, [new URL('/dotlottie-player.wasm', stack().appUrl).href]);
 
+    // A page plays for about two seconds: it is watched as soon as the pager stops.
     await drag(page, -250);
-    await showsPage(page, 1, texts.second);
+    await settlesOn(page, 1);
     await isPlaying(page, 1);
+    await showsPage(page, 1, texts.second);
     await drag(page, -250);
     await showsPage(page, 2, texts.third);
 
@@ -185,9 +193,10 @@ test('a first run: the pages by mouse, keys and wheel, their animations, the con
     await showsPage(page, 1, texts.second);
     await page.mouse.move(200, 480);
     await page.mouse.wheel(0, -100);
-    await showsPage(page, 0, texts.first);
+    await settlesOn(page, 0);
     // Back on the first page its animation plays again.
     await isPlaying(page, 0);
+    await showsPage(page, 0, texts.first);
 
     await page.getByRole('button', { name: texts.started }).click();
     const consent = langueMap.en.Privacy;

@@ -4,10 +4,10 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { copyWebPlayerWasm } from './lib/webPlayerWasm.mjs';
 import { runOrExit } from './lib/run.mjs';
 import { apiBaseProblem } from '../src/shared/config.ts';
 import { handBackOnExit } from './lib/owner.mjs';
-import { copyWebPlayerWasm } from './lib/webPlayerWasm.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 handBackOnExit(root);
