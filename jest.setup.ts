@@ -21,6 +21,13 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 jest.mock('lottie-react-native', () => {
+  const { createElement, forwardRef, useImperativeHandle } = require('react');
   const { View } = require('react-native');
-  return { __esModule: true, default: View };
+  // The player's commands do nothing here; a test that counts them mocks the player itself.
+  const LottieView = forwardRef((props: object, ref: unknown) => {
+    useImperativeHandle(ref, () => ({ play() {}, pause() {}, resume() {}, reset() {} }));
+    return createElement(View, props);
+  });
+  LottieView.displayName = 'LottieView';
+  return { __esModule: true, default: LottieView };
 });

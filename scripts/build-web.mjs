@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { copyWebPlayerWasm } from './lib/webPlayerWasm.mjs';
 import { runOrExit } from './lib/run.mjs';
 import { apiBaseProblem } from '../src/shared/config.ts';
 import { handBackOnExit } from './lib/owner.mjs';
@@ -21,6 +22,8 @@ if (problem) {
   process.exit(1);
 }
 rmSync(out, { recursive: true, force: true });
+// Also here, not only after an install: a build must never go out without the player's WASM.
+copyWebPlayerWasm(root);
 // --clear: the bundler's transform cache keeps the EXPO_PUBLIC_* values inlined by an earlier
 // build, so without it a build for another service address still points at the old one.
 const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'];

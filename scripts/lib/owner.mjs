@@ -17,6 +17,8 @@ export const WRITTEN = [
   'host/build',
   'server/data',
   'host/data',
+  // Only the player's WASM is written there (lib/webPlayerWasm.mjs), but the folder may be new.
+  'public',
 ];
 
 /** The uid and gid to hand back to, or null when there is nothing to do. */

@@ -33,6 +33,12 @@ export const PAGES: Record<string, () => Reply> = {
       'The VPN servers do not log the sites you visit. Your saved links stay on your phone.',
       'An account can be removed on request through the support chat.',
     ]),
+  // Where the browser build's "Update VorerARA" leads: a browser cannot open the store link.
+  '/download': () =>
+    page(200, 'Download VorerARA', [
+      'A new version of VorerARA is out. On your Android phone, open the app store, look for VorerARA and install the update; your settings and saved links stay as they are.',
+      'This version of the app no longer works with the service until it is updated.',
+    ]),
   '/terms': () =>
     page(200, 'Terms & Conditions', [
       'VorerARA is provided as is, without warranty. Use it in keeping with the law of the country you are in and of the country of the server you connect to.',

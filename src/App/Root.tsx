@@ -9,6 +9,7 @@ import { manifest } from './manifest';
 import { Overview } from './screens/Overview/Overview';
 import { Privacy } from './screens/Privacy/Privacy';
 import { Update } from './screens/Update/Update';
+import { rootScreen } from './rootScreen';
 import { evaluateUpdateNotice } from './updateCheck';
 
 export const SPLASH_DELAY_MS = 50;
@@ -41,13 +42,14 @@ export function Root() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const shown = rootScreen(updateRequired, settings);
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>
-      {updateRequired ? (
+      {shown === 'update' ? (
         <Update />
-      ) : settings.overview ? (
+      ) : shown === 'overview' ? (
         <Overview />
-      ) : settings.privacy ? (
+      ) : shown === 'privacy' ? (
         <Privacy />
       ) : (
         <MainFrame />

@@ -10,13 +10,18 @@ import { App } from '../App';
 const quiet = createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() });
 const done = { ...defaultSettings('en'), overview: false, privacy: false };
 
-async function startApp(options: FakePlatformOptions & { update?: unknown } = {}) {
+type StartOptions = FakePlatformOptions & {
+  /** The update notice, or a promise of it to answer later. */
+  update?: unknown;
+};
+
+async function startApp(options: StartOptions = {}) {
   const platform = createFakePlatform({
     ...options,
-    http: ({ url }) =>
-      url.endsWith('//update') && options.update !== undefined
-        ? { body: options.update }
-        : new Error('offline'),
+    http: async ({ url }) => {
+      if (!url.endsWith('//update') || options.update === undefined) return new Error('offline');
+      return { body: await options.update };
+    },
   });
   await render(
     <DepsProvider value={createDeps(platform, DEFAULT_CONFIG, quiet)}>
@@ -31,8 +36,8 @@ afterEach(() => jest.useRealTimers());
 
 describe('the root', () => {
   it.each([
-    ['a first run', undefined, 'Overview'],
-    ['an overview already seen', { ...defaultSettings('en'), overview: false }, 'Privacy'],
+    ['a first run', undefined, 'Access servers everywhere'],
+    ['an overview already seen', { ...defaultSettings('en'), overview: false }, 'Agree & Continue'],
     ['a finished first run', done, 'main-frame'],
   ])('shows what the settings call for: %s', async (_, settings, shown) => {
     await startApp({ plain: settings ? { settings } : {} });
@@ -45,9 +50,34 @@ describe('the root', () => {
     await act(async () => {
       await jest.runAllTimersAsync();
     });
-    expect(screen.getByText('Update')).toBeTruthy();
+    expect(screen.getByText('Update VorerARA')).toBeTruthy();
     expect(screen.queryByTestId('main-frame')).toBeNull();
   });
+
+  it.each([
+    ['the overview', { ...defaultSettings('en') }, 'Get Started'],
+    ['the consent', { ...defaultSettings('en'), overview: false }, 'Agree & Continue'],
+  ])(
+    'a required update arriving during %s replaces it at once and touches no flag',
+    async (_, settings, firstRunButton) => {
+      let answer: (notice: unknown) => void = () => undefined;
+      const notice = new Promise((resolve) => (answer = resolve));
+      const platform = await startApp({ plain: { settings }, update: notice });
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      expect(screen.getByRole('button', { name: firstRunButton })).toBeTruthy();
+
+      await act(async () => {
+        answer({ version: '3.2', required: true });
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(screen.getByRole('button', { name: 'Update VorerARA' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: firstRunButton })).toBeNull();
+      const stored = JSON.parse(platform.stores.plain.getString('settings') ?? '{}');
+      expect(stored).toMatchObject({ overview: settings.overview, privacy: true });
+    },
+  );
 
   it('stores fresh news with the language of the stored record', async () => {
     const platform = await startApp({

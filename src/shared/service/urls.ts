@@ -8,6 +8,8 @@ export type WebLinks = {
   resend: string;
   help: string;
   playstore: string;
+  /** Where a browser, which cannot open the store link, gets the app instead. */
+  download: string;
   logoImg: string;
 };
 
@@ -20,6 +22,7 @@ export function makeUrls(config: BuildConfig): WebLinks {
     resend: `${config.webBase}/resend`,
     help: config.telegramUrl,
     playstore: config.storeUrl,
+    download: `${config.webBase}/download`,
     logoImg: `${config.apiBase}//static/logo.png`,
   };
 }

@@ -1,9 +1,56 @@
-import { useSettings } from '../../../shared/contexts/SettingsProvider';
-import { Placeholder } from '../Placeholder';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSharedValue } from 'react-native-reanimated';
 
+import { Button } from '../../../shared/components/Button/Button';
+import { Dot } from '../../../shared/components/PageIndicator/PageIndicator';
+import { Buttons } from '../../../shared/constants';
+import { useSettings } from '../../../shared/contexts/SettingsProvider';
+import { langueMap } from '../../../shared/locales';
+import { OnBoardingPage } from './OnBoardingPage';
+import { BUTTON_BOTTOM, DOTS_FROM_BOTTOM } from './overviewLayout';
+import { OVERVIEW_PAGES, passOverview } from './overviewRules';
+import { Pager } from './Pager';
+
+/** The first run's three pages about the service, until "Get Started". */
 export function Overview() {
   const { settings, setSettings } = useSettings();
+  const texts = langueMap[settings.language].Overview;
+  // The pages follow the window, also when a browser window is resized.
+  const { width, height } = useWindowDimensions();
+  const activeDotIndex = useSharedValue(0);
+
+  const handlePassOverview = () => setSettings(passOverview(settings));
+
   return (
-    <Placeholder name="Overview" onContinue={() => setSettings({ ...settings, overview: false })} />
+    <View style={styles.screen}>
+      <Pager pageWidth={width} pageCount={OVERVIEW_PAGES.length} activeDotIndex={activeDotIndex}>
+        {OVERVIEW_PAGES.map((page, index) => (
+          <OnBoardingPage
+            key={page}
+            animation={page}
+            text={texts[page]}
+            index={index}
+            activeDotIndex={activeDotIndex}
+            width={width}
+          />
+        ))}
+      </Pager>
+      <View pointerEvents="none" style={[styles.dots, { top: height - DOTS_FROM_BOTTOM }]}>
+        {OVERVIEW_PAGES.map((page, index) => (
+          <Dot key={page} index={index} activeDotIndex={activeDotIndex} />
+        ))}
+      </View>
+      <View pointerEvents="box-none" style={styles.footer}>
+        <Button style={Buttons.main} as="H2" color="white" onPress={handlePassOverview}>
+          {texts.started}
+        </Button>
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  dots: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: BUTTON_BOTTOM, alignItems: 'center' },
+});
