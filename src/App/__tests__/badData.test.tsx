@@ -221,10 +221,10 @@ describe('damaged stored records never blank the app, and cost nothing else', ()
     damaged: unknown;
     /** Stored text as written instead of `damaged`. */
     raw?: string;
-    shows: 'main-frame' | 'Overview';
+    shows: 'main-frame' | 'overview-pager';
   };
   const table: Row[] = [
-    { name: 'settings {}', key: 'settings', damaged: {}, shows: 'Overview' },
+    { name: 'settings {}', key: 'settings', damaged: {}, shows: 'overview-pager' },
     {
       name: 'settings with language "de"',
       key: 'settings',
@@ -237,13 +237,13 @@ describe('damaged stored records never blank the app, and cost nothing else', ()
       damaged: { ...FINISHED, isDark: 'yes', news: 5 },
       shows: 'main-frame',
     },
-    { name: 'settings that is a list', key: 'settings', damaged: [1, 2], shows: 'Overview' },
+    { name: 'settings that is a list', key: 'settings', damaged: [1, 2], shows: 'overview-pager' },
     {
       name: 'settings that is not JSON',
       key: 'settings',
       damaged: null,
       raw: '{"language":',
-      shows: 'Overview',
+      shows: 'overview-pager',
     },
     {
       name: 'Servers [null, 5, "x"]',
@@ -286,8 +286,7 @@ describe('damaged stored records never blank the app, and cost nothing else', ()
       raw: row.raw === undefined ? {} : { [row.key]: row.raw },
     });
 
-    if (row.shows === 'main-frame') expect(screen.getByTestId('main-frame')).toBeOnTheScreen();
-    else expect(screen.getByText(row.shows)).toBeOnTheScreen();
+    expect(screen.getByTestId(row.shows)).toBeOnTheScreen();
 
     // Every other key reads back as it was stored, and the screens show it.
     for (const [key, value] of Object.entries(GOOD_PLAIN)) {
