@@ -80,8 +80,7 @@ export const Themes: { readonly dark: Readonly<Palette>; readonly light: Readonl
   },
 };
 
-// The e-mail and password-strength patterns are added with the account screens that use them.
-export const Regex = {};
+export { Regex } from './regex';
 
 export const Cards = {
   main: { width: Dimensions.width - 40, padding: 10 },

@@ -17,7 +17,8 @@ type SettingsKey =
   | 'rate'
   | 'language'
   | 'protocols'
-  | 'shareMsg';
+  | 'shareMsg'
+  | 'shareCopied';
 type HomeKey =
   | 'last'
   | 'internet'
@@ -72,6 +73,17 @@ type PrivacyKey =
   | 'terms'
   | 'website';
 type NotifKey = 'nextTitle';
+/** Accessible names of the controls that show an icon only. */
+type LabelsKey =
+  | 'back'
+  | 'close'
+  | 'showPassword'
+  | 'hidePassword'
+  | 'clear'
+  | 'connect'
+  | 'news'
+  | 'settings'
+  | 'serverLoads';
 type FavoriteKey =
   | 'title'
   | 'title2'
@@ -112,6 +124,7 @@ type Sections<ServersTexts> = {
   readonly Privacy: Texts<PrivacyKey>;
   readonly Notif: Texts<NotifKey>;
   readonly Favorite: Texts<FavoriteKey>;
+  readonly Labels: Texts<LabelsKey>;
   /** The snack bar's text for each failure reason. */
   readonly Failures: Texts<FailureReason>;
 };
