@@ -80,7 +80,7 @@ export const Themes: { readonly dark: Readonly<Palette>; readonly light: Readonl
   },
 };
 
-export { Regex } from './regex';
+export { Regex, type PasswordPattern } from './regex';
 
 export const Cards = {
   main: { width: Dimensions.width - 40, padding: 10 },
