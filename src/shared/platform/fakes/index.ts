@@ -4,7 +4,7 @@ import type { DocumentsDirectory } from '../documents';
 import type { Http, HttpRequest, HttpResponse } from '../http';
 import type { LinkOpener } from '../links';
 import type { Reachability, ReachabilityState } from '../reachability';
-import type { ShareSheet } from '../share';
+import type { ShareContent, ShareOutcome, ShareSheet } from '../share';
 import type { Splash } from '../splash';
 import type { KeyValueStore } from '../stores';
 import { createFakePing, createFakeVpnModule, type FakePing, type FakeVpnModule } from './vpn';
@@ -137,7 +137,11 @@ export type FakePlatform = Platform & {
   links: FakeLinks;
   locale: { preferredLanguageCode(): string | null; code: string | null };
   clipboard: Clipboard & { text: string };
-  share: ShareSheet & { readonly shared: string[] };
+  share: ShareSheet & {
+    readonly shared: ShareContent[];
+    /** What the next offers end in; an error makes them fail. */
+    answer: ShareOutcome | Error;
+  };
   splash: Splash & { hidden: number };
   vpn: FakeVpnModule;
   ping: FakePing;
@@ -163,7 +167,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     getString: async () => clipboardFake.text,
   };
-  const shared: string[] = [];
+  const shareFake: FakePlatform['share'] = {
+    shared: [],
+    answer: 'shared',
+    share: async (content) => {
+      shareFake.shared.push(content);
+      if (shareFake.answer instanceof Error) throw shareFake.answer;
+      return shareFake.answer;
+    },
+  };
   const splashFake = {
     hidden: 0,
     keepShown: () => undefined,
@@ -181,12 +193,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     reachability: createFakeReachability(),
     locale: localeFake,
     clipboard: clipboardFake,
-    share: {
-      shared,
-      share: async (message) => {
-        shared.push(message);
-      },
-    },
+    share: shareFake,
     links: createFakeLinks(),
     splash: splashFake,
     vpn: createFakeVpnModule(),
