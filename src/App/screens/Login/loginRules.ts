@@ -87,13 +87,17 @@ export type LoginDeps = {
 };
 
 /**
- * The Login button's work. It owns the refusal count, since it alone changes it: two answers
- * arriving together each count.
+ * The Login button's work, one per screen. It owns the refusal count, since it alone changes
+ * it: two answers arriving together each count. The screen hands over its current facilities
+ * at each tap.
  */
-export function createLoginForm(deps: LoginDeps) {
+export function createLoginForm() {
   let tries = 0;
   return {
-    handleLogin: async (fields: Pick<LoginForm, 'email' | 'password'>): Promise<void> => {
+    handleLogin: async (
+      fields: Pick<LoginForm, 'email' | 'password'>,
+      deps: LoginDeps,
+    ): Promise<void> => {
       if (deps.isCooling()) return;
       deps.dismissKeyboard();
       const checked = checkLogin(fields, deps.texts);

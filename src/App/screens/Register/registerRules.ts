@@ -122,11 +122,14 @@ export type RegisterDeps = {
   log: Logger;
 };
 
-/** The Sign up button's work; it owns the refusal count, which only it changes. */
-export function createRegisterForm(deps: RegisterDeps) {
+/**
+ * The Sign up button's work, one per screen; it owns the refusal count, which only it changes.
+ * The screen hands over its current facilities at each tap.
+ */
+export function createRegisterForm() {
   let tries = 0;
   return {
-    handleRegister: async (fields: Fields): Promise<void> => {
+    handleRegister: async (fields: Fields, deps: RegisterDeps): Promise<void> => {
       if (deps.isCooling()) return;
       deps.dismissKeyboard();
       const checked = checkRegister(fields);

@@ -35,10 +35,10 @@ export function vipFileNames(
   premiumServers: readonly VipServer[],
   vpnInfo: SelectedServer,
 ): string[] {
-  const names = new Set(premiumServers.map((server) => server.certificate));
-  if (vpnInfo.premium && vpnInfo.certificate !== '') names.add(vpnInfo.certificate);
-  names.delete('');
-  return [...names];
+  // The list is read from the store as it was kept, so an entry may be damaged.
+  const names = new Set<unknown>(premiumServers.map((server) => server?.certificate));
+  if (vpnInfo.premium) names.add(vpnInfo.certificate);
+  return [...names].filter((name): name is string => typeof name === 'string' && name !== '');
 }
 
 export type LogoutDeps = {

@@ -16,6 +16,8 @@ export type SearchProps = {
   textColor?: string;
   backgroundColor?: string;
   textCancel: string;
+  /** The accessible name of the clear button, which shows an icon only. */
+  textClear: string;
   searchIcon?: ReactNode;
   deleteIcon?: ReactNode;
   handleMarginFocus?: MarginFocusHandler;
@@ -32,6 +34,7 @@ export function Search({
   textColor,
   backgroundColor,
   textCancel,
+  textClear,
   searchIcon,
   deleteIcon,
   handleMarginFocus,
@@ -77,7 +80,7 @@ export function Search({
         {search !== '' ? (
           <Touchable
             accessibilityRole="button"
-            accessibilityLabel="Clear"
+            accessibilityLabel={textClear}
             style={styles.clear}
             onPress={() => handleSubmitSearch('')}
           >

@@ -62,14 +62,14 @@ const fields = { email: ' Ann@CD.com ', password: ' typed ' };
 describe('handleLogin', () => {
   test('does nothing at all during the cool-down', async () => {
     const { deps, calls } = fakeDeps(async () => ({}), { isCooling: () => true });
-    await createLoginForm(deps).handleLogin(fields);
+    await createLoginForm().handleLogin(fields, deps);
     expect(calls).toEqual([]);
     expect(deps.update).not.toHaveBeenCalled();
   });
 
   test('a refusal found before sending dismisses the keyboard and sends nothing', async () => {
     const { deps, calls } = fakeDeps(async () => ({}));
-    await createLoginForm(deps).handleLogin({ email: '', password: '' });
+    await createLoginForm().handleLogin({ email: '', password: '' }, deps);
     expect(calls).toEqual(['keyboard']);
     expect(deps.login).not.toHaveBeenCalled();
     expect(deps.update).toHaveBeenCalledWith(invalidEmail.refusal);
@@ -77,8 +77,8 @@ describe('handleLogin', () => {
 
   test('a refusal of the service is shown as received and counted, also two at once', async () => {
     const { deps, calls } = fakeDeps(async () => ({ error: 'Incorrect email or password' }));
-    const form = createLoginForm(deps);
-    await Promise.all([form.handleLogin(fields), form.handleLogin(fields)]);
+    const form = createLoginForm();
+    await Promise.all([form.handleLogin(fields, deps), form.handleLogin(fields, deps)]);
     expect(deps.login).toHaveBeenCalledWith({ email: 'ann@cd.com', password: ' typed ' });
     expect(jest.mocked(deps.update).mock.calls).toEqual([
       [{ error: true, message: 'Incorrect email or password', try: 1 }],
@@ -95,7 +95,7 @@ describe('handleLogin', () => {
   test('a sign-in stores the answer whole and closes the overlay, the spinner left on', async () => {
     const answer = { pseudo: '', email: 'ann@cd.com', token: 'abc', plan: 'vip' };
     const { deps, calls } = fakeDeps(async () => answer);
-    await createLoginForm(deps).handleLogin(fields);
+    await createLoginForm().handleLogin(fields, deps);
     expect(deps.setUserInfo).toHaveBeenCalledWith(answer);
     expect(calls).toEqual(['keyboard', 'loading true', 'back']);
     expect(deps.update).not.toHaveBeenCalled();
@@ -110,7 +110,7 @@ describe('handleLogin', () => {
     '$what: the spinner goes, the service is said unreachable, nothing else changes',
     async ({ login }) => {
       const { deps, calls } = fakeDeps(login);
-      await createLoginForm(deps).handleLogin(fields);
+      await createLoginForm().handleLogin(fields, deps);
       expect(calls).toEqual(['keyboard', 'loading true', 'loading false']);
       expect(deps.handleFailure).toHaveBeenCalledWith('serviceUnreachable');
       expect(deps.update).not.toHaveBeenCalled();

@@ -111,23 +111,23 @@ const good = { pseudo: '', email: ' Ann@CD.com ', password: STRONG, confirm_pass
 describe('handleRegister', () => {
   test('does nothing during the cool-down', async () => {
     const { deps, calls } = fakeDeps(async () => ({ success: true }), { isCooling: () => true });
-    await createRegisterForm(deps).handleRegister(good);
+    await createRegisterForm().handleRegister(good, deps);
     expect(calls).toEqual([]);
   });
 
   test('a bad address never shows the spinner; a weak password shows it briefly', async () => {
     const { deps, calls } = fakeDeps(async () => ({ success: true }));
-    const form = createRegisterForm(deps);
-    await form.handleRegister({ ...good, email: 'nope' });
+    const form = createRegisterForm();
+    await form.handleRegister({ ...good, email: 'nope' }, deps);
     expect(calls).toEqual(['keyboard']);
-    await form.handleRegister({ ...good, password: 'weak', confirm_password: 'weak' });
+    await form.handleRegister({ ...good, password: 'weak', confirm_password: 'weak' }, deps);
     expect(calls).toEqual(['keyboard', 'keyboard', 'loading true', 'loading false']);
     expect(deps.register).not.toHaveBeenCalled();
   });
 
   test('success: the green snack with the trimmed address for 3000 ms, then back to Login', async () => {
     const { deps, calls } = fakeDeps(async () => ({ success: true }));
-    await createRegisterForm(deps).handleRegister(good);
+    await createRegisterForm().handleRegister(good, deps);
     expect(deps.register).toHaveBeenCalledWith({
       pseudo: '',
       email: 'Ann@CD.com',
@@ -143,9 +143,9 @@ describe('handleRegister', () => {
 
   test('refusals are counted one by one', async () => {
     const { deps } = fakeDeps(async () => ({ error: 'An account already exists' }));
-    const form = createRegisterForm(deps);
-    await form.handleRegister(good);
-    await form.handleRegister(good);
+    const form = createRegisterForm();
+    await form.handleRegister(good, deps);
+    await form.handleRegister(good, deps);
     expect(jest.mocked(deps.update).mock.calls.map(([change]) => change.try)).toEqual([1, 2]);
     expect(deps.navigateLogin).not.toHaveBeenCalled();
   });
@@ -157,7 +157,7 @@ describe('handleRegister', () => {
     ${'a JSON null'}        | ${async () => null}
   `('$what: the spinner goes and the service is said unreachable', async ({ register }) => {
     const { deps, calls } = fakeDeps(register);
-    await createRegisterForm(deps).handleRegister(good);
+    await createRegisterForm().handleRegister(good, deps);
     expect(calls).toEqual(['keyboard', 'loading true', 'loading false']);
     expect(deps.handleFailure).toHaveBeenCalledWith('serviceUnreachable');
     expect(deps.update).not.toHaveBeenCalled();
