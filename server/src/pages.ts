@@ -43,11 +43,6 @@ export const PAGES: Record<string, () => Reply> = {
       'Password reset is not available on this service yet.',
       'Write to the support chat from the e-mail address of your account and we will help you get back in.',
     ]),
-  '/resend': () =>
-    page(200, 'Confirmation e-mail', [
-      'The confirmation link is sent once, when you sign up, and stays valid for seven days.',
-      'On a local installation the link is printed in the service log instead of being mailed, and <code>npm run service -- confirm EMAIL</code> confirms an account directly.',
-    ]),
   '/support': () =>
     page(200, 'Support', [
       'Questions about VorerARA? Describe your problem, the server you used and the version of the app (Settings, About) and we will answer as soon as we can.',

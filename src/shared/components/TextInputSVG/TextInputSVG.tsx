@@ -128,7 +128,8 @@ const styles = StyleSheet.create({
     marginVertical: 10,
     minHeight: 50,
   },
-  entry: { height: 48, paddingHorizontal: 5 },
+  // The field's border already shows the focus; the browser's own ring is dropped.
+  entry: { height: 48, paddingHorizontal: 5, outlineWidth: 0, outlineStyle: 'solid' },
   toggle: { position: 'absolute', right: 7, top: 10.5 },
   clear: { position: 'absolute', top: 13 },
 });
