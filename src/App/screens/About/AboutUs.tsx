@@ -36,7 +36,7 @@ export function AboutUs() {
 
   return (
     <EntryAnimation index={1} play={play} scaleAnimation style={styles.fill}>
-      <View style={styles.screen}>
+      <View testID="about-screen" style={styles.screen}>
         <CloseButton
           scale={CLOSE_SCALE}
           testID="overlay-close"

@@ -68,6 +68,7 @@ export function Login() {
   return (
     <EntryAnimation index={1} play={play} style={styles.fill}>
       <ScrollView
+        testID="login-screen"
         contentContainerStyle={styles.content}
         // A tap on a control while the keyboard is open acts on the control.
         keyboardShouldPersistTaps="handled"

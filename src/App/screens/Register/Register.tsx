@@ -73,7 +73,11 @@ export function Register() {
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       style={styles.fill}
     >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        testID="register-screen"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.form}>
           <TextThemed as="H1" bold centered style={styles.title}>
             {texts.Login.signup}

@@ -113,7 +113,7 @@ export function Settings() {
   const group = [styles.group, { backgroundColor: colors.modalCard }];
 
   return (
-    <View style={styles.content}>
+    <View testID="settings-screen" style={styles.content}>
       <View style={styles.header}>
         <TextThemed as="H1" bold centered>
           {texts.Settings.settings}
