@@ -27,6 +27,12 @@ ${body}
 }
 
 export const PAGES: Record<string, () => Reply> = {
+  // The web base itself: the About screen's "Our website" opens it.
+  '/': () =>
+    page(200, 'VorerARA', [
+      'A free VPN for Android: servers by country and city, one tap to connect, and a link manager that opens your sites through the country you choose.',
+      '<a href="policy">Privacy Policy</a> · <a href="terms">Terms &amp; Conditions</a> · <a href="support">Support</a>',
+    ]),
   '/policy': () =>
     page(200, 'Privacy Policy', [
       'VorerARA keeps as little about you as it can. The service stores the e-mail address, pseudonym and password hash of an account, the countries you suggest and the links you propose. Passwords are stored only as salted hashes and sign-in tokens only as digests.',
