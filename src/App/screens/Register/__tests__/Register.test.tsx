@@ -54,8 +54,8 @@ describe('the registration screen', () => {
     await advance(3000);
     expect(form().getByText('Awesome! You have a strong password')).toBeOnTheScreen();
     // Full, on a bar 60 points narrower than the window.
-    const fill = getAnimatedStyle(form().getByTestId('progress-fill')) as { width: number };
-    expect(fill.width).toBeCloseTo(Dimensions.width - 60);
+    const bar = getAnimatedStyle(form().getByTestId('progress-fill')) as { width: number };
+    expect(bar.width).toBeCloseTo(Dimensions.width - 60);
   });
 
   test('each outcome marks its fields; a weak password leaves an earlier bad address marked', async () => {
