@@ -7,9 +7,9 @@ import { defaultSettings, type SettingsRecord } from '../../shared/contexts/sett
 import {
   createFakePlatform,
   type FakeAnswer,
+  type FakePlatformOptions,
   type RecordedRequest,
 } from '../../shared/platform/fakes';
-import type { FakePlatformOptions } from '../../shared/platform/fakes';
 import { App } from '../App';
 import { quietLog } from './screenHarness';
 
