@@ -3,6 +3,7 @@ import { processColor } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { Themes, URLS } from '../../../../shared/constants';
+import { fillIn } from '../../../../shared/icons/testing/drawnIcon';
 import type { FakeAnswer } from '../../../../shared/platform/fakes';
 import { advance, openLogin, sentTo, startApp } from '../../../testing/appHarness';
 import { dispatchBackPress } from '../../../navigation/backHandlers';
@@ -25,8 +26,7 @@ const tap = async () => {
   await act(async () => undefined);
 };
 /** The leading icon's fill of the field around `entry`. */
-const iconFill = (entry: TestInstance) =>
-  entry.parent?.queryAll((node) => node.type === 'RNSVGPath')[0]?.props.fill?.payload;
+const iconFill = (entry: TestInstance) => (entry.parent ? fillIn(entry.parent) : undefined);
 
 const refusing = (error: string) => ({
   '//login': (): FakeAnswer => ({ status: 401, body: { error } }),

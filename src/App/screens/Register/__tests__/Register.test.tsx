@@ -4,6 +4,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import type { TestInstance } from 'test-renderer';
 
 import { Dimensions, SnackBars, Themes } from '../../../../shared/constants';
+import { fillIn } from '../../../../shared/icons/testing/drawnIcon';
 import type { FakeAnswer } from '../../../../shared/platform/fakes';
 import { dispatchBackPress } from '../../../navigation/backHandlers';
 import { advance, openLogin, sentTo, startApp } from '../../../testing/appHarness';
@@ -26,8 +27,8 @@ const signUp = async () => {
   await fireEvent.press(form().getByRole('button', { name: 'Sign up' }));
   await act(async () => undefined);
 };
-const iconFill = (entry: TestInstance) =>
-  entry.parent?.queryAll((node) => node.type === 'RNSVGPath')[0]?.props.fill?.payload;
+/** The leading icon's fill of the field around `entry`. */
+const iconFill = (entry: TestInstance) => (entry.parent ? fillIn(entry.parent) : undefined);
 const ERROR = processColor(Themes.dark.error);
 const TEXT = processColor(Themes.dark.text);
 const marks = () =>
