@@ -202,3 +202,45 @@ test('ten wrong passwords: the service locks the address and the screen says so 
     await login.getByText(MESSAGES.lockedOut, { exact: true }).waitFor();
   });
 });
+
+test('"Forgot password?" and "Resend…" open the web pages; the resend form mails a new link', async () => {
+  await withPage(browser(), stack().appUrl, 'account-web-pages', async (page) => {
+    const email = 'waiting@example.com';
+    const registered = await fetch(`${stack().apiBase}//register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pseudo: '', email, password: 'Abcdef1!' }),
+    });
+    assert.equal(registered.status, 201);
+    const links = () =>
+      serviceLog(stack())
+        .split('\n')
+        .filter((line) => line.includes(`confirmation link for ${email} `));
+    await until(async () => links().length === 1, 'the sign-up link');
+
+    await startInFrame(page);
+    await openSheet(page);
+    await page.getByRole('button', { name: 'Login / Sign up', exact: true }).click();
+    const login = page.getByTestId('login-screen');
+    const [forgot] = await Promise.all([
+      page.context().waitForEvent('page'),
+      login.getByText('Forgot password?', { exact: true }).click(),
+    ]);
+    await forgot.waitForLoadState();
+    assert.equal(forgot.url(), `${stack().apiBase}/forgot`);
+    await forgot.getByRole('heading', { name: 'Forgot password?' }).waitFor();
+    await forgot.close();
+
+    const [resend] = await Promise.all([
+      page.context().waitForEvent('page'),
+      login.getByText('Resend an email confirmation link', { exact: true }).click(),
+    ]);
+    await resend.waitForLoadState();
+    assert.equal(resend.url(), `${stack().apiBase}/resend`);
+    await resend.getByLabel('E-mail address of your account').fill(email);
+    await resend.getByRole('button', { name: 'Send a new link' }).click();
+    await resend.getByText(/a new confirmation link is on its way/).waitFor();
+    await until(async () => links().length === 2, 'the new link in the log');
+    await resend.close();
+  });
+});
