@@ -7,39 +7,12 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { MESSAGES } from '../server/src/accounts';
-import {
-  FINISHED_FIRST_RUN,
-  ROOT,
-  sharedStackAndBrowser,
-  STORE_KEYS,
-  storeBeforeStart,
-  withPage,
-  type Stack,
-} from './harness';
+import { ROOT, sharedStackAndBrowser, STORE_KEYS, withPage, type Stack } from './harness';
+import { openSheet, sheetTop, startInFrame, until } from './sheet';
 
 const { stack, browser } = sharedStackAndBrowser();
 
 const DOCUMENTS_PREFIX = 'vorerara.documents\\';
-
-async function startInFrame(page: Page) {
-  await storeBeforeStart(page, { [STORE_KEYS.settings]: FINISHED_FIRST_RUN }, { once: true });
-  await page.reload();
-  await page.getByTestId('main-frame').waitFor();
-}
-
-/** Opens the sheet and waits until it has come to rest at the top. */
-async function openSheet(page: Page) {
-  await page.getByTestId('settings-gear').click();
-  await until(async () => Math.abs((await page.getByTestId('sheet').boundingBox())?.y ?? 99) < 1);
-}
-
-async function until(check: () => Promise<boolean>, what = 'the condition', timeoutMs = 5000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** `npm run service -- confirm EMAIL` on the running service's data. */
 function confirmOnCommandLine(running: Stack, email: string) {
@@ -155,7 +128,10 @@ test('register, confirm, sign in with capitals and spaces, a VIP download, logou
     const france = page.getByTestId('server-item').filter({ hasText: 'France' });
     await france.getByText('France', { exact: true }).click();
     await france.getByText('Paris', { exact: true }).click();
-    await until(async () => (await storedFiles(page)).includes(`${DOCUMENTS_PREFIX}fr-paris.ovpn`));
+    await until(
+      async () => (await storedFiles(page)).includes(`${DOCUMENTS_PREFIX}fr-paris.ovpn`),
+      'the free file',
+    );
     await page.getByRole('button', { name: 'Servers', exact: true }).click();
     // The VIP cards come after the countries, one of which is Germany with its own Frankfurt.
     await page.getByText('Frankfurt', { exact: true }).filter({ visible: true }).last().click();
@@ -170,10 +146,7 @@ test('register, confirm, sign in with capitals and spaces, a VIP download, logou
     await sheet.getByRole('button', { name: 'Logout', exact: true }).click();
     await sheet.getByRole('button', { name: 'Login / Sign up', exact: true }).waitFor();
     assert.equal(await sheet.getByTestId('account-email').count(), 0);
-    await until(
-      async () => ((await page.getByTestId('sheet').boundingBox())?.y ?? 0) > 800,
-      'the sheet to close',
-    );
+    await until(async () => (await sheetTop(page)) > 800, 'the sheet to close');
     const files = await storedFiles(page);
     assert.ok(!files.includes(vipFile), 'the VIP file is gone');
     assert.ok(files.includes(`${DOCUMENTS_PREFIX}fr-paris.ovpn`), 'the free file stays');

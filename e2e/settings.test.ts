@@ -7,36 +7,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PACKAGE_ID } from '../src/shared/config';
 import { en } from '../src/shared/locales/en';
 import { fr } from '../src/shared/locales/fr';
-import {
-  FINISHED_FIRST_RUN,
-  sharedStackAndBrowser,
-  STORE_KEYS,
-  storeBeforeStart,
-  withPage,
-} from './harness';
+import { FINISHED_FIRST_RUN, sharedStackAndBrowser, STORE_KEYS, withPage } from './harness';
+import { openSheet, sheetTop, startInFrame, until } from './sheet';
 
 const { stack, browser } = sharedStackAndBrowser();
-
-async function startInFrame(page: Page) {
-  await storeBeforeStart(page, { [STORE_KEYS.settings]: FINISHED_FIRST_RUN }, { once: true });
-  await page.reload();
-  await page.getByTestId('main-frame').waitFor();
-}
-
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 5000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-const sheetTop = async (page: Page) => (await page.getByTestId('sheet').boundingBox())?.y ?? NaN;
-
-async function openSheet(page: Page) {
-  await page.getByTestId('settings-gear').click();
-  await until(async () => Math.abs(await sheetTop(page)) < 1, 'the sheet to open');
-}
 
 /** The colours drawn now: the app's background, the sheet, a row group and the sheet's title. */
 async function drawnColors(page: Page, title: string) {
@@ -151,13 +125,15 @@ test('French changes every text of the sheet; About shows the version and opens 
     const webBase = stack().apiBase;
     const context = page.context();
     const pages = [
-      [fr.Privacy.website, `${webBase}/`, 'VorerARA'],
-      [fr.Privacy.policy, `${webBase}/policy`, 'Privacy Policy'],
-      [fr.Privacy.terms, `${webBase}/terms`, 'Terms & Conditions'],
+      [fr.Privacy.website, '', 'VorerARA'],
+      [fr.Privacy.policy, '/policy', 'Privacy Policy'],
+      [fr.Privacy.terms, '/terms', 'Terms & Conditions'],
     ] as const;
-    for (const [row, url, heading] of pages) {
+    for (const [row, path, heading] of pages) {
       const opened = await opensTab(context, () => about.getByText(row, { exact: true }).click());
-      assert.deepEqual(opened, { url, heading });
+      // The browser writes a bare origin with its slash.
+      assert.equal(opened.url.replace(/\/$/, ''), `${webBase}${path}`.replace(/\/$/, ''));
+      assert.equal(opened.heading, heading);
     }
 
     await about.getByRole('button', { name: fr.Labels.close, exact: true }).click();

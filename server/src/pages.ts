@@ -31,7 +31,7 @@ export const PAGES: Record<string, () => Reply> = {
   '/': () =>
     page(200, 'VorerARA', [
       'A free VPN for Android: servers by country and city, one tap to connect, and a link manager that opens your sites through the country you choose.',
-      '<a href="policy">Privacy Policy</a> · <a href="terms">Terms &amp; Conditions</a> · <a href="support">Support</a>',
+      'The privacy policy and the terms are in the app, under Settings, Contact information.',
     ]),
   '/policy': () =>
     page(200, 'Privacy Policy', [

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { EntryAnimation } from '../../../shared/components/Animations/EntryAnimation';
 import { Button } from '../../../shared/components/Button/Button';
@@ -23,6 +23,7 @@ import {
   LOGIN_LONG_COOLDOWN_FROM,
   type LoginForm,
 } from './loginRules';
+import { FormMessage } from './FormMessage';
 import { useCooldown } from './useCooldown';
 
 /** Not translated: the same word in every language. */
@@ -115,15 +116,12 @@ export function Login() {
             returnKeyType="go"
             onSubmitEditing={() => void handleLogin()}
           />
-          <View style={styles.message}>
-            {isLoading ? (
-              <ActivityIndicator testID="login-busy" size="large" color="tomato" />
-            ) : form.error ? (
-              <TextThemed as="H3" color={colors.error} centered>
-                {form.message}
-              </TextThemed>
-            ) : null}
-          </View>
+          <FormMessage
+            isLoading={isLoading}
+            hasError={form.error}
+            message={form.message}
+            busyTestID="login-busy"
+          />
           <Button style={Buttons.main} as="H2" color="white" onPress={() => void handleLogin()}>
             {texts.login}
           </Button>
@@ -162,7 +160,6 @@ const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', marginLeft: 15 },
   form: { alignItems: 'center', paddingTop: 20 },
   forgot: { alignSelf: 'flex-end', marginRight: 30 },
-  message: { minHeight: 60, justifyContent: 'center', paddingHorizontal: 30, marginVertical: 10 },
   bottom: { alignItems: 'center', gap: 20, paddingTop: 30, paddingBottom: 10 },
   signUp: { paddingVertical: 5, paddingHorizontal: 20 },
 });

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   Keyboard,
   KeyboardAvoidingView,
   Platform,
@@ -21,6 +20,7 @@ import { useCustomState } from '../../../shared/hooks/useCustomState';
 import { langueMap } from '../../../shared/locales';
 import { navigate } from '../../navigation/navigationRef';
 import { useBackHandler } from '../../navigation/useBackHandler';
+import { FormMessage } from '../Login/FormMessage';
 import { EMAIL_PLACEHOLDER } from '../Login/Login';
 import { useCooldown } from '../Login/useCooldown';
 import { passwordStrength, STRENGTH_COLORS } from './passwordStrength';
@@ -143,15 +143,12 @@ export function Register() {
             returnKeyType="go"
             onSubmitEditing={() => void handleRegister()}
           />
-          <View style={styles.message}>
-            {isLoading ? (
-              <ActivityIndicator testID="register-busy" size="large" color="tomato" />
-            ) : hasError ? (
-              <TextThemed as="H3" color={colors.error} centered>
-                {form.message}
-              </TextThemed>
-            ) : null}
-          </View>
+          <FormMessage
+            isLoading={isLoading}
+            hasError={hasError}
+            message={form.message}
+            busyTestID="register-busy"
+          />
           <Button style={Buttons.main} as="H2" color="white" onPress={() => void handleRegister()}>
             {texts.Login.signup}
           </Button>
@@ -176,6 +173,5 @@ const styles = StyleSheet.create({
   title: { marginBottom: 10 },
   strength: { minHeight: 40, justifyContent: 'center', alignItems: 'center', width: BAR_WIDTH },
   strengthText: { marginTop: 8 },
-  message: { minHeight: 60, justifyContent: 'center', paddingHorizontal: 30, marginVertical: 10 },
   login: { paddingVertical: 5, paddingHorizontal: 20, marginTop: 30, marginBottom: 10 },
 });
