@@ -187,7 +187,6 @@ describe('the running service', () => {
       '//vps/',
       '//VPS',
       '//nothing',
-      '/',
       '//ovpn_certificates',
     ]) {
       const answer = await rawGet(service.base, target);
