@@ -29,6 +29,14 @@ export type LoginResult =
 
 export type ConfirmationMail = { recipient: string; subject: string; body: string };
 
+export type RenewResult = { ok: true; email: string; confirmToken: string } | { ok: false };
+
+/**
+ * Surrounding blanks are no part of a password. The app sends the password trimmed when it
+ * registers and as typed when it signs in, so both sides compare it trimmed.
+ */
+export const passwordOf = (typed: string) => typed.trim();
+
 type AccountRow = {
   id: number;
   email: string;
@@ -104,6 +112,18 @@ export function createAccounts({ db, now = Date.now, confirmationMail }: Account
     },
   );
 
+  const renewToken = db.prepare(
+    `UPDATE accounts SET confirm_token_hash = ?, confirm_expires_at = ?
+     WHERE email = ? AND confirmed_at IS NULL`,
+  );
+  const renew = db.transaction((email: string, confirmHash: string): boolean => {
+    const at = now();
+    if (renewToken.run(confirmHash, at + CONFIRMATION_VALID_MS, email).changes !== 1) return false;
+    const mail = confirmationMail(email);
+    insertMail.run(mail.recipient, mail.subject, mail.body, at);
+    return true;
+  });
+
   /**
    * Counts an attempt before the password is checked, so that attempts sent side by side
    * cannot all slip in under the limit. A successful sign-in clears the count.
@@ -133,10 +153,11 @@ export function createAccounts({ db, now = Date.now, confirmationMail }: Account
       password: string;
     }): Promise<RegisterResult> {
       const email = normaliseEmail(input.email);
+      const password = passwordOf(input.password);
       if (!isValidEmail(email)) return { ok: false, reason: 'invalidEmail' };
-      if (!isStrongPassword(input.password)) return { ok: false, reason: 'weakPassword' };
+      if (!isStrongPassword(password)) return { ok: false, reason: 'weakPassword' };
       if (byEmail.get(email)) return { ok: false, reason: 'emailTaken' };
-      const hash = await hashPassword(input.password);
+      const hash = await hashPassword(password);
       const confirmToken = newToken();
       try {
         register(email, input.pseudo.trim(), hash, digest(confirmToken));
@@ -153,7 +174,7 @@ export function createAccounts({ db, now = Date.now, confirmationMail }: Account
       if (!beginAttempt(email)) return { ok: false, reason: 'lockedOut' };
       const account = byEmail.get(email);
       const matches = await verifyPassword(
-        input.password,
+        passwordOf(input.password),
         account?.password_hash ?? (await decoyHash()),
       );
       if (!account || !matches) {
@@ -176,6 +197,17 @@ export function createAccounts({ db, now = Date.now, confirmationMail }: Account
     confirmWithToken(token: string): boolean {
       const at = now();
       return token.length > 0 && confirmByToken.run(at, digest(token), at).changes === 1;
+    },
+
+    /**
+     * A new confirmation link for an account still waiting for one, mailed as at sign-up; the
+     * earlier link stops working. Nothing happens for an unknown or confirmed address, and the
+     * caller must not tell the two apart.
+     */
+    renewConfirmation(rawEmail: string): RenewResult {
+      const email = normaliseEmail(rawEmail);
+      const confirmToken = newToken();
+      return renew(email, digest(confirmToken)) ? { ok: true, email, confirmToken } : { ok: false };
     },
 
     /** For demos and tests: confirms without the mailed link. */

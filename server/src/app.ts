@@ -23,6 +23,7 @@ import { printable, type Log } from './log';
 import { drawLogo } from './logo';
 import { PAGES, confirmedPage, notConfirmedPage } from './pages';
 import { makeClientConfig, type Pki } from './pki';
+import { handleResend, resendForm } from './resend';
 import type { ServerLists } from './servers';
 import { readUpdate } from './update';
 
@@ -105,6 +106,14 @@ export function createService(deps: ServiceDeps) {
     };
   }
 
+  /** The demo's mail delivery: the link goes to the log, where whoever runs it finds it. */
+  function mailLink(email: string, confirmToken: string): void {
+    const link = `${deps.publicBase()}/confirm?token=${encodeURIComponent(confirmToken)}`;
+    log.deliverMail(
+      `confirmation link for ${email} (printed whole on purpose: this log is where the demo delivers its mail): ${link}`,
+    );
+  }
+
   const signInNeeded = () =>
     refusal(401, 'Sign in to use VIP servers', { 'WWW-Authenticate': 'Bearer' });
 
@@ -119,10 +128,7 @@ export function createService(deps: ServiceDeps) {
     if (!result.ok) {
       return refusal(result.reason === 'emailTaken' ? 409 : 400, MESSAGES[result.reason]);
     }
-    const link = `${deps.publicBase()}/confirm?token=${encodeURIComponent(result.confirmToken)}`;
-    log.deliverMail(
-      `confirmation link for ${result.email} (printed whole on purpose: this log is where the demo delivers its mail): ${link}`,
-    );
+    mailLink(result.email, result.confirmToken);
     return json(201, { success: true });
   }
 
@@ -219,6 +225,10 @@ export function createService(deps: ServiceDeps) {
       },
     },
     ...Object.fromEntries(Object.entries(PAGES).map(([path, page]) => [path, { GET: page }])),
+    '/resend': {
+      GET: () => resendForm(),
+      POST: (req) => handleResend(req, { accounts, mailLink }),
+    },
   };
 
   async function route(req: IncomingMessage, path: string): Promise<Reply> {

@@ -27,6 +27,12 @@ ${body}
 }
 
 export const PAGES: Record<string, () => Reply> = {
+  // The web base itself: the About screen's "Our website" opens it.
+  '/': () =>
+    page(200, 'VorerARA', [
+      'A free VPN for Android: servers by country and city, one tap to connect, and a link manager that opens your sites through the country you choose.',
+      'The privacy policy and the terms are in the app, under Settings, Contact information.',
+    ]),
   '/policy': () =>
     page(200, 'Privacy Policy', [
       'VorerARA keeps as little about you as it can. The service stores the e-mail address, pseudonym and password hash of an account, the countries you suggest and the links you propose. Passwords are stored only as salted hashes and sign-in tokens only as digests.',
@@ -48,11 +54,6 @@ export const PAGES: Record<string, () => Reply> = {
     page(200, 'Forgot password?', [
       'Password reset is not available on this service yet.',
       'Write to the support chat from the e-mail address of your account and we will help you get back in.',
-    ]),
-  '/resend': () =>
-    page(200, 'Confirmation e-mail', [
-      'The confirmation link is sent once, when you sign up, and stays valid for seven days.',
-      'On a local installation the link is printed in the service log instead of being mailed, and <code>npm run service -- confirm EMAIL</code> confirms an account directly.',
     ]),
   '/support': () =>
     page(200, 'Support', [

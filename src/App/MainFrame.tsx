@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { RNModal } from '../shared/components/Modal/RNModal';
+import { useModal } from '../shared/contexts/ModalProvider';
 import { PopupProvider } from '../shared/contexts/PopupProvider';
 import { SnackBarProvider } from '../shared/contexts/SnackBarProvider';
 import { UrlsProvider } from '../shared/contexts/UrlsProvider';
@@ -16,10 +17,12 @@ import { Settings } from './screens/Settings/Settings';
  * popups stand outside the overlay choice, so the overlay screens reach them too.
  */
 export function MainFrame() {
+  // The sheet holds the Login / Sign up button, whatever screen the message shows over.
+  const { openModal } = useModal();
   return (
     <View testID="main-frame" style={styles.frame}>
       <UrlsProvider>
-        <SnackBarProvider>
+        <SnackBarProvider openSignIn={openModal}>
           <ConnectionFailures />
           <PopupProvider>
             <NavigationProvider>

@@ -187,7 +187,6 @@ describe('the running service', () => {
       '//vps/',
       '//VPS',
       '//nothing',
-      '/',
       '//ovpn_certificates',
     ]) {
       const answer = await rawGet(service.base, target);
@@ -305,7 +304,7 @@ describe('the running service', () => {
   });
 
   test('web pages and the logo', async () => {
-    for (const target of ['/policy', '/terms', '/forgot', '/resend', '/support']) {
+    for (const target of ['/', '/policy', '/terms', '/forgot', '/resend', '/support']) {
       const answer = await fetch(service.base + target);
       assert.equal(answer.status, 200, target);
       assert.match(answer.headers.get('content-type') ?? '', /text\/html/);

@@ -97,10 +97,10 @@ describe('the main frame', () => {
   test('the login overlay replaces the frame and its close control brings the frame back', async () => {
     await startApp();
     await fireEvent.press(screen.getByText('Login / Sign up'));
-    expect(screen.getByText('Login')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Email')).toBeOnTheScreen();
     expect(screen.queryByTestId('settings-gear')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
-    expect(await screen.findByRole('button', { name: 'Login' })).toBeOnTheScreen();
+    expect(await screen.findByPlaceholderText('Pseudo (optional)')).toBeOnTheScreen();
     await act(() => navigate('Login'));
     await fireEvent.press(screen.getByTestId('overlay-close'));
     await advance(200);

@@ -81,8 +81,7 @@ export const Themes: { readonly dark: Readonly<Palette>; readonly light: Readonl
   },
 };
 
-// The e-mail and password-strength patterns are added with the account screens that use them.
-export const Regex = {};
+export { Regex, type PasswordPattern } from './regex';
 
 export const Cards = {
   main: { width: Dimensions.width - CARD_SIDE_SPACE, padding: 10 },

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { useSharedValue, withDelay, withSequence, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { SnackBar } from '../components/SnackBar/SnackBar';
 import { SnackBars, type SnackBarLook } from '../constants';
@@ -10,13 +11,17 @@ import { useSettings } from './SettingsProvider';
 
 export const SNACK_FADE_MS = 500;
 
-export type SnackBarState = { text: string; style: SnackBarLook };
+/** A way on from the message, one tap away while it shows. */
+export type SnackAction = { label: string; onPress: () => void };
+
+export type SnackBarState = { text: string; style: SnackBarLook; action?: SnackAction };
 
 export type SnackRequest = {
   text: string;
   /** How long the message stays fully shown, between its fade-in and fade-out. */
   duration: number;
   success?: boolean;
+  action?: SnackAction;
 };
 
 export type SnackBarContextValue = {
@@ -29,33 +34,54 @@ export type SnackBarContextValue = {
 
 const SnackBarContext = createContext<SnackBarContextValue | null>(null);
 
-export function SnackBarProvider({ children }: { children: ReactNode }) {
+export type SnackBarProviderProps = {
+  children: ReactNode;
+  /** Where a user goes to sign in; offered with the failures that need an account. */
+  openSignIn?: () => void;
+};
+
+export function SnackBarProvider({ children, openSignIn }: SnackBarProviderProps) {
   const [snackBar, setSnackBar] = useCustomState<SnackBarState>({
     text: '',
     style: SnackBars.main,
   });
   const opacity = useSharedValue(0);
 
+  // A message gone from sight takes no more taps.
+  const dropAction = useCallback(() => setSnackBar({ action: undefined }), [setSnackBar]);
+
   const handleSnack = useCallback(
-    ({ text, duration, success = false }: SnackRequest) => {
-      setSnackBar({ text, style: success ? SnackBars.success : SnackBars.main });
+    ({ text, duration, success = false, action }: SnackRequest) => {
+      setSnackBar({ text, style: success ? SnackBars.success : SnackBars.main, action });
       // A new message takes over from whatever fade is running, from the opacity it reached.
       opacity.set(
         withSequence(
           withTiming(1, { duration: SNACK_FADE_MS }),
-          withDelay(duration, withTiming(0, { duration: SNACK_FADE_MS })),
+          withDelay(
+            duration,
+            withTiming(0, { duration: SNACK_FADE_MS }, (finished) => {
+              if (finished) scheduleOnRN(dropAction);
+            }),
+          ),
         ),
       );
     },
-    [opacity, setSnackBar],
+    [opacity, setSnackBar, dropAction],
   );
 
   // Outside a settings provider (some tests) the record is empty: English then.
-  const failureTexts = langueMap[useSettings().settings?.language ?? 'en'].Failures;
+  const texts = langueMap[useSettings().settings?.language ?? 'en'];
   const handleFailure = useCallback(
     (reason: FailureReason) =>
-      handleSnack({ text: failureTexts[reason], duration: FAILURE_SNACK_MS }),
-    [failureTexts, handleSnack],
+      handleSnack({
+        text: texts.Failures[reason],
+        duration: FAILURE_SNACK_MS,
+        action:
+          reason === 'vipNeedsAccount' && openSignIn
+            ? { label: `${texts.Login.login} / ${texts.Login.signup}`, onPress: openSignIn }
+            : undefined,
+      }),
+    [texts, handleSnack, openSignIn],
   );
 
   const value = useMemo(
@@ -66,7 +92,12 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
   return (
     <SnackBarContext.Provider value={value}>
       {children}
-      <SnackBar text={snackBar.text} opacity={opacity} {...snackBar.style} />
+      <SnackBar
+        text={snackBar.text}
+        opacity={opacity}
+        action={snackBar.action}
+        {...snackBar.style}
+      />
     </SnackBarContext.Provider>
   );
 }

@@ -13,6 +13,7 @@ export const en: EnglishDictionary = {
     language: 'Language',
     protocols: 'Protocols',
     shareMsg: 'Check out VorerARA! \n\nLevel up your privacy online. Free, Unlimited VPN!',
+    shareCopied: 'Share message copied to the clipboard',
     languageMap: [
       { name: 'English', code: 'en' },
       { name: 'French', code: 'fr' },
@@ -114,6 +115,17 @@ export const en: EnglishDictionary = {
     premium: 'Sign up to unblock an unlimited number of URLs',
     only: 'Only available',
     details: 'Details',
+  },
+  Labels: {
+    back: 'Back',
+    close: 'Close',
+    showPassword: 'Show password',
+    hidePassword: 'Hide password',
+    clear: 'Clear',
+    connect: 'Connect or disconnect',
+    news: 'News',
+    settings: 'Settings',
+    serverLoads: 'About server loads',
   },
   Failures: {
     noEngine: 'No tunnel engine on this machine',

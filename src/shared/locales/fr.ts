@@ -13,6 +13,7 @@ export const fr: FrenchDictionary = {
     language: 'Langue',
     protocols: 'Protocoles',
     shareMsg: 'Voici VorerARA! \n\nUn VPN Gratuit, Illimité avec des fonctionnalités exclusives!',
+    shareCopied: 'Message de partage copié dans le presse-papiers',
     languageMap: [
       { name: 'Français', code: 'fr' },
       { name: 'Anglais', code: 'en' },
@@ -116,6 +117,17 @@ export const fr: FrenchDictionary = {
     premium: "Inscivez-vous pour débloquer un nombre illimité d'URLs",
     only: 'Seulement disponible',
     details: 'Détails',
+  },
+  Labels: {
+    back: 'Retour',
+    close: 'Fermer',
+    showPassword: 'Afficher le mot de passe',
+    hidePassword: 'Masquer le mot de passe',
+    clear: 'Effacer',
+    connect: 'Connecter ou déconnecter',
+    news: 'Nouveautés',
+    settings: 'Paramètres',
+    serverLoads: 'À propos de la charge des serveurs',
   },
   Failures: {
     noEngine: 'Aucun moteur de tunnel sur cet appareil',

@@ -17,7 +17,8 @@ type SettingsKey =
   | 'rate'
   | 'language'
   | 'protocols'
-  | 'shareMsg';
+  | 'shareMsg'
+  | 'shareCopied';
 type HomeKey =
   | 'last'
   | 'internet'
@@ -73,6 +74,17 @@ type PrivacyKey =
   | 'website';
 type NotifKey = 'nextTitle';
 type CrashKey = 'title' | 'message' | 'retry';
+/** Accessible names of the controls that show an icon only. */
+type LabelsKey =
+  | 'back'
+  | 'close'
+  | 'showPassword'
+  | 'hidePassword'
+  | 'clear'
+  | 'connect'
+  | 'news'
+  | 'settings'
+  | 'serverLoads';
 type FavoriteKey =
   | 'title'
   | 'title2'
@@ -113,6 +125,7 @@ type Sections<ServersTexts> = {
   readonly Privacy: Texts<PrivacyKey>;
   readonly Notif: Texts<NotifKey>;
   readonly Favorite: Texts<FavoriteKey>;
+  readonly Labels: Texts<LabelsKey>;
   /** The snack bar's text for each failure reason. */
   readonly Failures: Texts<FailureReason>;
   /** The plain screen shown when a screen fails to draw. */

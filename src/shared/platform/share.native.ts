@@ -3,7 +3,9 @@ import { Share } from 'react-native';
 import type { ShareSheet } from './share';
 
 export const share: ShareSheet = {
-  share: async (message) => {
-    await Share.share({ message });
+  share: async ({ title, subject, message }) => {
+    // Android shows the title over its chooser; a mail app takes the subject.
+    const result = await Share.share({ title, message }, { subject, dialogTitle: title });
+    return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
   },
 };

@@ -1,6 +1,14 @@
+export type ShareContent = { title: string; subject: string; message: string };
+
+/**
+ * What became of the offer: handed to the share sheet, dismissed there, or, where the device
+ * has no share sheet, copied to the clipboard instead (the user is to be told).
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+
 export type ShareSheet = {
-  /** Offers `message` to the system's share sheet. */
-  share(message: string): Promise<void>;
+  /** Offers the content to the system's share sheet; fails when the sheet cannot be shown. */
+  share(content: ShareContent): Promise<ShareOutcome>;
 };
 
 export declare const share: ShareSheet;

@@ -1,32 +1,78 @@
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { EntryAnimation } from '../../../shared/components/Animations/EntryAnimation';
+import { Card } from '../../../shared/components/Card/Card';
+import { CloseButton } from '../../../shared/components/CloseButton/CloseButton';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
-import { Touchable } from '../../../shared/components/Touchable/Touchable';
-import { ConfigSVG } from '../../../shared/constants';
+import { ConfigSVG, Dimensions, URLS } from '../../../shared/constants';
+import { useDeps } from '../../../shared/contexts/Deps';
 import { useSettings } from '../../../shared/contexts/SettingsProvider';
 import { Icon } from '../../../shared/icons/Icon';
 import { langueMap } from '../../../shared/locales';
+import { useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
+import { manifest } from '../../manifest';
 import { useNavigation } from '../../navigation/NavigationProvider';
 import { useBackHandler } from '../../navigation/useBackHandler';
 
-/** The "Contact information" overlay until it is built: its title and its close control. */
+const CLOSE_SCALE = 1.3;
+const LOGO_SIZE = 100;
+/** Two spaces before the "v", and the version right after it. */
+export const VERSION_LINE = `VorerARA  v${manifest.version}`;
+
+/** The "Contact information" overlay: who makes the app, and their pages. */
 export function AboutUs() {
+  const { config } = useDeps();
   const { play, backAction } = useNavigation();
-  const { settings } = useSettings();
+  const { redirectUrl } = useVpnUtils();
+  const { settings, colors } = useSettings();
+  const texts = langueMap[settings.language].Privacy;
   useBackHandler(backAction);
+
+  const links = [
+    { label: texts.website, url: URLS.website },
+    { label: texts.policy, url: URLS.policy },
+    { label: texts.terms, url: URLS.terms },
+  ];
+
   return (
     <EntryAnimation index={1} play={play} scaleAnimation style={styles.fill}>
-      <View style={styles.screen}>
-        <Touchable
+      <View testID="about-screen" style={styles.screen}>
+        <CloseButton
+          scale={CLOSE_SCALE}
           testID="overlay-close"
-          accessibilityRole="button"
           style={styles.close}
           onPress={backAction}
-        >
-          <Icon name="close" color="tomato" {...ConfigSVG.config6} />
-        </Touchable>
-        <TextThemed as="H2">{langueMap[settings.language].Settings.about}</TextThemed>
+        />
+        <Image
+          testID="about-logo"
+          source={{ uri: URLS.logoImg }}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+        />
+        <TextThemed as="H2" style={styles.name}>
+          {VERSION_LINE}
+        </TextThemed>
+        <TextThemed as="H4" selectable>
+          {config.supportEmail}
+        </TextThemed>
+        <View testID="about-divider" style={styles.divider} />
+        <View style={styles.links}>
+          {links.map(({ label, url }) => (
+            <Card
+              key={url}
+              accessibilityRole="link"
+              style={[styles.link, { backgroundColor: colors.settingsCard }]}
+              onPress={() => void redirectUrl(url)}
+            >
+              <Card.Text>
+                <TextThemed as="H3">{label}</TextThemed>
+              </Card.Text>
+              <Card.Icon>
+                <Icon name="arrowRight" color={colors.text} {...ConfigSVG.config2} />
+              </Card.Icon>
+            </Card>
+          ))}
+        </View>
       </View>
     </EntryAnimation>
   );
@@ -34,6 +80,17 @@ export function AboutUs() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, alignItems: 'center' },
   close: { position: 'absolute', top: 15, left: 15 },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, marginTop: 70 },
+  name: { marginTop: 20, marginBottom: 10 },
+  divider: {
+    width: Dimensions.width - 20,
+    height: 0.5,
+    backgroundColor: 'grey',
+    marginTop: 25,
+    marginBottom: 25,
+  },
+  links: { gap: 15 },
+  link: { width: Dimensions.width - 20, padding: 15, alignItems: 'center' },
 });

@@ -1,43 +1,165 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { EntryAnimation } from '../../../shared/components/Animations/EntryAnimation';
 import { Button } from '../../../shared/components/Button/Button';
+import { CloseButton } from '../../../shared/components/CloseButton/CloseButton';
+import { TextInputSVG } from '../../../shared/components/TextInputSVG/TextInputSVG';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
-import { Touchable } from '../../../shared/components/Touchable/Touchable';
-import { Buttons, ConfigSVG } from '../../../shared/constants';
+import { Buttons, URLS } from '../../../shared/constants';
+import { useAuth } from '../../../shared/contexts/AuthProvider';
+import { useDeps } from '../../../shared/contexts/Deps';
 import { useSettings } from '../../../shared/contexts/SettingsProvider';
-import { Icon } from '../../../shared/icons/Icon';
+import { useSnackBar } from '../../../shared/contexts/SnackBarProvider';
+import { useCustomState } from '../../../shared/hooks/useCustomState';
 import { langueMap } from '../../../shared/locales';
+import { useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
 import { navigate } from '../../navigation/navigationRef';
 import { useNavigation } from '../../navigation/NavigationProvider';
 import { useBackHandler } from '../../navigation/useBackHandler';
+import {
+  createLoginForm,
+  INITIAL_LOGIN_FORM,
+  LOGIN_LONG_COOLDOWN_FROM,
+  type LoginForm,
+} from './loginRules';
+import { FormMessage } from './FormMessage';
+import { useCooldown } from './useCooldown';
 
-/** The login screen of the sign-in overlay until it is built: a way on and a way out. */
+/** Not translated: the same word in every language. */
+export const EMAIL_PLACEHOLDER = 'Email';
+const BACK_SCALE = 0.9;
+
+/** The first screen of the sign-in overlay. */
 export function Login() {
-  const { backAction } = useNavigation();
-  const { settings } = useSettings();
+  const { api, log, platform } = useDeps();
+  const { setUserInfo } = useAuth();
+  const { settings, colors } = useSettings();
+  const { play, backAction } = useNavigation();
+  const { redirectUrl } = useVpnUtils();
+  const { handleFailure } = useSnackBar();
   const texts = langueMap[settings.language].Login;
+  const [form, update] = useCustomState<LoginForm>(INITIAL_LOGIN_FORM);
+  const [isLoading, setLoading] = useState(false);
+  const [loginForm] = useState(createLoginForm);
+  const cooldown = useCooldown(form.try, LOGIN_LONG_COOLDOWN_FROM);
   useBackHandler(backAction);
+
+  const handleLogin = () =>
+    loginForm.handleLogin(form, {
+      isCooling: cooldown.isCooling,
+      dismissKeyboard: platform.keyboard.dismiss,
+      update,
+      setLoading,
+      login: api.login,
+      setUserInfo,
+      backAction,
+      handleFailure,
+      texts,
+      log,
+    });
+
+  const field = {
+    backgroundColor: colors.input,
+    textColor: colors.text,
+    errorColor: colors.error,
+    error: form.error,
+  };
+
   return (
-    <View style={styles.screen}>
-      <Touchable
-        testID="overlay-close"
-        accessibilityRole="button"
-        style={styles.close}
-        onPress={backAction}
+    <EntryAnimation index={1} play={play} style={styles.fill}>
+      <ScrollView
+        testID="login-screen"
+        contentContainerStyle={styles.content}
+        // A tap on a control while the keyboard is open acts on the control.
+        keyboardShouldPersistTaps="handled"
       >
-        <Icon name="close" color="tomato" {...ConfigSVG.config6} />
-      </Touchable>
-      <TextThemed as="H1" bold>
-        {texts.login}
-      </TextThemed>
-      <Button style={Buttons.main} as="H3" color="white" onPress={() => navigate('Register')}>
-        {texts.signup}
-      </Button>
-    </View>
+        <CloseButton
+          kind="back"
+          scale={BACK_SCALE}
+          testID="overlay-close"
+          style={styles.back}
+          onPress={backAction}
+        />
+        <View style={styles.form}>
+          <TextThemed as="H1" bold centered>
+            {texts.login}
+          </TextThemed>
+          <TextInputSVG
+            {...field}
+            textValue={form.email}
+            handleSubmit={(email) => update({ email })}
+            placeholder={EMAIL_PLACEHOLDER}
+            iconName="username"
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+          <Button
+            as="H6"
+            color="grey"
+            accessibilityRole="link"
+            style={styles.forgot}
+            onPress={() => void redirectUrl(URLS.reset)}
+          >
+            {texts.forgot}
+          </Button>
+          <TextInputSVG
+            {...field}
+            textValue={form.password}
+            handleSubmit={(password) => update({ password })}
+            placeholder={texts.password}
+            iconName="password"
+            secureTextEntry
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void handleLogin()}
+          />
+          <FormMessage
+            isLoading={isLoading}
+            hasError={form.error}
+            message={form.message}
+            busyTestID="login-busy"
+          />
+          <Button style={Buttons.main} as="H2" color="white" onPress={() => void handleLogin()}>
+            {texts.login}
+          </Button>
+        </View>
+        <View style={styles.bottom}>
+          <Button
+            as="H5"
+            color="grey"
+            accessibilityRole="link"
+            onPress={() => void redirectUrl(URLS.resend)}
+          >
+            {texts.resend}
+          </Button>
+          <Button
+            as="H2"
+            color={colors.text}
+            style={styles.signUp}
+            onPress={() => navigate('Register')}
+          >
+            {texts.signup}
+          </Button>
+        </View>
+      </ScrollView>
+    </EntryAnimation>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20 },
-  close: { position: 'absolute', top: 15, left: 15 },
+  fill: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 15,
+  },
+  back: { alignSelf: 'flex-start', marginLeft: 15 },
+  form: { alignItems: 'center', paddingTop: 20 },
+  forgot: { alignSelf: 'flex-end', marginRight: 30 },
+  bottom: { alignItems: 'center', gap: 20, paddingTop: 30, paddingBottom: 10 },
+  signUp: { paddingVertical: 5, paddingHorizontal: 20 },
 });

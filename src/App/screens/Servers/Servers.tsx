@@ -32,6 +32,7 @@ const DELETE_SCALE = 0.8;
 export function Servers() {
   const { settings, colors } = useSettings();
   const texts = langueMap[settings.language].Servers;
+  const labels = langueMap[settings.language].Labels;
   const { servers, setServers, premiumServers } = useVpn();
   const { userInfo } = useAuth();
   const { handleChangeStatus, connectBestServer } = useVpnUtils();
@@ -111,6 +112,7 @@ export function Servers() {
         textColor={colors.text}
         backgroundColor={colors.input}
         textCancel={texts.cancel}
+        textClear={labels.clear}
         searchIcon={<Icon name="search" color={colors.text} {...ConfigSVG.config5} />}
         deleteIcon={
           <Icon
@@ -136,6 +138,7 @@ export function Servers() {
           <Touchable
             testID="servers-info"
             accessibilityRole="button"
+            accessibilityLabel={labels.serverLoads}
             onPress={() => handleOpenPopup('infoStatus')}
           >
             <Icon name="info" color={colors.text} {...ConfigSVG.config5} />

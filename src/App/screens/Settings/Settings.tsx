@@ -1,83 +1,172 @@
 import { StyleSheet, View } from 'react-native';
 
+import { Button } from '../../../shared/components/Button/Button';
 import { Card } from '../../../shared/components/Card/Card';
+import { CloseButton } from '../../../shared/components/CloseButton/CloseButton';
 import { Switch } from '../../../shared/components/Switch/Switch';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
-import { Touchable } from '../../../shared/components/Touchable/Touchable';
-import { ConfigSVG, Dimensions } from '../../../shared/constants';
+import { Buttons, ConfigSVG, Dimensions, URLS } from '../../../shared/constants';
+import { useAuth } from '../../../shared/contexts/AuthProvider';
+import { useDeps } from '../../../shared/contexts/Deps';
 import { useModal } from '../../../shared/contexts/ModalProvider';
 import { usePopup } from '../../../shared/contexts/PopupProvider';
 import { useSettings } from '../../../shared/contexts/SettingsProvider';
+import { useSnackBar } from '../../../shared/contexts/SnackBarProvider';
+import { useVpn } from '../../../shared/contexts/VpnProvider';
 import { Icon } from '../../../shared/icons/Icon';
+import type { IconName } from '../../../shared/icons/iconMap';
 import { langueMap } from '../../../shared/locales';
+import { useTunnelBridge, useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
 import { useNavigation } from '../../navigation/NavigationProvider';
 import { useBackHandler } from '../../navigation/useBackHandler';
+import { globalTimers } from '../Login/cooldown';
+import { handleLogout, handleShare, shareContent, vipFileNames } from './settingsActions';
 
-/**
- * The content of the settings sheet until it is built in full: its header, the rows that lead
- * to the About overlay, the language popup and the sign-in overlay, and the theme switch.
- */
+const SHARE_COPIED_SNACK_MS = 3000;
+
+/** The dark-mode switch: the whole app takes the other theme at once. */
+export function ToggleMode() {
+  const { settings, setSettings } = useSettings();
+  const toggleScheme = () => setSettings({ ...settings, isDark: !settings.isDark });
+  return (
+    <Switch
+      testID="theme-switch"
+      accessibilityLabel={langueMap[settings.language].Settings.darkmode}
+      value={settings.isDark}
+      backgroundColor="grey"
+      backgroundColorActive="green"
+      onChange={toggleScheme}
+    />
+  );
+}
+
+type Row = { icon: IconName; label: string; onPress: () => void };
+
+function SettingsRow({ icon, label, onPress }: Row) {
+  const { colors } = useSettings();
+  return (
+    <Card style={styles.row} onPress={onPress}>
+      <Card.Image>
+        <Icon name={icon} color={colors.text} {...ConfigSVG.config5} />
+      </Card.Image>
+      <Card.Text>
+        <TextThemed as="H4">{label}</TextThemed>
+      </Card.Text>
+      <Card.Icon>
+        <Icon name="arrowRight" color={colors.text} {...ConfigSVG.config2} />
+      </Card.Icon>
+    </Card>
+  );
+}
+
+/** The content of the settings sheet. */
 export function Settings() {
+  const { platform, log } = useDeps();
+  const { userInfo, logout } = useAuth();
+  const { premiumServers } = useVpn();
+  const { vpnInfo, redirectUrl } = useVpnUtils();
+  const bridge = useTunnelBridge();
   const { closeModal } = useModal();
   const { handleOpenPopup } = usePopup();
+  const { handleSnack } = useSnackBar();
   const { setNavigation } = useNavigation();
-  const { settings, setSettings, colors } = useSettings();
+  const { settings, colors } = useSettings();
   const texts = langueMap[settings.language];
   useBackHandler(() => {
     closeModal();
     return true;
   });
 
-  const rows = [
-    { label: texts.Settings.about, onPress: () => setNavigation({ route: 'about' }) },
-    { label: texts.Settings.language, onPress: () => handleOpenPopup('lang') },
+  const isSignedIn = userInfo.email !== '';
+
+  const onLogout = () =>
+    handleLogout({
+      getIsVPNActive: (callback) => platform.vpn.getIsVPNActive(callback),
+      stopOvpn: bridge.stopOvpn,
+      logout,
+      closeModal,
+      vipFiles: vipFileNames(premiumServers, vpnInfo),
+      removeFile: bridge.fileRemove,
+      timers: globalTimers,
+      log,
+    });
+
+  const onShare = () =>
+    handleShare(
+      platform.share,
+      shareContent(texts.Settings.shareMsg, URLS.playstore),
+      () => handleSnack({ text: texts.Settings.shareCopied, duration: SHARE_COPIED_SNACK_MS }),
+      log,
+    );
+
+  const firstGroup: Row[] = [
+    // The product's name, the same in every language.
+    { icon: 'telegram', label: 'Telegram', onPress: () => void redirectUrl(URLS.help) },
     {
-      label: `${texts.Login.login} / ${texts.Login.signup}`,
-      onPress: () => setNavigation({ route: 'login' }),
+      icon: 'favorite',
+      label: texts.Settings.rate,
+      onPress: () => void redirectUrl(URLS.playstore),
     },
+    { icon: 'share', label: texts.Settings.share, onPress: () => void onShare() },
+    { icon: 'info', label: texts.Settings.about, onPress: () => setNavigation({ route: 'about' }) },
   ];
+  const group = [styles.group, { backgroundColor: colors.modalCard }];
 
   return (
-    <View style={styles.content}>
+    <View testID="settings-screen" style={styles.content}>
       <View style={styles.header}>
         <TextThemed as="H1" bold centered>
           {texts.Settings.settings}
         </TextThemed>
-        <Touchable
+        <CloseButton
+          kind="down"
           testID="settings-close"
-          accessibilityRole="button"
           style={styles.close}
           onPress={closeModal}
-        >
-          <Icon name="arrowDown" color="tomato" {...ConfigSVG.config5} />
-        </Touchable>
+        />
       </View>
-      <View style={[styles.group, { backgroundColor: colors.modalCard }]}>
-        {rows.map((row) => (
-          <Card key={row.label} style={styles.row} onPress={row.onPress}>
-            <Card.Text>
-              <TextThemed as="H4">{row.label}</TextThemed>
-            </Card.Text>
-            <Card.Icon>
-              <Icon name="arrowRight" color={colors.text} {...ConfigSVG.config2} />
-            </Card.Icon>
-          </Card>
+      <View style={styles.account}>
+        {isSignedIn ? (
+          <TextThemed testID="account-email" as="H5" centered>
+            {userInfo.email}
+          </TextThemed>
+        ) : null}
+      </View>
+      <View style={group}>
+        {firstGroup.map((row) => (
+          <SettingsRow key={row.icon} {...row} />
         ))}
-        <View style={styles.row}>
+      </View>
+      <View style={group}>
+        <SettingsRow
+          icon="language"
+          label={texts.Settings.language}
+          onPress={() => handleOpenPopup('lang')}
+        />
+        {/* The row itself takes no taps: only the switch acts. */}
+        <View style={[styles.row, styles.plainRow]}>
           <Card.Text>
             <TextThemed as="H4">{texts.Settings.darkmode}</TextThemed>
           </Card.Text>
           <Card.Icon>
-            <Switch
-              testID="theme-switch"
-              value={settings.isDark}
-              backgroundColor="grey"
-              backgroundColorActive="green"
-              onChange={() => setSettings({ ...settings, isDark: !settings.isDark })}
-            />
+            <ToggleMode />
           </Card.Icon>
         </View>
       </View>
+      {isSignedIn ? (
+        <Button style={Buttons.main} as="H3" color="white" onPress={onLogout}>
+          {texts.Settings.logout}
+        </Button>
+      ) : (
+        <Button
+          style={Buttons.main}
+          as="H3"
+          color="white"
+          onPress={() => setNavigation({ route: 'login' })}
+        >
+          {`${texts.Login.login} / ${texts.Login.signup}`}
+        </Button>
+      )}
     </View>
   );
 }
@@ -86,6 +175,8 @@ const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center', paddingTop: 15, gap: 20 },
   header: { width: Dimensions.width, justifyContent: 'center', height: 40 },
   close: { position: 'absolute', left: 15, top: 5 },
+  account: { minHeight: 20, justifyContent: 'center' },
   group: { width: Dimensions.width - 50, borderRadius: 10, paddingHorizontal: 15 },
-  row: { flexDirection: 'row', minHeight: 50, alignItems: 'center' },
+  row: { minHeight: 50, alignItems: 'center' },
+  plainRow: { flexDirection: 'row' },
 });

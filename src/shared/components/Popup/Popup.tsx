@@ -3,11 +3,12 @@ import { Modal as OverlayWindow, Pressable, StyleSheet, View } from 'react-nativ
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { FadeIn, SlideInDown } from 'react-native-reanimated';
 
-import { Buttons, ConfigSVG } from '../../constants';
+import { Buttons } from '../../constants';
+import { useSettings } from '../../contexts/SettingsProvider';
 import { useBackWhile } from '../../hooks/useBackHandler';
-import { Icon } from '../../icons/Icon';
+import { langueMap } from '../../locales';
 import { Button } from '../Button/Button';
-import { Touchable } from '../Touchable/Touchable';
+import { CloseButton } from '../CloseButton/CloseButton';
 
 export const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.7)';
 
@@ -23,6 +24,8 @@ function PopupFrame({ isVisible = false, middle = false, onBackdropPress, childr
   // Android hands its back button to the open window's `onRequestClose`; a browser's Back
   // button reaches the app's handlers instead, where the open popup is the newest.
   useBackWhile(isVisible, onBackdropPress);
+  // Outside a settings provider (some tests) the record is empty: English then.
+  const closeLabel = langueMap[useSettings().settings?.language ?? 'en'].Labels.close;
   return (
     <OverlayWindow
       visible={isVisible}
@@ -41,7 +44,7 @@ function PopupFrame({ isVisible = false, middle = false, onBackdropPress, childr
           <Pressable
             testID="popup-backdrop"
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={closeLabel}
             style={styles.fill}
             onPress={onBackdropPress}
           />
@@ -76,17 +79,7 @@ export function PopupHeader({ children }: { children?: ReactNode }) {
 }
 
 export function PopupClose({ handlePopup }: { handlePopup: () => void }) {
-  return (
-    <Touchable
-      testID="popup-close"
-      accessibilityRole="button"
-      accessibilityLabel="Close"
-      style={styles.close}
-      onPress={handlePopup}
-    >
-      <Icon name="close" color="tomato" {...ConfigSVG.config6} />
-    </Touchable>
-  );
+  return <CloseButton testID="popup-close" style={styles.close} onPress={handlePopup} />;
 }
 
 export function PopupBody({ children }: { children?: ReactNode }) {

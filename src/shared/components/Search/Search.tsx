@@ -18,6 +18,8 @@ export type SearchProps = {
   textColor?: string;
   backgroundColor?: string;
   textCancel: string;
+  /** The accessible name of the clear button, which shows an icon only. */
+  textClear: string;
   searchIcon?: ReactNode;
   deleteIcon?: ReactNode;
   handleMarginFocus?: MarginFocusHandler;
@@ -34,6 +36,7 @@ export function Search({
   textColor,
   backgroundColor,
   textCancel,
+  textClear,
   searchIcon,
   deleteIcon,
   handleMarginFocus,
@@ -89,7 +92,7 @@ export function Search({
         {search !== '' ? (
           <Touchable
             accessibilityRole="button"
-            accessibilityLabel="Clear"
+            accessibilityLabel={textClear}
             style={styles.clear}
             onPress={() => handleSubmitSearch('')}
             {...keepsFieldFocus}

@@ -31,6 +31,8 @@ export type SwitchProps = {
   disabled?: boolean;
   /** Names the switch's gestures for tests; "switch" when not given. */
   testID?: string;
+  /** What the switch turns on and off, for assistive technology. */
+  accessibilityLabel?: string;
 };
 
 export function Switch({
@@ -40,6 +42,7 @@ export function Switch({
   backgroundColorActive,
   disabled = false,
   testID = 'switch',
+  accessibilityLabel,
 }: SwitchProps) {
   // `value` only sets where the switch starts; from then on the switch owns its state.
   const [initialValue] = useState(value);
@@ -115,6 +118,7 @@ export function Switch({
         testID={testID}
         accessible
         accessibilityRole="switch"
+        accessibilityLabel={accessibilityLabel}
         aria-checked={checked}
         aria-disabled={disabled}
         style={[styles.track, { opacity: disabled ? 0.4 : 1 }, trackStyle]}

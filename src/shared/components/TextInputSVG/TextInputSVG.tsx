@@ -2,8 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { ConfigSVG, Dimensions } from '../../constants';
+import { useSettings } from '../../contexts/SettingsProvider';
 import { Icon } from '../../icons/Icon';
 import type { IconName } from '../../icons/iconMap';
+import { langueMap } from '../../locales';
 import { Touchable } from '../Touchable/Touchable';
 
 export const FOCUS_BORDER_COLOR = '#0B5DC6';
@@ -21,7 +23,16 @@ export type TextInputSVGProps = {
   errorColor?: string;
   borderColor?: string;
   width?: number;
-} & Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'textContentType' | 'testID'>;
+} & Pick<
+  TextInputProps,
+  | 'keyboardType'
+  | 'autoComplete'
+  | 'textContentType'
+  | 'testID'
+  | 'onSubmitEditing'
+  | 'returnKeyType'
+  | 'submitBehavior'
+>;
 
 /** The text entry's width: the field's width less its icons and buttons. */
 export function entryWidth(width: number | undefined, secureTextEntry: boolean): number {
@@ -48,6 +59,8 @@ export function TextInputSVG({
   const [isHidden, setIsHidden] = useState(secureTextEntry);
   const hasToggle = secureTextEntry;
   const [isFocused, setIsFocused] = useState(false);
+  // Outside a settings provider (some tests) the record is empty: English then.
+  const labels = langueMap[useSettings().settings?.language ?? 'en'].Labels;
 
   return (
     <View
@@ -84,7 +97,7 @@ export function TextInputSVG({
       {hasToggle ? (
         <Touchable
           accessibilityRole="button"
-          accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
+          accessibilityLabel={isHidden ? labels.showPassword : labels.hidePassword}
           style={styles.toggle}
           onPress={() => setIsHidden((hidden) => !hidden)}
         >
@@ -94,7 +107,7 @@ export function TextInputSVG({
       {textValue !== '' ? (
         <Touchable
           accessibilityRole="button"
-          accessibilityLabel="Clear"
+          accessibilityLabel={labels.clear}
           style={[styles.clear, { right: hasToggle ? 45 : 12.5 }]}
           onPress={() => handleSubmit('')}
         >
@@ -115,7 +128,8 @@ const styles = StyleSheet.create({
     marginVertical: 10,
     minHeight: 50,
   },
-  entry: { height: 48, paddingHorizontal: 5 },
+  // The field's border already shows the focus; the browser's own ring is dropped.
+  entry: { height: 48, paddingHorizontal: 5, outlineWidth: 0, outlineStyle: 'solid' },
   toggle: { position: 'absolute', right: 7, top: 10.5 },
   clear: { position: 'absolute', top: 13 },
 });

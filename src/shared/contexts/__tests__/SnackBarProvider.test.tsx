@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
@@ -132,4 +132,48 @@ describe('handleFailure', () => {
       expect(opacity()).toBe(0);
     },
   );
+});
+
+describe('the sign-in path of a failure that needs an account', () => {
+  async function renderWithSignIn(language: 'en' | 'fr') {
+    const openSignIn = jest.fn();
+    const platform = createFakePlatform({ plain: { settings: defaultSettings(language) } });
+    const log = createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() });
+    await render(
+      <DepsProvider value={createDeps(platform, DEFAULT_CONFIG, log)}>
+        <SettingsProvider>
+          <SnackBarProvider openSignIn={openSignIn}>
+            <Screen />
+          </SnackBarProvider>
+        </SettingsProvider>
+      </DepsProvider>,
+    );
+    return openSignIn;
+  }
+
+  test.each`
+    language | label
+    ${'en'}  | ${'Login / Sign up'}
+    ${'fr'}  | ${'Connexion / Inscription'}
+  `('offers $label under the message while it shows, then takes no more taps', async (row) => {
+    const openSignIn = await renderWithSignIn(row.language);
+    await act(() => snack.handleFailure('vipNeedsAccount'));
+    await fireEvent.press(screen.getByRole('button', { name: row.label }));
+    expect(openSignIn).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('snack-bar').parent).toHaveProp('pointerEvents', 'box-none');
+
+    await advance(500 + 3000 + 500);
+    expect(screen.queryByRole('button', { name: row.label })).toBeNull();
+    expect(screen.getByTestId('snack-bar').parent).toHaveProp('pointerEvents', 'none');
+  });
+
+  test('other failures and plain messages offer nothing', async () => {
+    await renderWithSignIn('en');
+    await act(() => snack.handleFailure('serviceUnreachable'));
+    expect(screen.getByText('The service could not be reached')).toBeOnTheScreen();
+    expect(screen.queryByTestId('snack-action')).toBeNull();
+    await act(() => snack.handleFailure('vipNeedsAccount'));
+    await act(() => snack.handleSnack({ text: 'Link copied', duration: 500 }));
+    expect(screen.queryByTestId('snack-action')).toBeNull();
+  });
 });

@@ -6,7 +6,7 @@ import type { Http, HttpRequest, HttpResponse } from '../http';
 import type { Keyboard } from '../keyboard';
 import type { LinkOpener } from '../links';
 import type { Reachability, ReachabilityState } from '../reachability';
-import type { ShareSheet } from '../share';
+import type { ShareContent, ShareOutcome, ShareSheet } from '../share';
 import type { Splash } from '../splash';
 import type { KeyValueStore } from '../stores';
 import { createFakePing, createFakeVpnModule, type FakePing, type FakeVpnModule } from './vpn';
@@ -182,7 +182,11 @@ export type FakePlatform = Platform & {
   links: FakeLinks;
   locale: { preferredLanguageCode(): string | null; code: string | null };
   clipboard: Clipboard & { text: string };
-  share: ShareSheet & { readonly shared: string[] };
+  share: ShareSheet & {
+    readonly shared: ShareContent[];
+    /** What the next offers end in; an error makes them fail. */
+    answer: ShareOutcome | Error;
+  };
   splash: Splash & { hidden: number };
   vpn: FakeVpnModule;
   ping: FakePing;
@@ -210,7 +214,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     getString: async () => clipboardFake.text,
   };
-  const shared: string[] = [];
+  const shareFake: FakePlatform['share'] = {
+    shared: [],
+    answer: 'shared',
+    share: async (content) => {
+      shareFake.shared.push(content);
+      if (shareFake.answer instanceof Error) throw shareFake.answer;
+      return shareFake.answer;
+    },
+  };
   const splashFake = {
     hidden: 0,
     keepShown: () => undefined,
@@ -228,12 +240,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     reachability: createFakeReachability(),
     locale: localeFake,
     clipboard: clipboardFake,
-    share: {
-      shared,
-      share: async (message) => {
-        shared.push(message);
-      },
-    },
+    share: shareFake,
     links: createFakeLinks(),
     splash: splashFake,
     vpn: createFakeVpnModule(),

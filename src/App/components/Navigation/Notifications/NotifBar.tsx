@@ -14,6 +14,7 @@ import { useModal } from '../../../../shared/contexts/ModalProvider';
 import { usePopup } from '../../../../shared/contexts/PopupProvider';
 import { useSettings } from '../../../../shared/contexts/SettingsProvider';
 import { Icon } from '../../../../shared/icons/Icon';
+import { langueMap } from '../../../../shared/locales';
 import { sequenceOf } from '../../../screens/Home/components/swing';
 import { BELL_WIGGLE, BELL_WIGGLE_DELAY_MS } from './bellWiggle';
 
@@ -26,6 +27,7 @@ export function NotifBar() {
   const { handleOpenPopup } = usePopup();
   const { openModal } = useModal();
   const { width } = useDimensions();
+  const labels = langueMap[settings.language].Labels;
   const rotation = useSharedValue(0);
   // Only news waiting at the bar's first show wiggles the bell; later news only colours it.
   const [hadNewsAtFirstShow] = useState(settings.hasNews);
@@ -43,6 +45,7 @@ export function NotifBar() {
       <Touchable
         testID="notif-bell"
         accessibilityRole="button"
+        accessibilityLabel={labels.news}
         style={styles.touch}
         onPress={() => handleOpenPopup('notif')}
       >
@@ -57,6 +60,7 @@ export function NotifBar() {
       <Touchable
         testID="settings-gear"
         accessibilityRole="button"
+        accessibilityLabel={labels.settings}
         style={styles.touch}
         onPress={openModal}
       >

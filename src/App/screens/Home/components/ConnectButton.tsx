@@ -2,7 +2,9 @@ import { StyleSheet } from 'react-native';
 
 import { Touchable } from '../../../../shared/components/Touchable/Touchable';
 import { ConfigSVG } from '../../../../shared/constants';
+import { useSettings } from '../../../../shared/contexts/SettingsProvider';
 import { Icon } from '../../../../shared/icons/Icon';
+import { langueMap } from '../../../../shared/locales';
 
 const PRESSED_OPACITY = 0.5;
 const OUTLINE_WIDTH = 0.7;
@@ -16,10 +18,12 @@ export type ConnectButtonProps = {
 
 /** The big power symbol; it lies above the pulse and the busy circles. */
 export function ConnectButton({ color, outline, onPress }: ConnectButtonProps) {
+  const { settings } = useSettings();
   return (
     <Touchable
       testID="connect-button"
       accessibilityRole="button"
+      accessibilityLabel={langueMap[settings.language].Labels.connect}
       activeOpacity={PRESSED_OPACITY}
       style={styles.control}
       onPress={onPress}

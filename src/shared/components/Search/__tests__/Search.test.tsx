@@ -26,6 +26,7 @@ function Owner({ onMarginFocus }: { onMarginFocus: jest.Mock }) {
       handleSubmitSearch={setSearch}
       placeholder="Search countries..."
       textCancel="Cancel"
+      textClear="Clear"
       textColor="#FFFFFF"
       backgroundColor="#01224A"
       deleteIcon={<Text>x</Text>}

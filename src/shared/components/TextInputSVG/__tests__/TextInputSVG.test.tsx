@@ -1,24 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { processColor } from 'react-native';
-import type { TestInstance } from 'test-renderer';
 
-import { iconMap, type IconName } from '../../../icons/iconMap';
+import { fillIn, iconIn } from '../../../icons/testing/drawnIcon';
 import { FOCUS_BORDER_COLOR, TextInputSVG, type TextInputSVGProps } from '../TextInputSVG';
 
 const TEXT = '#FFFFFF';
 const ERROR = '#FF4848';
-
-/** Which registry icon an element draws, read from its outlines. */
-function iconIn(element: TestInstance): IconName | undefined {
-  const drawn = element.queryAll((node) => node.type === 'RNSVGPath').map((node) => node.props.d);
-  return (Object.keys(iconMap) as IconName[]).find(
-    (name) =>
-      iconMap[name].length === drawn.length && iconMap[name].every((d, i) => d === drawn[i]),
-  );
-}
-const fillIn = (element: TestInstance) =>
-  element.queryAll((node) => node.type === 'RNSVGPath')[0]?.props.fill?.payload;
 
 function Field(props: Partial<TextInputSVGProps> & { onText?: (text: string) => void }) {
   const [text, setText] = useState(props.textValue ?? '');
