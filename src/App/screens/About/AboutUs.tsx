@@ -4,7 +4,8 @@ import { EntryAnimation } from '../../../shared/components/Animations/EntryAnima
 import { Card } from '../../../shared/components/Card/Card';
 import { CloseButton } from '../../../shared/components/CloseButton/CloseButton';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
-import { ConfigSVG, Dimensions, URLS } from '../../../shared/constants';
+import { ConfigSVG, URLS } from '../../../shared/constants';
+import { useDimensions } from '../../../shared/constants/useDimensions';
 import { useDeps } from '../../../shared/contexts/Deps';
 import { useSettings } from '../../../shared/contexts/SettingsProvider';
 import { Icon } from '../../../shared/icons/Icon';
@@ -34,6 +35,7 @@ export function AboutUs() {
     { label: texts.terms, url: URLS.terms },
   ];
 
+  const window = useDimensions();
   return (
     <EntryAnimation index={1} play={play} scaleAnimation style={styles.fill}>
       <View testID="about-screen" style={styles.screen}>
@@ -55,13 +57,16 @@ export function AboutUs() {
         <TextThemed as="H4" selectable>
           {config.supportEmail}
         </TextThemed>
-        <View testID="about-divider" style={styles.divider} />
+        <View testID="about-divider" style={[styles.divider, { width: window.width - 20 }]} />
         <View style={styles.links}>
           {links.map(({ label, url }) => (
             <Card
               key={url}
               accessibilityRole="link"
-              style={[styles.link, { backgroundColor: colors.settingsCard }]}
+              style={[
+                styles.link,
+                { width: window.width - 20, backgroundColor: colors.settingsCard },
+              ]}
               onPress={() => void redirectUrl(url)}
             >
               <Card.Text>
@@ -85,12 +90,11 @@ const styles = StyleSheet.create({
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, marginTop: 70 },
   name: { marginTop: 20, marginBottom: 10 },
   divider: {
-    width: Dimensions.width - 20,
     height: 0.5,
     backgroundColor: 'grey',
     marginTop: 25,
     marginBottom: 25,
   },
   links: { gap: 15 },
-  link: { width: Dimensions.width - 20, padding: 15, alignItems: 'center' },
+  link: { padding: 15, alignItems: 'center' },
 });

@@ -5,7 +5,8 @@ import { Button } from '../../../shared/components/Button/Button';
 import { ProgressBar } from '../../../shared/components/ProgressBar/ProgressBar';
 import { TextInputSVG } from '../../../shared/components/TextInputSVG/TextInputSVG';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
-import { Buttons, Dimensions } from '../../../shared/constants';
+import { Buttons } from '../../../shared/constants';
+import { useDimensions } from '../../../shared/constants/useDimensions';
 import { useDeps } from '../../../shared/contexts/Deps';
 import { useSettings } from '../../../shared/contexts/SettingsProvider';
 import { useSnackBar } from '../../../shared/contexts/SnackBarProvider';
@@ -24,7 +25,6 @@ import {
   type RegisterForm,
 } from './registerRules';
 
-const BAR_WIDTH = Dimensions.width - 60;
 const navigateLogin = () => navigate('Login');
 
 /** The second screen of the sign-in overlay: a new account, with its password rated as typed. */
@@ -36,6 +36,7 @@ export function Register() {
   const [form, update] = useCustomState<RegisterForm>(INITIAL_REGISTER_FORM);
   const [isLoading, setLoading] = useState(false);
   const [registerForm] = useState(createRegisterForm);
+  const barWidth = useDimensions().width - 60;
   const cooldown = useCooldown(form.try, REGISTER_LONG_COOLDOWN_FROM);
   useBackHandler(() => {
     navigateLogin();
@@ -105,7 +106,7 @@ export function Register() {
             autoComplete="new-password"
             textContentType="newPassword"
           />
-          <View testID="password-strength" style={styles.strength}>
+          <View testID="password-strength" style={[styles.strength, { width: barWidth }]}>
             {strength.text === null ? (
               <TextThemed as="H6" color="grey" centered>
                 {texts.Register.minimum_pwd}
@@ -115,7 +116,7 @@ export function Register() {
                 <ProgressBar
                   progress={strength.progress}
                   backgroundColorArray={STRENGTH_COLORS}
-                  width={BAR_WIDTH}
+                  width={barWidth}
                 />
                 <TextThemed as="H5" color="grey" centered style={styles.strengthText}>
                   {texts.Register[strength.text]}
@@ -164,7 +165,7 @@ const styles = StyleSheet.create({
   },
   form: { alignItems: 'center', paddingTop: 35 },
   title: { marginBottom: 10 },
-  strength: { minHeight: 40, justifyContent: 'center', alignItems: 'center', width: BAR_WIDTH },
+  strength: { minHeight: 40, justifyContent: 'center', alignItems: 'center' },
   strengthText: { marginTop: 8 },
   login: { paddingVertical: 5, paddingHorizontal: 20, marginTop: 30, marginBottom: 10 },
 });

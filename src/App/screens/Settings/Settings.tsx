@@ -5,7 +5,8 @@ import { Card } from '../../../shared/components/Card/Card';
 import { CloseButton } from '../../../shared/components/CloseButton/CloseButton';
 import { Switch } from '../../../shared/components/Switch/Switch';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
-import { Buttons, ConfigSVG, Dimensions, URLS } from '../../../shared/constants';
+import { Buttons, ConfigSVG, URLS } from '../../../shared/constants';
+import { useDimensions } from '../../../shared/constants/useDimensions';
 import { useAuth } from '../../../shared/contexts/AuthProvider';
 import { useDeps } from '../../../shared/contexts/Deps';
 import { useModal } from '../../../shared/contexts/ModalProvider';
@@ -99,6 +100,7 @@ export function Settings() {
       log,
     );
 
+  const window = useDimensions();
   const firstGroup: Row[] = [
     // The product's name, the same in every language.
     { icon: 'telegram', label: 'Telegram', onPress: () => void redirectUrl(URLS.help) },
@@ -110,11 +112,11 @@ export function Settings() {
     { icon: 'share', label: texts.Settings.share, onPress: () => void onShare() },
     { icon: 'info', label: texts.Settings.about, onPress: () => setNavigation({ route: 'about' }) },
   ];
-  const group = [styles.group, { backgroundColor: colors.modalCard }];
+  const group = [styles.group, { width: window.width - 50, backgroundColor: colors.modalCard }];
 
   return (
     <View testID="settings-screen" style={styles.content}>
-      <View style={styles.header}>
+      <View style={[styles.header, { width: window.width }]}>
         <TextThemed as="H1" bold centered>
           {texts.Settings.settings}
         </TextThemed>
@@ -173,10 +175,10 @@ export function Settings() {
 
 const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center', paddingTop: 15, gap: 20 },
-  header: { width: Dimensions.width, justifyContent: 'center', height: 40 },
+  header: { justifyContent: 'center', height: 40 },
   close: { position: 'absolute', left: 15, top: 5 },
   account: { minHeight: 20, justifyContent: 'center' },
-  group: { width: Dimensions.width - 50, borderRadius: 10, paddingHorizontal: 15 },
+  group: { borderRadius: 10, paddingHorizontal: 15 },
   row: { minHeight: 50, alignItems: 'center' },
   plainRow: { flexDirection: 'row' },
 });

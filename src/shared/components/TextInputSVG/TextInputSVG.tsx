@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { ConfigSVG, Dimensions } from '../../constants';
+import { ConfigSVG } from '../../constants';
+import { useDimensions } from '../../constants/useDimensions';
 import { useSettings } from '../../contexts/SettingsProvider';
 import { Icon } from '../../icons/Icon';
 import type { IconName } from '../../icons/iconMap';
@@ -35,9 +36,13 @@ export type TextInputSVGProps = {
 >;
 
 /** The text entry's width: the field's width less its icons and buttons. */
-export function entryWidth(width: number | undefined, secureTextEntry: boolean): number {
+export function entryWidth(
+  width: number | undefined,
+  secureTextEntry: boolean,
+  windowWidth: number,
+): number {
   if (width !== undefined) return width - 60;
-  return Dimensions.width - (secureTextEntry ? 165 : 125);
+  return windowWidth - (secureTextEntry ? 165 : 125);
 }
 
 /** A one-line field with an optional leading icon, a show/hide toggle for secrets and a clear button. */
@@ -59,6 +64,7 @@ export function TextInputSVG({
   const [isHidden, setIsHidden] = useState(secureTextEntry);
   const hasToggle = secureTextEntry;
   const [isFocused, setIsFocused] = useState(false);
+  const window = useDimensions();
   // Outside a settings provider (some tests) the record is empty: English then.
   const labels = langueMap[useSettings().settings?.language ?? 'en'].Labels;
 
@@ -67,7 +73,7 @@ export function TextInputSVG({
       style={[
         styles.field,
         {
-          width: width ?? Dimensions.width - 50,
+          width: width ?? window.width - 50,
           backgroundColor,
           borderColor: isFocused ? (borderColor ?? FOCUS_BORDER_COLOR) : 'transparent',
         },
@@ -92,7 +98,10 @@ export function TextInputSVG({
         autoCorrect={false}
         onFocus={() => setIsFocused(true)}
         onBlur={() => setIsFocused(false)}
-        style={[styles.entry, { color: textColor, width: entryWidth(width, hasToggle) }]}
+        style={[
+          styles.entry,
+          { color: textColor, width: entryWidth(width, hasToggle, window.width) },
+        ]}
       />
       {hasToggle ? (
         <Touchable
