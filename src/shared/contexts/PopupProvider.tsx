@@ -11,9 +11,10 @@ import {
 import { InfoPopup } from '../components/Popup/InfoPopup';
 import { LangPopup } from '../components/Popup/LangPopup';
 import { NotifPopup } from '../components/Popup/NotifPopup';
-import { PlaceholderPopup } from '../components/Popup/PlaceholderPopup';
+import { MyUrlsPopup } from '../components/Popup/MyUrlsPopup';
 import { Popup } from '../components/Popup/Popup';
 import { SuggestPopup } from '../components/Popup/SuggestPopup';
+import { UrlDetailsPopup } from '../components/Popup/UrlDetailsPopup';
 import { useCustomState, type CustomStateSetter } from '../hooks/useCustomState';
 
 export type PopupId = 'notif' | 'lang' | 'infoStatus' | 'suggest' | 'newLink' | 'urlDetails';
@@ -29,20 +30,14 @@ export type PopupEntryProps = {
   urlDetails: PopupUrlDetails;
 };
 
-function placeholder(name: string): ComponentType<PopupEntryProps> {
-  return function ScreenPopupPlaceholder({ handlePopup }: PopupEntryProps) {
-    return <PlaceholderPopup name={name} handlePopup={handlePopup} />;
-  };
-}
-
 /** Every popup by its id; each is handed its close operation and the records it reads. */
 export const popupRegistry: Record<PopupId, ComponentType<PopupEntryProps>> = {
   notif: NotifPopup,
   lang: LangPopup,
   infoStatus: InfoPopup,
   suggest: SuggestPopup,
-  newLink: placeholder('newLink'),
-  urlDetails: placeholder('urlDetails'),
+  newLink: MyUrlsPopup,
+  urlDetails: UrlDetailsPopup,
 };
 
 export type PopupContextValue = {
