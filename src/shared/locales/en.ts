@@ -114,6 +114,9 @@ export const en: EnglishDictionary = {
     premium: 'Sign up to unblock an unlimited number of URLs',
     only: 'Only available',
     details: 'Details',
+    menu: 'Link actions',
+    remove: 'Delete',
+    verified: 'Verified',
   },
   Failures: {
     noEngine: 'No tunnel engine on this machine',

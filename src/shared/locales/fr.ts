@@ -116,6 +116,9 @@ export const fr: FrenchDictionary = {
     premium: "Inscivez-vous pour débloquer un nombre illimité d'URLs",
     only: 'Seulement disponible',
     details: 'Détails',
+    menu: 'Actions des liens',
+    remove: 'Supprimer',
+    verified: 'Vérifié',
   },
   Failures: {
     noEngine: 'Aucun moteur de tunnel sur cet appareil',

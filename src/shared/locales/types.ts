@@ -95,7 +95,11 @@ type FavoriteKey =
   | 'copied'
   | 'premium'
   | 'only'
-  | 'details';
+  | 'details'
+  /** Accessible names of controls that show only a sign or a picture. */
+  | 'menu'
+  | 'remove'
+  | 'verified';
 
 /**
  * One shape for both languages. The single difference is the last text of `Servers`: only the
