@@ -2,8 +2,11 @@ import { createNavigationContainerRef, type ParamListBase } from '@react-navigat
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
-/** Goes to the screen of that name in whichever navigator holds it; nothing before the container exists. */
-export function navigate(name: string, params?: object): void {
+/**
+ * Goes to the screen of that name in whichever navigator holds it; nothing before the container
+ * exists. With `pop`, a stack that already holds the screen goes back to it.
+ */
+export function navigate(name: string, params?: object, options?: { pop?: boolean }): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.navigate(name, params);
+  navigationRef.navigate(name, params, options);
 }

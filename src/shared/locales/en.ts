@@ -117,6 +117,7 @@ export const en: EnglishDictionary = {
     menu: 'Link actions',
     remove: 'Delete',
     verified: 'Verified',
+    copyFailed: 'The link could not be copied',
   },
   Failures: {
     noEngine: 'No tunnel engine on this machine',

@@ -119,6 +119,7 @@ export const fr: FrenchDictionary = {
     menu: 'Actions des liens',
     remove: 'Supprimer',
     verified: 'Vérifié',
+    copyFailed: "Le lien n'a pas pu être copié",
   },
   Failures: {
     noEngine: 'Aucun moteur de tunnel sur cet appareil',

@@ -99,7 +99,8 @@ type FavoriteKey =
   /** Accessible names of controls that show only a sign or a picture. */
   | 'menu'
   | 'remove'
-  | 'verified';
+  | 'verified'
+  | 'copyFailed';
 
 /**
  * One shape for both languages. The single difference is the last text of `Servers`: only the
