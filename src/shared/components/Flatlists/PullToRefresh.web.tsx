@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -56,11 +56,30 @@ export function PullToRefresh({
 
   const ask = () => onRefresh?.();
 
+  // The gesture holds the pointer while it drags, so the browser's click at the release lands
+  // on whatever button the drag began on. A drag is no press: that one click is dropped.
+  const area = useRef<View>(null);
+  const dropNextClick = useSharedValue(false);
+  const forgetClickSoon = () => setTimeout(() => dropNextClick.set(false), 0);
+  useEffect(() => {
+    const node = area.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const drop = (event: MouseEvent) => {
+      if (!dropNextClick.get()) return;
+      dropNextClick.set(false);
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    node.addEventListener('click', drop, true);
+    return () => node.removeEventListener('click', drop, true);
+  }, [dropNextClick]);
+
   const gesture = Gesture.Pan()
     .activeOffsetY(PULL_START)
     .failOffsetY(-PULL_START)
     .onStart(() => {
       isPulling.set(isAtTop(scrollOffset.get()) && !isRefreshing.get());
+      dropNextClick.set(true);
     })
     .onUpdate((event) => {
       if (isPulling.get()) pull.set(pullDistance(event.translationY));
@@ -71,8 +90,9 @@ export function PullToRefresh({
       pull.set(withTiming(isEnough ? REFRESHING_PULL : 0, { duration: SETTLE_MS }));
       if (isEnough) scheduleOnRN(ask);
     })
-    .onFinalize(() => {
+    .onFinalize((_event, didActivate) => {
       isPulling.set(false);
+      if (didActivate) scheduleOnRN(forgetClickSoon);
     })
     .withTestId('pull-to-refresh');
 
@@ -87,7 +107,7 @@ export function PullToRefresh({
 
   return (
     <GestureDetector gesture={gesture} touchAction={touchAction}>
-      <View style={styles.area}>
+      <View ref={area} style={styles.area}>
         {/* A browser style that React Native's types do not know. */}
         {children({ style: { touchAction } as ViewStyle })}
         <Animated.View
