@@ -62,8 +62,8 @@ export function PullToRefresh({
   const dropNextClick = useSharedValue(false);
   const forgetClickSoon = () => setTimeout(() => dropNextClick.set(false), 0);
   useEffect(() => {
-    const node = area.current as unknown as HTMLElement | null;
-    if (!node) return;
+    const node = area.current as unknown as Partial<HTMLElement> | null;
+    if (!node?.addEventListener || !node.removeEventListener) return;
     const drop = (event: MouseEvent) => {
       if (!dropNextClick.get()) return;
       dropNextClick.set(false);
@@ -71,7 +71,7 @@ export function PullToRefresh({
       event.preventDefault();
     };
     node.addEventListener('click', drop, true);
-    return () => node.removeEventListener('click', drop, true);
+    return () => node.removeEventListener?.('click', drop, true);
   }, [dropNextClick]);
 
   const gesture = Gesture.Pan()

@@ -80,6 +80,7 @@ export function Tab<Route extends string>({
 
   return (
     <View
+      testID="tabs"
       accessibilityRole="tablist"
       style={[styles.tabs, { width, height, borderRadius: height / 2, backgroundColor: bgColor }]}
     >
