@@ -433,3 +433,27 @@ test('the add button dragged with the mouse, or a finger, to the left half settl
     await context.close();
   }
 });
+
+test('the tab is opaque in both themes, and labels on the see-through buttons stay readable', async () => {
+  for (const [isDark, background, label] of [
+    [true, 'rgb(1, 42, 96)', 'rgb(255, 255, 255)'],
+    [false, 'rgb(226, 226, 226)', 'rgb(18, 18, 18)'],
+  ] as const) {
+    await withPage(browser(), stack().appUrl, `links-theme-${isDark}`, async (page) => {
+      await storeBeforeStart(page, { [STORE_KEYS.settings]: { ...FINISHED_FIRST_RUN, isDark } });
+      await page.reload();
+      await page.getByTestId('main-frame').waitFor();
+      await page.getByRole('button', { name: 'Favorite', exact: true }).click();
+      const backgroundOf = (testId: string) =>
+        page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
+      assert.equal(await backgroundOf('favorite'), background);
+      const streaming = page.getByRole('button', { name: 'Streaming', exact: true });
+      await streaming.waitFor();
+      assert.equal(await colorOf(streaming.getByText('Streaming')), label);
+      const details = sharedCards(page).first().getByRole('button', { name: 'Details' });
+      assert.equal(await colorOf(details.getByText('Details')), label);
+      await openMyLinks(page);
+      assert.equal(await backgroundOf('my-urls'), background);
+    });
+  }
+});

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { tintedLabelColor } from '../../../shared/components/Button/tintedLabel';
 import { FLHeader } from '../../../shared/components/Flatlists/FLHeader';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import { Touchable } from '../../../shared/components/Touchable/Touchable';
@@ -29,7 +30,7 @@ const keyByUrl = (link: SharedLink) => link.url;
 
 /** The links the service publishes, by category, each to watch through a server of its country. */
 export function URLsSharing() {
-  const { colors } = useSettings();
+  const { settings, colors } = useSettings();
   const { api, log } = useDeps();
   const { handleOpenPopup, setUrlDetails } = usePopup();
   const { handleFailure } = useSnackBar();
@@ -131,7 +132,7 @@ export function URLsSharing() {
             ]}
             onPress={() => filterBy(category, allLinks)}
           >
-            <TextThemed as="H6" color="white">
+            <TextThemed as="H6" color={tintedLabelColor(settings.isDark)}>
               {category}
             </TextThemed>
           </Touchable>

@@ -115,7 +115,7 @@ export function PullToRefresh({
           pointerEvents="none"
           style={[styles.spinner, { backgroundColor: progressBackColor }, spinnerStyle]}
         >
-          <ActivityIndicator color="tomato" animating={refreshing} />
+          <ActivityIndicator color="tomato" />
         </Animated.View>
       </View>
     </GestureDetector>

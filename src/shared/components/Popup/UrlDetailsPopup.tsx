@@ -4,6 +4,7 @@ import { Buttons } from '../../constants';
 import type { PopupEntryProps } from '../../contexts/PopupProvider';
 import { useSettings } from '../../contexts/SettingsProvider';
 import { langueMap } from '../../locales';
+import { tintedLabelColor } from '../Button/tintedLabel';
 import { CountryFlag } from '../CountryFlag/CountryFlag';
 import { TextThemed } from '../TextThemed/TextThemed';
 import { Popup } from './Popup';
@@ -26,7 +27,7 @@ export function UrlDetailsPopup({ handlePopup, urlDetails }: PopupEntryProps) {
             <View testID="link-tags" style={box}>
               {urlDetails.tags.map((tag, index) => (
                 <View key={`${index}-${tag}`} style={[Buttons.tag, styles.tag]}>
-                  <TextThemed as="H7" color="white">
+                  <TextThemed as="H7" color={tintedLabelColor(settings.isDark)}>
                     {tag}
                   </TextThemed>
                 </View>

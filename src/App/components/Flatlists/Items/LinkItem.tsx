@@ -4,6 +4,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { EntryAnimation } from '../../../../shared/components/Animations/EntryAnimation';
 import { Button } from '../../../../shared/components/Button/Button';
+import { tintedLabelColor } from '../../../../shared/components/Button/tintedLabel';
 import { CountryFlag } from '../../../../shared/components/CountryFlag/CountryFlag';
 import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
 import { Touchable } from '../../../../shared/components/Touchable/Touchable';
@@ -34,6 +35,7 @@ export type LinkItemProps = {
 function LinkItemCard({ item, onRemove, redirect, onOpen, onCopy, onEdit }: LinkItemProps) {
   const { settings, colors } = useSettings();
   const texts = langueMap[settings.language].Favorite;
+  const tinted = tintedLabelColor(settings.isDark);
   const play = useSharedValue(true);
   const heightExpendable = useSharedValue(LINK_ITEM_HEIGHT);
   const marginBottom = useSharedValue(SPACING);
@@ -81,7 +83,7 @@ function LinkItemCard({ item, onRemove, redirect, onOpen, onCopy, onEdit }: Link
           <Button
             style={[Buttons.opacityRed, styles.gap]}
             as="H6"
-            color="white"
+            color={tinted}
             onPress={() => onOpen(item.name)}
           >
             {texts.redirect}
@@ -89,7 +91,7 @@ function LinkItemCard({ item, onRemove, redirect, onOpen, onCopy, onEdit }: Link
           <Button
             style={[Buttons.opacityRed, styles.gap]}
             as="H6"
-            color="white"
+            color={tinted}
             onPress={() => onCopy(item.name)}
           >
             {texts.copy}
@@ -97,7 +99,7 @@ function LinkItemCard({ item, onRemove, redirect, onOpen, onCopy, onEdit }: Link
           <Button
             style={[Buttons.opacityRed, styles.gap]}
             as="H6"
-            color="white"
+            color={tinted}
             onPress={() => onEdit(item)}
           >
             {texts.edit}

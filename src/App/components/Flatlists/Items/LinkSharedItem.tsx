@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../../../../shared/components/Button/Button';
+import { tintedLabelColor } from '../../../../shared/components/Button/tintedLabel';
 import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
 import { Buttons, Dimensions } from '../../../../shared/constants';
 import { useSettings } from '../../../../shared/contexts/SettingsProvider';
@@ -56,7 +57,7 @@ function LinkSharedCard({ item, onWatch, onDetails }: LinkSharedItemProps) {
         <Button
           style={[Buttons.opacityRed, styles.details]}
           as="H6"
-          color="white"
+          color={tintedLabelColor(settings.isDark)}
           onPress={() => onDetails(item)}
         >
           {texts.details}
