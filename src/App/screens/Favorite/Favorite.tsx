@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Tab } from '../../../shared/components/PageIndicator/PageIndicator';
@@ -18,6 +19,8 @@ const goToPage = (route: FavoriteRoute) => navigate(route, undefined, { pop: tru
 export function Favorite() {
   const { settings, colors } = useSettings();
   const texts = langueMap[settings.language].Favorite;
+  // The back button can close "My Links" too; the switch follows the page shown.
+  const [shownPage, setShownPage] = useState<FavoriteRoute>('URLsSharing');
   return (
     // Opaque: the tab behind this one is only stacked below it, not hidden.
     <View testID="favorite" style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -32,9 +35,10 @@ export function Favorite() {
         tabColor={colors.tabColor}
         bgColor={colors.bgTab}
         navigate={goToPage}
+        currentRoute={shownPage}
       />
       <View style={styles.pages}>
-        <FavoriteStackScreen />
+        <FavoriteStackScreen onPageShown={setShownPage} />
       </View>
     </View>
   );

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, {
   useAnimatedStyle,
@@ -45,6 +45,11 @@ export type TabProps<Route extends string = string> = {
   bgColor: string;
   /** Goes to the entry's page. */
   navigate: (route: Route) => void;
+  /**
+   * The page shown, when something other than the switch can change it (a back button): the
+   * switch then follows it.
+   */
+  currentRoute?: Route;
 };
 
 const SELECTED_TITLE = 'white';
@@ -65,16 +70,32 @@ export function Tab<Route extends string>({
   tabColor,
   bgColor,
   navigate,
+  currentRoute,
 }: TabProps<Route>) {
   const [selected, setSelected] = useState(0);
   const translateX = useSharedValue(tabOffset(0, width, tabObj.length, padding));
   const entryWidth = width / tabObj.length;
 
-  const handleChangeRoute = (index: number, route: Route) => {
+  const select = (index: number) => {
     setSelected(index);
     translateX.set(withSpring(tabOffset(index, width, tabObj.length, padding), TAB_SPRING));
+  };
+
+  const handleChangeRoute = (index: number, route: Route) => {
+    select(index);
     navigate(route);
   };
+
+  const shownIndex = tabObj.findIndex((entry) => entry.route === currentRoute);
+  const [followedIndex, setFollowedIndex] = useState(shownIndex);
+  if (shownIndex !== followedIndex) {
+    setFollowedIndex(shownIndex);
+    if (shownIndex >= 0) setSelected(shownIndex);
+  }
+  useEffect(() => {
+    if (shownIndex < 0) return;
+    translateX.set(withSpring(tabOffset(shownIndex, width, tabObj.length, padding), TAB_SPRING));
+  }, [shownIndex, width, tabObj.length, padding, translateX]);
 
   const slide = useAnimatedStyle(() => ({ transform: [{ translateX: translateX.get() }] }));
 

@@ -3,6 +3,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 
 import type { FakePlatform } from '../../../../shared/platform/fakes';
 import type { VpnUtilsValue } from '../../../../shared/vpn/VpnUtilsProvider';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { renderLinksScreen } from '../../../testing/linksHarness';
 import { fakeVpnUtils } from '../../../testing/screenHarness';
 import { Favorite } from '../Favorite';
@@ -85,6 +86,19 @@ describe('the links tab', () => {
     await settle();
     expect(highlightX()).toBeCloseTo(5);
     expect(asked(platform)).toBe(1);
+  });
+
+  test('a back press that closes "My Links" takes the switch back to "Unlock Websites"', async () => {
+    await showFavorite();
+    await fireEvent.press(tab('My Links'));
+    await settle();
+    // What the navigation container does with the phone's back button.
+    await act(() => navigationRef.goBack());
+    await settle();
+    expect(screen.queryByText('Link Manager')).toBeNull();
+    expect(tab('Unlock Websites')).toBeSelected();
+    expect(screen.getByText('Unlock Websites')).toHaveStyle({ color: 'white' });
+    expect(highlightX()).toBeCloseTo(5);
   });
 
   test.each`
