@@ -16,6 +16,7 @@ import {
   storeBeforeStart,
   withPage,
 } from './harness';
+import { openMyLinks, recordOpened, startWithServers, URLS_KEY } from './linkPages';
 
 const { stack, browser } = sharedStackAndBrowser();
 
@@ -35,7 +36,6 @@ const seedCountries = (
   }
 ).free.map((record) => record.country);
 
-const URLS_KEY = 'vorerara.plain\\urlsInfo';
 const EMPTY_TEXTS = [
   'Link Manager',
   'Enough of having 50 tabs opened on your browser?',
@@ -45,41 +45,11 @@ const EMPTY_TEXTS = [
 ];
 const TOMATO = 'rgb(255, 99, 71)';
 
-/**
- * Records the addresses the page asks the browser to open, instead of opening them: the app
- * opens addresses through the platform's opener, which in a browser is `window.open`.
- */
-async function recordOpened(page: Page) {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened.slice());
-}
-
 /** A finished first run, the service's servers stored, then the links tab. */
 async function openFavorite(page: Page, records: Record<string, unknown> = {}) {
-  await storeBeforeStart(
-    page,
-    { [STORE_KEYS.settings]: FINISHED_FIRST_RUN, ...records },
-    {
-      once: true,
-    },
-  );
-  await page.reload();
-  await page.getByTestId('main-frame').waitFor();
-  await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
+  await startWithServers(page, records);
   await page.getByRole('button', { name: 'Favorite', exact: true }).click();
   await page.getByRole('tab', { name: 'Unlock Websites' }).waitFor();
-}
-
-async function openMyLinks(page: Page) {
-  await page.getByRole('tab', { name: 'My Links' }).click();
-  await page.getByTestId('my-urls').waitFor();
 }
 
 const fab = (page: Page) => page.getByRole('button', { name: 'Link actions' });
@@ -168,7 +138,6 @@ test('not signed in: one link to add, kept over a reload, edited, then thrown aw
 
     await page.reload();
     await page.getByTestId('main-frame').waitFor();
-    await page.getByRole('button', { name: 'Favorite', exact: true }).click();
     await openMyLinks(page);
     await cards(page).getByText('example.org', { exact: true }).waitFor();
     const flag = () => cards(page).locator('img').first().getAttribute('src');

@@ -14,16 +14,8 @@ import {
   WHOAMI_PORT,
   type LabState,
 } from '../host/src/lab/lab';
-import {
-  FINISHED_FIRST_RUN,
-  launchBrowser,
-  scratchDir,
-  startStack,
-  STORE_KEYS,
-  storeBeforeStart,
-  withPage,
-  type Stack,
-} from './harness';
+import { launchBrowser, scratchDir, startStack, withPage, type Stack } from './harness';
+import { openMyLinks, recordOpened, startWithServers, URLS_KEY } from './linkPages';
 
 const problem = labProblem();
 if (problem) console.log(`# the links tunnel browser test is skipped: ${problem}`);
@@ -58,23 +50,11 @@ describe('a saved link through the lab', { skip: problem }, () => {
     const address = `http://${server.tunnelAddress}:${WHOAMI_PORT}/`;
 
     await withPage(browser, stack.appUrl, 'links-tunnel', async (page) => {
-      await page.addInitScript(() => {
-        const opened: string[] = [];
-        (window as unknown as { opened: string[] }).opened = opened;
-        window.open = (url?: string | URL) => {
-          opened.push(String(url));
-          return null;
-        };
+      const opened = await recordOpened(page);
+      await startWithServers(page, {
+        [URLS_KEY]: [{ id: '1', name: address, flag: server.country }],
       });
-      await storeBeforeStart(page, {
-        [STORE_KEYS.settings]: FINISHED_FIRST_RUN,
-        'vorerara.plain\\urlsInfo': [{ id: '1', name: address, flag: server.country }],
-      });
-      await page.reload();
-      await page.getByTestId('main-frame').waitFor();
-      await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
-      await page.getByRole('button', { name: 'Favorite', exact: true }).click();
-      await page.getByRole('tab', { name: 'My Links' }).click();
+      await openMyLinks(page);
       await page.getByTestId('link-item').getByText(address, { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Connect Redirect', exact: true }).click();
 
@@ -86,8 +66,6 @@ describe('a saved link through the lab', { skip: problem }, () => {
         .first()
         .waitFor();
       await bar.getByText('Connected', { exact: true }).waitFor({ timeout: CONNECT_WAIT_MS });
-      const opened = () =>
-        page.evaluate(() => (window as unknown as { opened: string[] }).opened.slice());
       await page.waitForFunction(
         () => (window as unknown as { opened: string[] }).opened.length > 0,
         undefined,

@@ -80,30 +80,21 @@ function LinkItemCard({ item, onRemove, redirect, onOpen, onCopy, onEdit }: Link
           >
             {texts.connect}
           </Button>
-          <Button
-            style={[Buttons.opacityRed, styles.gap]}
-            as="H6"
-            color={tinted}
-            onPress={() => onOpen(item.name)}
-          >
-            {texts.redirect}
-          </Button>
-          <Button
-            style={[Buttons.opacityRed, styles.gap]}
-            as="H6"
-            color={tinted}
-            onPress={() => onCopy(item.name)}
-          >
-            {texts.copy}
-          </Button>
-          <Button
-            style={[Buttons.opacityRed, styles.gap]}
-            as="H6"
-            color={tinted}
-            onPress={() => onEdit(item)}
-          >
-            {texts.edit}
-          </Button>
+          {[
+            { label: texts.redirect, onPress: () => onOpen(item.name) },
+            { label: texts.copy, onPress: () => onCopy(item.name) },
+            { label: texts.edit, onPress: () => onEdit(item) },
+          ].map(({ label, onPress }) => (
+            <Button
+              key={label}
+              style={[Buttons.opacityRed, styles.gap]}
+              as="H6"
+              color={tinted}
+              onPress={onPress}
+            >
+              {label}
+            </Button>
+          ))}
           <Touchable
             accessibilityRole="button"
             accessibilityLabel={texts.remove}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import type { SavedLink } from '../../../../shared/contexts/savedLinks';
+import { en } from '../../../../shared/locales/en';
 import type { FakePlatform } from '../../../../shared/platform/fakes';
 import type { ServerRecord } from '../../../../shared/service/types';
 import type { VpnUtilsValue } from '../../../../shared/vpn/VpnUtilsProvider';
@@ -24,13 +25,8 @@ const SERVERS: ServerRecord[] = [
 ];
 const link = (id: string, name: string, flag = 'France'): SavedLink => ({ id, name, flag });
 const SIGNED_IN = { pseudo: 'p', email: 'a@example.com', token: 't' };
-const EMPTY_TEXTS = [
-  'Link Manager',
-  'Enough of having 50 tabs opened on your browser?',
-  'Relax, you can now close them without losing them!',
-  'In one click, access your favorite websites wolrdwide!',
-  'Press the + button to get started.',
-];
+const { infoTitle, info, info1, info2, info3 } = en.Favorite;
+const EMPTY_TEXTS = [infoTitle, info, info1, info2, info3];
 
 beforeEach(() => {
   jest.useFakeTimers();
