@@ -305,7 +305,7 @@ test('pulled down with the mouse, the shared links and the Servers tab ask the s
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await openFavorite(page);
     await page.getByRole('button', { name: 'Streaming', exact: true }).waitFor();
-    const linksAsked = () => asked.filter((p) => p === '//getLinks').length;
+    const linksAsked = () => asked.filter((p) => p.endsWith('//getLinks')).length;
     assert.equal(linksAsked(), 1);
 
     await pullDown(page, page.getByTestId('shared-links'));
@@ -325,7 +325,7 @@ test('pulled down with the mouse, the shared links and the Servers tab ask the s
 
     await page.getByRole('button', { name: 'Servers', exact: true }).click();
     await page.getByText('Fastest server', { exact: true }).waitFor();
-    const serversAsked = () => asked.filter((p) => p === '//vps').length;
+    const serversAsked = () => asked.filter((p) => p.endsWith('//vps')).length;
     const before = serversAsked();
     await pullDown(page, page.getByTestId('servers-list'));
     await page.waitForFunction(() => true);

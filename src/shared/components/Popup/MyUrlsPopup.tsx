@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ConfigSVG, Dimensions } from '../../constants';
-import type { PopupEntryProps } from '../../contexts/PopupProvider';
+import type { PopupEntryProps } from '../../contexts/popupRecords';
 import { addLink, editLink } from '../../contexts/savedLinks';
 import { useSettings } from '../../contexts/SettingsProvider';
 import { useUrls } from '../../contexts/UrlsProvider';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Buttons } from '../../constants';
-import type { PopupEntryProps } from '../../contexts/PopupProvider';
+import type { PopupEntryProps } from '../../contexts/popupRecords';
 import { useSettings } from '../../contexts/SettingsProvider';
 import { langueMap } from '../../locales';
 import { tintedLabelColor } from '../Button/tintedLabel';

@@ -8,7 +8,7 @@ import { tintedLabelColor } from '../../../../shared/components/Button/tintedLab
 import { CountryFlag } from '../../../../shared/components/CountryFlag/CountryFlag';
 import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
 import { Touchable } from '../../../../shared/components/Touchable/Touchable';
-import { Buttons, ConfigSVG, Dimensions } from '../../../../shared/constants';
+import { Buttons, ConfigSVG } from '../../../../shared/constants';
 import type { SavedLink } from '../../../../shared/contexts/savedLinks';
 import { useSettings } from '../../../../shared/contexts/SettingsProvider';
 import { Icon } from '../../../../shared/icons/Icon';
@@ -115,7 +115,8 @@ export const LinkItem = memo(LinkItemCard);
 const styles = StyleSheet.create({
   card: { borderRadius: 10, overflow: 'hidden', justifyContent: 'space-between' },
   line: { flexDirection: 'row', alignItems: 'center' },
-  name: { width: Dimensions.width - 120, marginLeft: 10 },
+  // The rest of the line beside the flag, however wide the window is.
+  name: { flex: 1, marginLeft: 10 },
   gap: { marginLeft: 6 },
   trash: { marginLeft: 'auto', padding: 4 },
 });

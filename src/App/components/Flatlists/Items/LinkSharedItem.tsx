@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '../../../../shared/components/Button/Button';
 import { tintedLabelColor } from '../../../../shared/components/Button/tintedLabel';
 import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
-import { Buttons, Dimensions } from '../../../../shared/constants';
+import { Buttons } from '../../../../shared/constants';
 import { useSettings } from '../../../../shared/contexts/SettingsProvider';
 import { Icon } from '../../../../shared/icons/Icon';
 import { langueMap } from '../../../../shared/locales';
@@ -73,7 +73,8 @@ export const LinkSharedItem = memo(LinkSharedCard);
 const styles = StyleSheet.create({
   card: { borderRadius: 10, padding: 10, marginBottom: 10 },
   check: { position: 'absolute', top: 8, right: 8 },
-  url: { maxWidth: Dimensions.width - 110 },
+  // Clear of the check mark, however wide the window is.
+  url: { marginRight: 30 },
   buttons: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   watch: { width: 100 },
   details: { marginLeft: 10, backgroundColor: 'rgba(207, 30, 73, .3)' },
