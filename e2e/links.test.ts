@@ -16,7 +16,15 @@ import {
   storeBeforeStart,
   withPage,
 } from './harness';
-import { openMyLinks, recordOpened, startWithServers, URLS_KEY } from './linkPages';
+import {
+  fingerDrag,
+  mouseDrag,
+  openMyLinks,
+  recordOpened,
+  startWithServers,
+  URLS_KEY,
+  withTouchPage,
+} from './linkPages';
 
 const { stack, browser } = sharedStackAndBrowser();
 
@@ -84,19 +92,16 @@ async function shownUrls(page: Page, check: (urls: string[]) => boolean) {
   }
 }
 
-/** Presses the mouse at the list's top and pulls down by `dy`, slowly, then lets go. */
-async function pullDown(page: Page, list: Locator, dy = 200) {
+/** The middle of the list's top, where a pull begins. */
+async function listTop(list: Locator) {
   const box = await list.boundingBox();
   assert.ok(box, 'the list is drawn');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) {
-    await page.mouse.move(x, y + (dy * step) / 10);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
+  return { x: box.x + box.width / 2, y: box.y + 40 };
+}
+
+/** Presses the mouse at the list's top and pulls down by `dy`, slowly, then lets go. */
+async function pullDown(page: Page, list: Locator, dy = 200) {
+  await mouseDrag(page, await listTop(list), 0, dy);
 }
 
 test('not signed in: one link to add, kept over a reload, edited, then thrown away', async () => {
@@ -358,13 +363,7 @@ test('the add button dragged with the mouse, or a finger, to the left half settl
     assert.ok(Math.abs(width - (start.x + start.width) - 30) < 1, 'it starts 30 from the right');
 
     const from = { x: start.x + start.width / 2, y: start.y + start.height / 2 };
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    for (let step = 1; step <= 15; step += 1) {
-      await page.mouse.move(from.x - (width * 0.7 * step) / 15, from.y - (250 * step) / 15);
-      await page.waitForTimeout(16);
-    }
-    await page.mouse.up();
+    await mouseDrag(page, from, -width * 0.7, -250);
     const left = await restingBox(page);
     assert.ok(Math.abs(left.x - 30) < 1, `it rests 30 from the left edge (at ${left.x})`);
     assert.ok(Math.abs(left.y - start.y) < 1, `and at the bottom (at ${left.y}, was ${start.y})`);
@@ -372,35 +371,40 @@ test('the add button dragged with the mouse, or a finger, to the left half settl
     assert.equal(await page.getByRole('button', { name: 'new url' }).count(), 0);
   });
 
-  const context = await browser().newContext({
-    viewport: { width: 412, height: 860 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  try {
-    const page = await context.newPage();
-    await page.goto(stack().appUrl);
+  await withTouchPage(browser(), stack().appUrl, async (page) => {
     await openFavorite(page);
     await openMyLinks(page);
     const start = await restingBox(page);
-    const session = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-      session.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      });
     const from = { x: start.x + start.width / 2, y: start.y + start.height / 2 };
-    await touch('touchStart', from.x, from.y);
-    for (let step = 1; step <= 15; step += 1) {
-      await touch('touchMove', from.x - (300 * step) / 15, from.y - (100 * step) / 15);
-      await page.waitForTimeout(16);
-    }
-    await touch('touchEnd', 0, 0);
+    await fingerDrag(page, from, -300, -100);
     const left = await restingBox(page);
     assert.ok(Math.abs(left.x - 30) < 1, `a finger's drag rests 30 from the left (at ${left.x})`);
-  } finally {
-    await context.close();
-  }
+  });
+});
+
+test('pulled down with a finger at the top, the shared links refresh; a finger going up scrolls', async () => {
+  await withTouchPage(browser(), stack().appUrl, async (page) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await openFavorite(page);
+    await page.getByRole('button', { name: 'Streaming', exact: true }).waitFor();
+    const linksAsked = () => asked.filter((p) => p.endsWith('//getLinks')).length;
+    const list = page.getByTestId('shared-links');
+    await fingerDrag(page, await listTop(list), 0, 240);
+    const deadline = Date.now() + 5000;
+    while (linksAsked() < 2 && Date.now() < deadline) await page.waitForTimeout(50);
+    assert.equal(linksAsked(), 2);
+
+    // The whole list is shown now, longer than the page: the browser still scrolls it.
+    await shownUrls(page, (urls) => urls.length === seedLinks.length);
+    const scrolled = () => list.evaluate((element) => element.scrollTop);
+    assert.equal(await scrolled(), 0);
+    const { x, y } = await listTop(list);
+    await fingerDrag(page, { x, y: y + 450 }, 0, -300);
+    await page.waitForTimeout(500);
+    assert.ok((await scrolled()) > 100, `the list scrolled (to ${await scrolled()})`);
+    assert.equal(linksAsked(), 2);
+  });
 });
 
 test('the tab is opaque in both themes, and labels on the see-through buttons stay readable', async () => {
