@@ -4,9 +4,10 @@ export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
 /**
  * Goes to the screen of that name in whichever navigator holds it; nothing before the container
- * exists. With `pop`, a stack that already holds the screen goes back to it.
+ * exists. A screen already lower in a stack is gone back to, with the screens above it removed,
+ * rather than opened a second time (the stack navigator's own `navigate` pushes a new one).
  */
-export function navigate(name: string, params?: object, options?: { pop?: boolean }): void {
+export function navigate(name: string, params?: object): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.navigate(name, params, options);
+  navigationRef.navigate(name, params, { pop: true });
 }

@@ -13,7 +13,7 @@ export const TAB_PADDING = 5;
 
 // A page already in the stack is gone back to, which closes the one above it, rather than
 // opened a second time: the shared links keep their list.
-const goToPage = (route: FavoriteRoute) => navigate(route, undefined, { pop: true });
+const goToPage = (route: FavoriteRoute) => navigate(route);
 
 /** The links tab: the switch between the shared and the saved links, above their pages. */
 export function Favorite() {
