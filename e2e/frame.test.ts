@@ -79,7 +79,7 @@ test('the frame: the sheet opens, springs back from a slow drag, closes on a fli
     await page.getByText('Fastest server', { exact: true }).waitFor();
     assert.equal(await servers.getAttribute('aria-selected'), 'true');
     await page.getByRole('button', { name: 'Favorite', exact: true }).click();
-    await page.getByText('Favorite', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Unlock Websites' }).waitFor();
 
     await page.getByTestId('notif-bell').click();
     await page.getByText("What's new?").waitFor();

@@ -11,29 +11,16 @@ import {
 import { InfoPopup } from '../components/Popup/InfoPopup';
 import { LangPopup } from '../components/Popup/LangPopup';
 import { NotifPopup } from '../components/Popup/NotifPopup';
-import { PlaceholderPopup } from '../components/Popup/PlaceholderPopup';
+import { MyUrlsPopup } from '../components/Popup/MyUrlsPopup';
 import { Popup } from '../components/Popup/Popup';
 import { SuggestPopup } from '../components/Popup/SuggestPopup';
+import { UrlDetailsPopup } from '../components/Popup/UrlDetailsPopup';
 import { useCustomState, type CustomStateSetter } from '../hooks/useCustomState';
+import type { PopupEntryProps, PopupLink, PopupUrlDetails } from './popupRecords';
 
 export type PopupId = 'notif' | 'lang' | 'infoStatus' | 'suggest' | 'newLink' | 'urlDetails';
 
-/** The saved link the add-or-edit popup starts from. */
-export type PopupLink = { url: string; flag: string; id?: string };
-/** What the details popup of a shared link lists. */
-export type PopupUrlDetails = { tags: string[]; countries: string[] };
-
-export type PopupEntryProps = {
-  handlePopup: () => void;
-  link: PopupLink;
-  urlDetails: PopupUrlDetails;
-};
-
-function placeholder(name: string): ComponentType<PopupEntryProps> {
-  return function ScreenPopupPlaceholder({ handlePopup }: PopupEntryProps) {
-    return <PlaceholderPopup name={name} handlePopup={handlePopup} />;
-  };
-}
+export type { PopupEntryProps, PopupLink, PopupUrlDetails } from './popupRecords';
 
 /** Every popup by its id; each is handed its close operation and the records it reads. */
 export const popupRegistry: Record<PopupId, ComponentType<PopupEntryProps>> = {
@@ -41,8 +28,8 @@ export const popupRegistry: Record<PopupId, ComponentType<PopupEntryProps>> = {
   lang: LangPopup,
   infoStatus: InfoPopup,
   suggest: SuggestPopup,
-  newLink: placeholder('newLink'),
-  urlDetails: placeholder('urlDetails'),
+  newLink: MyUrlsPopup,
+  urlDetails: UrlDetailsPopup,
 };
 
 export type PopupContextValue = {

@@ -1,22 +1,45 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 
+import { useDeps } from './Deps';
+import { parseStored } from './persisted';
+import { readUrlsInfo, type SavedLink, type UrlsChange } from './savedLinks';
 import { useStorage } from './storage';
 
-export type SavedLink = { id: string; name: string; flag: string };
+export type { SavedLink, UrlsChange } from './savedLinks';
 
 export type UrlsContextValue = {
   /** Newest first. */
   urlsInfo: SavedLink[];
-  setUrlsInfo: (list: SavedLink[]) => void;
+  /**
+   * Replaces the whole list and stores it. Given a change instead of a list, applies it to the
+   * list as stored at that moment, so that changes in quick succession (two removals whose
+   * collapses overlap) each start from the other's result.
+   */
+  setUrlsInfo: (next: SavedLink[] | UrlsChange) => void;
 };
 
+const URLS_KEY = 'urlsInfo';
 const NO_LINKS: SavedLink[] = [];
 
 const UrlsContext = createContext<UrlsContextValue | null>(null);
 
 /** The saved links, kept whole under `urlsInfo` in the plain store. */
 export function UrlsProvider({ children }: { children: ReactNode }) {
-  const [urlsInfo, setUrlsInfo] = useStorage<SavedLink[]>('urlsInfo', NO_LINKS);
+  const { plain } = useDeps().platform.stores;
+  const [urlsInfo, storeUrlsInfo] = useStorage<SavedLink[]>(URLS_KEY, NO_LINKS, readUrlsInfo);
+
+  const setUrlsInfo = useCallback(
+    (next: SavedLink[] | UrlsChange) => {
+      if (typeof next !== 'function') {
+        storeUrlsInfo(next);
+        return;
+      }
+      // The store, not the last drawn list: a draw may not have happened since the last change.
+      storeUrlsInfo(next(parseStored(plain.getString(URLS_KEY), NO_LINKS, readUrlsInfo)));
+    },
+    [plain, storeUrlsInfo],
+  );
+
   const value = useMemo(() => ({ urlsInfo, setUrlsInfo }), [urlsInfo, setUrlsInfo]);
   return <UrlsContext.Provider value={value}>{children}</UrlsContext.Provider>;
 }

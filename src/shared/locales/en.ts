@@ -115,6 +115,10 @@ export const en: EnglishDictionary = {
     premium: 'Sign up to unblock an unlimited number of URLs',
     only: 'Only available',
     details: 'Details',
+    menu: 'Link actions',
+    remove: 'Delete',
+    verified: 'Verified',
+    copyFailed: 'The link could not be copied',
   },
   Labels: {
     back: 'Back',

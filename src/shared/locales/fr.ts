@@ -117,6 +117,10 @@ export const fr: FrenchDictionary = {
     premium: "Inscivez-vous pour débloquer un nombre illimité d'URLs",
     only: 'Seulement disponible',
     details: 'Détails',
+    menu: 'Actions des liens',
+    remove: 'Supprimer',
+    verified: 'Vérifié',
+    copyFailed: "Le lien n'a pas pu être copié",
   },
   Labels: {
     back: 'Retour',

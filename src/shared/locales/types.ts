@@ -108,7 +108,12 @@ type FavoriteKey =
   | 'copied'
   | 'premium'
   | 'only'
-  | 'details';
+  | 'details'
+  /** Accessible names of controls that show only a sign or a picture. */
+  | 'menu'
+  | 'remove'
+  | 'verified'
+  | 'copyFailed';
 
 /**
  * One shape for both languages. The single difference is the last text of `Servers`: only the

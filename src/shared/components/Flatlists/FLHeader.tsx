@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import Animated, {
   Extrapolation,
   interpolate,
@@ -7,6 +7,8 @@ import Animated, {
   useAnimatedStyle,
   useSharedValue,
 } from 'react-native-reanimated';
+
+import { PullToRefresh } from './PullToRefresh';
 
 /** How the list builds and keeps its rows: few at first, small batches, a window of 5 screens. */
 export const LIST_BATCHING = {
@@ -17,8 +19,6 @@ export const LIST_BATCHING = {
   removeClippedSubviews: false,
 } as const;
 export const SCROLL_EVENT_THROTTLE_MS = 16;
-/** The refresh spinner sits this far above its usual place. */
-const SPINNER_OFFSET = -20;
 
 export type FLHeaderProps<T> = {
   data: readonly T[];
@@ -32,6 +32,8 @@ export type FLHeaderProps<T> = {
   refreshing?: boolean;
   onRefresh?: () => void;
   progressBackColor?: string;
+  /** Rows are keyed by their position unless given. */
+  keyExtractor?: (item: T, index: number) => string;
   testID?: string;
 };
 
@@ -55,6 +57,7 @@ export function FLHeader<T>({
   refreshing = false,
   onRefresh,
   progressBackColor,
+  keyExtractor = keyByPosition,
   testID,
 }: FLHeaderProps<T>) {
   const translationY = useSharedValue(0);
@@ -79,29 +82,29 @@ export function FLHeader<T>({
   // it twice, once to the list and once to the element that wraps it.
   return (
     <View style={[styles.box, { margin }]}>
-      <Animated.FlatList
-        testID={testID}
-        style={styles.box}
-        data={data}
-        renderItem={renderItem}
-        keyExtractor={keyByPosition}
-        ListHeaderComponent={header}
-        ListFooterComponent={footer}
-        onScroll={onScroll}
-        scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={['tomato']}
-            tintColor="tomato"
-            progressBackgroundColor={progressBackColor}
-            progressViewOffset={SPINNER_OFFSET}
+      <PullToRefresh
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        progressBackColor={progressBackColor}
+        scrollOffset={translationY}
+      >
+        {({ refreshControl, style }) => (
+          <Animated.FlatList
+            testID={testID}
+            style={[styles.box, style]}
+            data={data}
+            renderItem={renderItem}
+            keyExtractor={keyExtractor}
+            ListHeaderComponent={header}
+            ListFooterComponent={footer}
+            onScroll={onScroll}
+            scrollEventThrottle={SCROLL_EVENT_THROTTLE_MS}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={refreshControl}
+            {...LIST_BATCHING}
           />
-        }
-        {...LIST_BATCHING}
-      />
+        )}
+      </PullToRefresh>
     </View>
   );
 }

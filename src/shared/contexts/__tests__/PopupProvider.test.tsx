@@ -10,6 +10,8 @@ import { createDeps, DepsProvider } from '../Deps';
 import { PopupProvider, usePopup, type PopupId } from '../PopupProvider';
 import { SettingsProvider } from '../SettingsProvider';
 import { defaultSettings, type SettingsRecord } from '../settingsRecord';
+import { UrlsProvider } from '../UrlsProvider';
+import { VpnProvider } from '../VpnProvider';
 
 const quiet = createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() });
 
@@ -34,11 +36,15 @@ async function renderPopups(settings: Partial<SettingsRecord> = {}) {
   const platform = createFakePlatform({ plain: { settings: stored } });
   await render(
     <DepsProvider value={createDeps(platform, DEFAULT_CONFIG, quiet)}>
-      <SettingsProvider>
-        <PopupProvider>
-          <Opener />
-        </PopupProvider>
-      </SettingsProvider>
+      <VpnProvider>
+        <SettingsProvider>
+          <UrlsProvider>
+            <PopupProvider>
+              <Opener />
+            </PopupProvider>
+          </UrlsProvider>
+        </SettingsProvider>
+      </VpnProvider>
     </DepsProvider>,
   );
   return { platform, stored };
@@ -133,16 +139,16 @@ describe('the popup registry', () => {
     expect(isShown()).toBe(false);
   });
 
-  test.each(['newLink', 'urlDetails'] as const)(
-    '"%s" opens a card of its own and closes',
-    async (id) => {
-      await renderPopups();
-      await open(id);
-      expect(screen.getByText(id)).toBeOnTheScreen();
-      await fireEvent.press(screen.getByTestId('popup-close'));
-      expect(isShown()).toBe(false);
-    },
-  );
+  test.each([
+    ['newLink', 'Add new Link'],
+    ['urlDetails', 'Only available'],
+  ] as const)('"%s" opens a card of its own and closes', async (id, text) => {
+    await renderPopups();
+    await open(id);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('popup-close'));
+    expect(isShown()).toBe(false);
+  });
 
   test('the link record merges what it is given', async () => {
     let popup: ReturnType<typeof usePopup> | undefined;

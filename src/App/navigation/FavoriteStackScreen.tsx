@@ -1,0 +1,35 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { MyURLs } from '../screens/Favorite/MyURLs';
+import { URLsSharing } from '../screens/Favorite/URLsSharing';
+import { forSlide } from './forSlide';
+
+export type FavoriteStackParamList = {
+  URLsSharing: undefined;
+  MyURLs: undefined;
+};
+
+export type FavoriteRoute = keyof FavoriteStackParamList;
+
+const Stack = createStackNavigator<FavoriteStackParamList>();
+
+/**
+ * The links tab's two pages: the shared links first, the saved links laid over them. Tells
+ * `onPageShown` each time a page comes to the front, however it got there.
+ */
+export function FavoriteStackScreen({
+  onPageShown,
+}: {
+  onPageShown?: (route: FavoriteRoute) => void;
+}) {
+  return (
+    <Stack.Navigator
+      initialRouteName="URLsSharing"
+      screenOptions={{ headerShown: false, gestureEnabled: false, cardStyleInterpolator: forSlide }}
+      screenListeners={({ route }) => ({ focus: () => onPageShown?.(route.name) })}
+    >
+      <Stack.Screen name="URLsSharing" component={URLsSharing} />
+      <Stack.Screen name="MyURLs" component={MyURLs} />
+    </Stack.Navigator>
+  );
+}

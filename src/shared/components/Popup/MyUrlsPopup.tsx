@@ -1,0 +1,129 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { ConfigSVG, Dimensions } from '../../constants';
+import type { PopupEntryProps } from '../../contexts/popupRecords';
+import { addLink, editLink } from '../../contexts/savedLinks';
+import { useSettings } from '../../contexts/SettingsProvider';
+import { useUrls } from '../../contexts/UrlsProvider';
+import { useVpn } from '../../contexts/VpnProvider';
+import { Icon } from '../../icons/Icon';
+import { langueMap } from '../../locales';
+import { CountryFlag } from '../CountryFlag/CountryFlag';
+import { TextInputSVG } from '../TextInputSVG/TextInputSVG';
+import { TextThemed } from '../TextThemed/TextThemed';
+import { Touchable } from '../Touchable/Touchable';
+import { linkPopupOk } from './linkPopupRules';
+import { Popup } from './Popup';
+
+export const COUNTRY_ERROR_COLOR = 'tomato';
+const COUNTRY_LABEL_COLOR = 'grey';
+const CHIP_CELL_WIDTH = 80;
+
+/** The countries of the free list, one per record in list order; records without a name go. */
+function countryChoices(servers: readonly unknown[]): string[] {
+  return servers.flatMap((record) =>
+    typeof record === 'object' &&
+    record !== null &&
+    typeof (record as { country?: unknown }).country === 'string'
+      ? [(record as { country: string }).country]
+      : [],
+  );
+}
+
+/** Adds a saved link, or edits the one the opener named; it starts from the opener's record. */
+export function MyUrlsPopup({ handlePopup, link }: PopupEntryProps) {
+  const { settings, colors } = useSettings();
+  const texts = langueMap[settings.language].Favorite;
+  const { servers } = useVpn();
+  const { setUrlsInfo } = useUrls();
+  const [address, setAddress] = useState(link.url);
+  const [country, setCountry] = useState(link.flag);
+  const [countryError, setCountryError] = useState(false);
+
+  const handleOk = () => {
+    const outcome = linkPopupOk({ address, country, linkId: link.id });
+    setCountryError(outcome.kind === 'countryMissing');
+    if (outcome.kind === 'add') {
+      setUrlsInfo(addLink(outcome, Date.now()));
+      handlePopup();
+    } else if (outcome.kind === 'edit') {
+      setUrlsInfo(editLink(outcome));
+      handlePopup();
+    }
+  };
+
+  return (
+    <Popup.Container backgroundColor={colors.popup}>
+      <Popup.Close handlePopup={handlePopup} />
+      <Popup.Header>
+        <TextThemed as="H1" bold>
+          {texts.popupTitle}
+        </TextThemed>
+      </Popup.Header>
+      <Popup.Body>
+        <View style={styles.field}>
+          <TextInputSVG
+            textValue={address}
+            handleSubmit={setAddress}
+            placeholder="url"
+            width={Dimensions.width - 40}
+            backgroundColor={colors.input}
+            textColor={colors.text}
+            keyboardType="url"
+          />
+        </View>
+        <TextThemed as="H6" color={countryError ? COUNTRY_ERROR_COLOR : COUNTRY_LABEL_COLOR}>
+          {texts.flag}
+        </TextThemed>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          keyboardShouldPersistTaps="always"
+          keyboardDismissMode="on-drag"
+          accessibilityRole="radiogroup"
+          accessibilityLabel={texts.flag}
+          contentContainerStyle={styles.chips}
+        >
+          {countryChoices(servers).map((choice, index) => {
+            const isChosen = choice === country;
+            return (
+              <Touchable
+                // Two records of one country make two chips, so the name alone is no key.
+                key={`${index}-${choice}`}
+                accessibilityRole="radio"
+                accessibilityLabel={choice}
+                aria-checked={isChosen}
+                style={styles.chip}
+                onPress={() => setCountry(choice)}
+              >
+                <CountryFlag country={choice} radius={8} />
+                {isChosen ? (
+                  <View
+                    testID="chosen-country"
+                    style={[styles.check, { backgroundColor: colors.popup }]}
+                  >
+                    <Icon name="check" color="green" {...ConfigSVG.configMost} />
+                  </View>
+                ) : null}
+              </Touchable>
+            );
+          })}
+        </ScrollView>
+      </Popup.Body>
+      <Popup.Footer text="Ok" handleSubmit={handleOk} />
+    </Popup.Container>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignItems: 'center', marginTop: 10 },
+  chips: { paddingVertical: 10 },
+  chip: {
+    width: CHIP_CELL_WIDTH,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  check: { position: 'absolute', top: 0, right: 4, borderRadius: 10 },
+});
