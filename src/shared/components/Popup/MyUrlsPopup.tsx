@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ConfigSVG, Dimensions } from '../../constants';
+import { ConfigSVG } from '../../constants';
+import { useDimensions } from '../../constants/useDimensions';
 import type { PopupEntryProps } from '../../contexts/popupRecords';
 import { addLink, editLink } from '../../contexts/savedLinks';
 import { useSettings } from '../../contexts/SettingsProvider';
@@ -20,17 +21,6 @@ export const COUNTRY_ERROR_COLOR = 'tomato';
 const COUNTRY_LABEL_COLOR = 'grey';
 const CHIP_CELL_WIDTH = 80;
 
-/** The countries of the free list, one per record in list order; records without a name go. */
-function countryChoices(servers: readonly unknown[]): string[] {
-  return servers.flatMap((record) =>
-    typeof record === 'object' &&
-    record !== null &&
-    typeof (record as { country?: unknown }).country === 'string'
-      ? [(record as { country: string }).country]
-      : [],
-  );
-}
-
 /** Adds a saved link, or edits the one the opener named; it starts from the opener's record. */
 export function MyUrlsPopup({ handlePopup, link }: PopupEntryProps) {
   const { settings, colors } = useSettings();
@@ -40,6 +30,7 @@ export function MyUrlsPopup({ handlePopup, link }: PopupEntryProps) {
   const [address, setAddress] = useState(link.url);
   const [country, setCountry] = useState(link.flag);
   const [countryError, setCountryError] = useState(false);
+  const window = useDimensions();
 
   const handleOk = () => {
     const outcome = linkPopupOk({ address, country, linkId: link.id });
@@ -67,7 +58,7 @@ export function MyUrlsPopup({ handlePopup, link }: PopupEntryProps) {
             textValue={address}
             handleSubmit={setAddress}
             placeholder="url"
-            width={Dimensions.width - 40}
+            width={window.width - 40}
             backgroundColor={colors.input}
             textColor={colors.text}
             keyboardType="url"
@@ -85,7 +76,7 @@ export function MyUrlsPopup({ handlePopup, link }: PopupEntryProps) {
           accessibilityLabel={texts.flag}
           contentContainerStyle={styles.chips}
         >
-          {countryChoices(servers).map((choice, index) => {
+          {servers.map(({ country: choice }, index) => {
             const isChosen = choice === country;
             return (
               <Touchable
