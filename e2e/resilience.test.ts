@@ -187,7 +187,7 @@ test('Back leaves the app where Android would: on a screen that takes no back pr
   await withContext({ viewport: { width: 412, height: 860 } }, async (page) => {
     await page.goto('about:blank');
     await page.goto(stack().appUrl);
-    await page.getByText('Overview', { exact: true }).waitFor();
+    await page.getByText('Access servers everywhere').first().waitFor();
     await page.goBack();
     await page.waitForURL('about:blank');
   });
