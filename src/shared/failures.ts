@@ -12,6 +12,7 @@ export const FAILURE_REASONS = [
   'serviceUnreachable',
   'connectionLost',
   'noServerInCountry',
+  'addressNotOpened',
 ] as const;
 
 export type FailureReason = (typeof FAILURE_REASONS)[number];

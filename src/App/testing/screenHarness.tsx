@@ -59,7 +59,7 @@ export function fakeVpnUtils(overrides: Partial<VpnUtilsValue> = {}): VpnUtilsVa
     lastFailure: null,
     handleChangeStatus: jest.fn(),
     connectBestServer: jest.fn(),
-    handleRedirectUrl: jest.fn(async () => undefined),
+    handleRedirectUrl: jest.fn(async () => 'success' as const),
     redirectUrl: jest.fn(async () => 'success' as const),
     ...overrides,
   };

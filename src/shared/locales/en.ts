@@ -139,6 +139,7 @@ export const en: EnglishDictionary = {
     serviceUnreachable: 'The service could not be reached',
     connectionLost: 'The connection was lost',
     noServerInCountry: 'No server in this country right now',
+    addressNotOpened: 'This address cannot be opened',
   },
   Crash: {
     title: 'Something went wrong',

@@ -141,6 +141,7 @@ export const fr: FrenchDictionary = {
     serviceUnreachable: 'Le service est injoignable',
     connectionLost: 'La connexion a été perdue',
     noServerInCountry: 'Aucun serveur dans ce pays pour le moment',
+    addressNotOpened: 'Cette adresse ne peut pas être ouverte',
   },
   Crash: {
     title: "Une erreur s'est produite",

@@ -31,7 +31,7 @@ export type VpnUtilsValue = {
   lastFailure: ConnectionFailure | null;
   handleChangeStatus: (request?: ChangeStatusRequest) => void;
   connectBestServer: (list: readonly ServerRecord[]) => void;
-  handleRedirectUrl: (url: string) => Promise<void>;
+  handleRedirectUrl: (url: string) => Promise<RedirectOutcome>;
   redirectUrl: (url: string) => Promise<RedirectOutcome>;
 };
 

@@ -28,8 +28,11 @@ export function classifyAddress(url: string): AddressKind {
 export type RedirectOutcome = 'success' | 'error';
 
 export type AddressOpener = {
-  /** Opens an address after a connection: as written when the device can, else over https. */
-  handleRedirectUrl(url: string): Promise<void>;
+  /**
+   * Opens an address after a connection: as written when the device can, else over https;
+   * answers whether it did.
+   */
+  handleRedirectUrl(url: string): Promise<RedirectOutcome>;
   /** Opens a fixed web link when the device can; answers whether it did. */
   redirectUrl(url: string): Promise<RedirectOutcome>;
 };
@@ -58,15 +61,17 @@ export function createAddressOpener({
 
   return {
     handleRedirectUrl: async (url) => {
-      if (url === '') return;
+      if (url === '') return 'error';
       const target = firstTarget(url);
-      if (target === null) return;
+      if (target === null) return 'error';
       try {
         // A bare host goes over https at once, and so does an address the device cannot open.
         const opensAsWritten = target === url && (await links.canOpenURL(url));
         await links.openURL(opensAsWritten ? url : `https://${url}`);
+        return 'success';
       } catch (error) {
         log.warn('address could not be opened', error);
+        return 'error';
       }
     },
 

@@ -89,7 +89,7 @@ export type ConnectionController = {
   stop(): void;
   handleChangeStatus(request?: ChangeStatusRequest): void;
   connectBestServer(list: readonly ServerRecord[]): void;
-  handleRedirectUrl(url: string): Promise<void>;
+  handleRedirectUrl(url: string): Promise<RedirectOutcome>;
   redirectUrl(url: string): Promise<RedirectOutcome>;
   connectVPN(server: ServerChoice, premium: boolean, token: string): Promise<void>;
   disconnectVPN(reconnect?: boolean): Promise<void>;
@@ -229,7 +229,9 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       // Never cancelled: a stop inside these 3000 ms still ends in "connected" and the open.
       timers.setTimeout(() => {
         setVpnState('connected');
-        void controller.handleRedirectUrl(url);
+        void controller.handleRedirectUrl(url).then((outcome) => {
+          if (outcome === 'error') reportFailure('addressNotOpened');
+        });
       }, REDIRECT_DELAY_MS);
     } else if (vpnStep === 'readyToDisonnect' && nativeState === 0) {
       setVpnState('disconnected');

@@ -9,8 +9,8 @@ import { useDimensions } from '../../../shared/constants/useDimensions';
 import { useDeps } from '../../../shared/contexts/Deps';
 import { useSettings } from '../../../shared/contexts/SettingsProvider';
 import { Icon } from '../../../shared/icons/Icon';
+import { useOpenAddress } from '../../../shared/hooks/useOpenAddress';
 import { langueMap } from '../../../shared/locales';
-import { useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
 import { manifest } from '../../manifest';
 import { useNavigation } from '../../navigation/NavigationProvider';
 import { useBackHandler } from '../../navigation/useBackHandler';
@@ -24,7 +24,7 @@ export const VERSION_LINE = `VorerARA  v${manifest.version}`;
 export function AboutUs() {
   const { config } = useDeps();
   const { play, backAction } = useNavigation();
-  const { redirectUrl } = useVpnUtils();
+  const { redirectUrl } = useOpenAddress();
   const { settings, colors } = useSettings();
   const texts = langueMap[settings.language].Privacy;
   useBackHandler(backAction);

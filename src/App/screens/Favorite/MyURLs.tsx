@@ -12,7 +12,7 @@ import { useSettings } from '../../../shared/contexts/SettingsProvider';
 import { useSnackBar } from '../../../shared/contexts/SnackBarProvider';
 import { useUrls } from '../../../shared/contexts/UrlsProvider';
 import { langueMap } from '../../../shared/locales';
-import { useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
+import { useOpenAddress } from '../../../shared/hooks/useOpenAddress';
 import { LinkItem } from '../../components/Flatlists/Items/LinkItem';
 import { mayAddLink } from './linkRules';
 import { useConnectRedirect } from './useConnectRedirect';
@@ -31,7 +31,7 @@ export function MyURLs() {
   const { userInfo } = useAuth();
   const { handleSnack } = useSnackBar();
   const { handleOpenPopup, setLink } = usePopup();
-  const { handleRedirectUrl } = useVpnUtils();
+  const { handleRedirectUrl } = useOpenAddress();
   const { platform, log } = useDeps();
   const redirect = useConnectRedirect();
 

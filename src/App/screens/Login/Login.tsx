@@ -12,8 +12,8 @@ import { useDeps } from '../../../shared/contexts/Deps';
 import { useSettings } from '../../../shared/contexts/SettingsProvider';
 import { useSnackBar } from '../../../shared/contexts/SnackBarProvider';
 import { useCustomState } from '../../../shared/hooks/useCustomState';
+import { useOpenAddress } from '../../../shared/hooks/useOpenAddress';
 import { langueMap } from '../../../shared/locales';
-import { useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
 import { navigate } from '../../navigation/navigationRef';
 import { useNavigation } from '../../navigation/NavigationProvider';
 import { useBackHandler } from '../../navigation/useBackHandler';
@@ -36,7 +36,7 @@ export function Login() {
   const { setUserInfo } = useAuth();
   const { settings, colors } = useSettings();
   const { play, backAction } = useNavigation();
-  const { redirectUrl } = useVpnUtils();
+  const { redirectUrl } = useOpenAddress();
   const { handleFailure } = useSnackBar();
   const texts = langueMap[settings.language].Login;
   const [form, update] = useCustomState<LoginForm>(INITIAL_LOGIN_FORM);

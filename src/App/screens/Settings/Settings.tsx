@@ -17,6 +17,7 @@ import { useVpn } from '../../../shared/contexts/VpnProvider';
 import { Icon } from '../../../shared/icons/Icon';
 import type { IconName } from '../../../shared/icons/iconMap';
 import { langueMap } from '../../../shared/locales';
+import { useOpenAddress } from '../../../shared/hooks/useOpenAddress';
 import { useTunnelBridge, useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
 import { useNavigation } from '../../navigation/NavigationProvider';
 import { useBackHandler } from '../../navigation/useBackHandler';
@@ -65,7 +66,8 @@ export function Settings() {
   const { platform, log } = useDeps();
   const { userInfo, logout } = useAuth();
   const { premiumServers } = useVpn();
-  const { vpnInfo, redirectUrl } = useVpnUtils();
+  const { vpnInfo } = useVpnUtils();
+  const { redirectUrl } = useOpenAddress();
   const bridge = useTunnelBridge();
   const { closeModal } = useModal();
   const { handleOpenPopup } = usePopup();

@@ -452,6 +452,17 @@ const failures: Scenario[] = [
     failures: ['0 vipNeedsAccount'],
   },
   {
+    name: 'an address that may not be opened: connected all the same, and the user told',
+    act: async (h) => {
+      await h.tap({ vpn: PARIS, url: 'javascript:alert(1)' });
+      h.emit(2);
+      await h.until(9000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '5000 connected'],
+    opened: [],
+    failures: ['5000 addressNotOpened'],
+  },
+  {
     name: 'a download the service never answers: given up after the bound',
     options: { files: {}, http: () => new Promise(() => undefined) },
     act: async (h) => {
@@ -711,8 +722,10 @@ describe('opening addresses', () => {
   ])('handleRedirectUrl(%j)', async (url, canOpen, opened) => {
     const h = await startedHarness();
     h.platform.links.canOpen = canOpen;
-    await h.controller.handleRedirectUrl(url);
+    const answer = await h.controller.handleRedirectUrl(url);
     expect(h.platform.links.opened).toEqual(opened);
+    // Whatever was opened counts as opened; nothing opened is an error the screen tells.
+    expect(answer).toBe(opened.length > 0 ? 'success' : 'error');
   });
 
   it.each<[string, boolean, 'success' | 'error', string[]]>([

@@ -135,11 +135,13 @@ describe('what a card does', () => {
     expect(screen.getByTestId('snack-bar')).toHaveStyle({ borderColor: 'rgba(255, 99, 71, 0.8)' });
   });
 
-  test('"Open" hands the address to the safe opener, without any connection', async () => {
+  test('"Open" hands the address to the safe opener, without any connection, and tells a refusal', async () => {
+    mockVpnUtils = fakeVpnUtils({ handleRedirectUrl: jest.fn(async () => 'error' as const) });
     await showMyUrls([link('1', 'javascript:alert(1)')]);
     await press('javascript:alert(1)', 'Open');
     expect(mockVpnUtils.handleRedirectUrl).toHaveBeenCalledWith('javascript:alert(1)');
     expect(mockVpnUtils.handleChangeStatus).not.toHaveBeenCalled();
+    expect(screen.getByText('This address cannot be opened')).toBeOnTheScreen();
   });
 
   test('"Copy" puts the address on the clipboard and shows "Link copied" for half a second', async () => {
