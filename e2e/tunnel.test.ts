@@ -9,7 +9,6 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  CLIENT_NS,
   labDown,
   labProblem,
   labStackSettings,
@@ -44,8 +43,8 @@ function run(file: string, args: string[]): Promise<string> {
 }
 
 /** PIDs of the openvpn processes in the lab's client namespace: the engine's tunnels. */
-async function clientTunnels(): Promise<number[]> {
-  const pids = (await run('ip', ['netns', 'pids', CLIENT_NS])).split(/\s+/).filter(Boolean);
+async function clientTunnels(lab: LabState): Promise<number[]> {
+  const pids = (await run('ip', ['netns', 'pids', lab.clientNs])).split(/\s+/).filter(Boolean);
   return pids.map(Number).filter((pid) => {
     try {
       return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'openvpn';
@@ -56,9 +55,9 @@ async function clientTunnels(): Promise<number[]> {
 }
 
 /** An HTTP GET from inside the client namespace, as any program of the user's would make. */
-function fetchFromClient(url: string): Promise<string> {
+function fetchFromClient(lab: LabState, url: string): Promise<string> {
   const script = `fetch(${JSON.stringify(url)}, { signal: AbortSignal.timeout(3000) }).then((r) => r.text()).then((t) => process.stdout.write(t), () => process.exit(2))`;
-  return run('ip', ['netns', 'exec', CLIENT_NS, process.execPath, '-e', script]);
+  return run('ip', ['netns', 'exec', lab.clientNs, process.execPath, '-e', script]);
 }
 
 async function startInFrame(page: Page, userInfo?: Record<string, string>) {
@@ -134,16 +133,25 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
       await stateBarShows(page, 'Connected');
       console.log(`# tap to "Connected": ${Date.now() - tappedAt} ms (2000 of them fixed)`);
 
-      const tunnels = await clientTunnels();
+      const tunnels = await clientTunnels(ready().lab);
       assert.equal(tunnels.length, 1);
       // The responder answers with the caller's address: the client's end of Paris's tunnel.
-      const caller = await fetchFromClient(`http://${paris.tunnelAddress}:${WHOAMI_PORT}/`);
+      const caller = await fetchFromClient(
+        ready().lab,
+        `http://${paris.tunnelAddress}:${WHOAMI_PORT}/`,
+      );
       assert.equal(caller.replace(/\.\d+$/, '.0'), paris.tunnelAddress.replace(/\.1$/, '.0'));
-      const route = await run('ip', ['-n', CLIENT_NS, 'route', 'get', paris.tunnelAddress]);
+      const route = await run('ip', [
+        '-n',
+        ready().lab.clientNs,
+        'route',
+        'get',
+        paris.tunnelAddress,
+      ]);
       assert.match(route, /dev tun\d/);
 
       await disconnectFromHome(page);
-      assert.deepEqual(await clientTunnels(), []);
+      assert.deepEqual(await clientTunnels(ready().lab), []);
     });
   });
 
@@ -165,7 +173,7 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
       const texts = await stateTexts();
       assert.ok(texts.includes('Connecting...'), `state bar texts: ${texts.join(' → ')}`);
       assert.ok(!texts.includes('Connected'), `state bar texts: ${texts.join(' → ')}`);
-      assert.deepEqual(await clientTunnels(), []);
+      assert.deepEqual(await clientTunnels(ready().lab), []);
     });
 
     const email = `vip-${Date.now()}@example.com`;
@@ -189,7 +197,10 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
       await openServers(page);
       await vipCard(page).click();
       await stateBarShows(page, 'Connected');
-      const caller = await fetchFromClient(`http://${london.tunnelAddress}:${WHOAMI_PORT}/`);
+      const caller = await fetchFromClient(
+        ready().lab,
+        `http://${london.tunnelAddress}:${WHOAMI_PORT}/`,
+      );
       assert.match(caller, /^10\.8\.\d+\.\d+$/);
       await disconnectFromHome(page);
     });
@@ -205,7 +216,7 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
       const card = (await page.getByTestId('vpn-info-card').textContent()) ?? '';
       const chosen = lab.servers.filter((s) => !s.isVip && card.includes(s.city));
       assert.ok(chosen.length > 0, `Home names a lab city: ${card}`);
-      assert.equal((await clientTunnels()).length, 1);
+      assert.equal((await clientTunnels(ready().lab)).length, 1);
       await disconnectFromHome(page);
     });
   });

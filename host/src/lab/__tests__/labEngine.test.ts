@@ -9,7 +9,7 @@ import { ensurePki, makeClientConfig, type Pki } from '../../../../server/src/pk
 import { createSystemEngine, readEngineSettings, type Engine } from '../../engine/engine';
 import type { TunnelState } from '../../engine/management';
 import { silentLog } from '../../log';
-import { CLIENT_NS, labDown, labProblem, labUp, WHOAMI_PORT, type LabState } from '../lab';
+import { labDown, labProblem, labUp, WHOAMI_PORT, type LabState } from '../lab';
 
 const problem = labProblem();
 if (problem) console.log(`# the engine against real openvpn is skipped: ${problem}`);
@@ -17,10 +17,10 @@ if (problem) console.log(`# the engine against real openvpn is skipped: ${proble
 const isRunning = (pid: number) => existsSync(`/proc/${pid}`);
 
 /** An HTTP GET from inside the client namespace; answers the body. */
-function fetchFromClient(url: string): Promise<string> {
+function fetchFromClient(ns: string, url: string): Promise<string> {
   const script = `fetch(${JSON.stringify(url)}, { signal: AbortSignal.timeout(3000) }).then((r) => r.text()).then((t) => process.stdout.write(t), () => process.exit(2))`;
   return new Promise((resolve, reject) =>
-    execFile('ip', ['netns', 'exec', CLIENT_NS, process.execPath, '-e', script], (error, stdout) =>
+    execFile('ip', ['netns', 'exec', ns, process.execPath, '-e', script], (error, stdout) =>
       error ? reject(error) : resolve(stdout),
     ),
   );
@@ -35,7 +35,7 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     lab = await labUp({ dir: mkdtempSync(path.join(tmpdir(), 'vorerara-lab-test-')) });
     pki = await ensurePki(lab.serviceData);
     engine = createSystemEngine(
-      { ...readEngineSettings({ VORERARA_ENGINE_NETNS: CLIENT_NS }), connectTimeoutMs: 4000 },
+      { ...readEngineSettings({ VORERARA_ENGINE_NETNS: lab.clientNs }), connectTimeoutMs: 4000 },
       silentLog,
     );
     engine.onStateChanged((state) => states.push(state));
@@ -66,7 +66,10 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     const pid = engine.tunnelPid ?? -1;
     assert.ok(isRunning(pid));
     // The responder answers with the caller's address: the client's end of the tunnel.
-    const caller = await fetchFromClient(`http://${paris.tunnelAddress}:${WHOAMI_PORT}/`);
+    const caller = await fetchFromClient(
+      lab.clientNs,
+      `http://${paris.tunnelAddress}:${WHOAMI_PORT}/`,
+    );
     assert.match(caller, /^10\.8\.0\.\d+$/);
     assert.equal(await engine.getInternetStatus(), true);
     assert.ok((await engine.ping(paris.tunnelAddress, 1000)) >= 0);
