@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 
 import type { HostLog } from '../log';
-import { checkClientConfig, describeRefusal } from './configCheck';
+import { describeRefusal, readClientConfig } from './configCheck';
 import type { TunnelState } from './management';
 import { startOpenVpn, type OpenVpnOptions, type OpenVpnRun } from './openvpn';
 import {
@@ -107,13 +107,14 @@ export function createEngine(deps: EngineDeps): Engine {
     }
   }
 
-  async function startTunnel(name: string, text: string) {
+  async function startTunnel(name: string, text: string, directives: ReadonlySet<string>) {
     const tunnel: Tunnel = { name };
     current = tunnel;
     armTimeout(tunnel);
     try {
       tunnel.run = await deps.start({
         configText: text,
+        directives,
         onState: (next) => handleRunState(tunnel, next),
       });
     } catch (error) {
@@ -138,7 +139,7 @@ export function createEngine(deps: EngineDeps): Engine {
   return {
     connect: (ovpnFileName, ovpnFileText) => {
       if (closed) return Promise.reject(new Error('the engine is shutting down'));
-      const verdict = checkClientConfig(ovpnFileText);
+      const { verdict, directives } = readClientConfig(ovpnFileText);
       if (!verdict.ok) {
         log.warn(`${ovpnFileName}: ${describeRefusal(verdict)}`);
         return Promise.reject(new Error(describeRefusal(verdict)));
@@ -148,7 +149,7 @@ export function createEngine(deps: EngineDeps): Engine {
       return serially(async () => {
         await stopCurrent({ isReplaced: true });
         if (closed) throw new Error('the engine is shutting down');
-        await startTunnel(ovpnFileName, ovpnFileText);
+        await startTunnel(ovpnFileName, ovpnFileText, directives);
       });
     },
     disconnect: () => serially(() => stopCurrent({ isReplaced: false })),
