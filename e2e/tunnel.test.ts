@@ -13,6 +13,7 @@ import {
   labProblem,
   labStackSettings,
   labUp,
+  setCityCut,
   WHOAMI_PORT,
   type LabServer,
   type LabState,
@@ -84,12 +85,27 @@ async function openServers(page: Page) {
 async function tapCity(page: Page, server: LabServer): Promise<number> {
   await openServers(page);
   const country = page.getByTestId('server-item').filter({ hasText: server.country });
-  await country.getByText(server.country, { exact: true }).click();
   const city = country.getByText(server.city, { exact: true });
+  // The country's row opens and closes its cities: it stays open from an earlier tap.
+  if (!(await city.isVisible())) await country.getByText(server.country, { exact: true }).click();
   await city.waitFor();
   const tappedAt = Date.now();
   await city.click();
   return tappedAt;
+}
+
+/**
+ * A tunnel that dies without a word is noticed by the engine's own liveness settings: within
+ * 15 s of the last packet from the server, and the state bar leaves "Connected" with it.
+ */
+const SILENT_DEATH_WAIT_MS = 20000;
+
+async function leavesConnected(page: Page, timeout = SILENT_DEATH_WAIT_MS) {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="vpn-state-bar"]')?.textContent !== 'Connected',
+    undefined,
+    { timeout },
+  );
 }
 
 async function disconnectFromHome(page: Page) {
@@ -230,6 +246,48 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
       await stateBarShows(page, 'Connected');
       process.kill(marseille.pid, 'SIGTERM');
       await stateBarShows(page, 'Disconnected', 10000);
+    });
+  });
+
+  test('a server killed without a word takes Home out of "Connected" within 20 s', async () => {
+    const { stack, browser } = ready();
+    const lyon = city('Lyon');
+    await withPage(browser, stack.appUrl, 'tunnel-server-killed', async (page) => {
+      await startInFrame(page);
+      await tapCity(page, lyon);
+      await stateBarShows(page, 'Connected');
+      process.kill(lyon.pid, 'SIGKILL');
+      const killedAt = Date.now();
+      await leavesConnected(page);
+      console.log(`# SIGKILL to Home out of "Connected": ${Date.now() - killedAt} ms`);
+    });
+  });
+
+  test('a cut link takes Home out of "Connected" within 20 s; once mended, a connect succeeds', async () => {
+    const { stack, browser, lab } = ready();
+    const chicago = city('Chicago');
+    await withPage(browser, stack.appUrl, 'tunnel-link-cut', async (page) => {
+      await startInFrame(page);
+      await tapCity(page, chicago);
+      await stateBarShows(page, 'Connected');
+      try {
+        await setCityCut(lab, chicago.city, true);
+        const cutAt = Date.now();
+        await leavesConnected(page);
+        console.log(`# cut to Home out of "Connected": ${Date.now() - cutAt} ms`);
+        // The user connects again while the link is still down; the tunnel comes up once it
+        // is mended. (Tapped after the mend, the dropped tunnel's own retry could win the race
+        // and the tap would read as a stop.)
+        await tapCity(page, chicago);
+        await stateBarShows(page, 'Connecting...');
+      } finally {
+        await setCityCut(lab, chicago.city, false);
+      }
+      await stateBarShows(page, 'Connected');
+      const caller = await fetchFromClient(lab, `http://${chicago.tunnelAddress}:${WHOAMI_PORT}/`);
+      assert.match(caller, /^10\.8\.\d+\.\d+$/);
+      assert.equal((await clientTunnels(lab)).length, 1);
+      await disconnectFromHome(page);
     });
   });
 });
