@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Engine } from './engine/engine';
 import { answer, stateEvent } from './engine/protocol';
 import type { HostLog } from './log';
+import { createPeerCheck } from './peerUser';
 import { serveStatic } from './staticFiles';
 
 export const HOST = '127.0.0.1';
@@ -68,13 +69,17 @@ export async function startHost({
   port,
   engine,
   log,
+  engineUser = process.getuid?.() ?? -1,
 }: {
   root: string;
   port: number;
   /** Without one, `/engine` answers 404 and the app says there is no tunnel engine. */
   engine: Engine | undefined;
   log: HostLog;
+  /** The one local user whose programs may drive the engine (`peerUser.ts`). */
+  engineUser?: number;
 }): Promise<RunningHost> {
+  const isPermittedPeer = createPeerCheck({ uid: engineUser, log });
   const files = serveStatic(root);
   const server = createServer((req, res) => {
     if (!isLoopback(req.socket.remoteAddress)) {
@@ -87,6 +92,11 @@ export async function startHost({
   let origin = '';
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Before anything else, so that another user's attempts are logged once and not each.
+    if (engine && isLoopback(req.socket.remoteAddress) && !isPermittedPeer(req.socket)) {
+      refuseUpgrade(socket, 403);
+      return;
+    }
     const verdict: ReturnType<typeof isEngineRequestAllowed> = engine
       ? isEngineRequestAllowed(req, origin)
       : { ok: false, status: 404, reason: 'the engine is switched off' };

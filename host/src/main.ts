@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createSystemEngine, readEngineSettings } from './engine/engine';
 import { HOST, startHost } from './host';
 import { createHostLog } from './log';
+import { readEngineUser } from './peerUser';
 
 const log = createHostLog();
 const port = Number(process.env.VORERARA_HOST_PORT || 8080);
@@ -12,11 +13,12 @@ const root = path.resolve(
 
 async function main() {
   const settings = readEngineSettings(process.env);
+  const engineUser = readEngineUser(process.env);
   const engine =
     process.env.VORERARA_ENGINE === 'off' ? undefined : createSystemEngine(settings, log);
   let host: Awaited<ReturnType<typeof startHost>>;
   try {
-    host = await startHost({ root, port, engine, log });
+    host = await startHost({ root, port, engine, log, engineUser });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     console.error(
@@ -29,6 +31,7 @@ async function main() {
   console.log(
     `VorerARA is served at ${host.origin}/ ${engine ? `(tunnel engine at ${host.origin}/engine)` : '(tunnel engine switched off)'}`,
   );
+  if (engine) log.info(`only programs of uid ${engineUser} may drive the tunnel engine`);
   if (settings.netns) log.info(`tunnels and pings run in the network namespace ${settings.netns}`);
 
   // A tunnel must not outlive the engine that answers for it.
