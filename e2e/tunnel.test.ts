@@ -96,7 +96,7 @@ async function tapCity(page: Page, server: LabServer): Promise<number> {
 
 /**
  * A tunnel that dies without a word is noticed by the engine's own liveness settings: within
- * 15 s of the last packet from the server, and the state bar leaves "Connected" with it.
+ * 14 s of the last packet from the server, and the state bar leaves "Connected" with it.
  */
 const SILENT_DEATH_WAIT_MS = 20000;
 

@@ -18,6 +18,8 @@ if (process.getuid?.() === 0) {
     { command: 'openvpn', aptPackage: 'openvpn' },
     { command: 'ip', aptPackage: 'iproute2' },
     { command: 'ping', aptPackage: 'iputils-ping' },
+    { command: 'fping', aptPackage: 'fping' },
+    { command: 'nft', aptPackage: 'nftables' },
   ]);
 }
 

@@ -4,14 +4,8 @@ import type { HostLog } from '../log';
 import { describeRefusal, readClientConfig } from './configCheck';
 import type { TunnelState } from './management';
 import { startOpenVpn, type OpenVpnOptions, type OpenVpnRun } from './openvpn';
-import {
-  currentTunDeviceProblem,
-  findCommand,
-  hasDefaultRoute,
-  isNamespaceName,
-  MAX_PING_TIMEOUT_MS,
-  systemPing,
-} from './system';
+import { createPinger, fpingProbe, hasFping } from './pinger';
+import { currentTunDeviceProblem, findCommand, hasDefaultRoute, isNamespaceName } from './system';
 
 /** What the engine runs; tests put fakes in place of openvpn, ping and the route table. */
 export type EngineDeps = {
@@ -201,6 +195,7 @@ export function readEngineSettings(env: Record<string, string | undefined>): Eng
 /** The engine on this machine: the real openvpn, ping and route table. */
 export function createSystemEngine(settings: EngineSettings, log: HostLog): Engine {
   const { openvpn, netns } = settings;
+  const ping = createPinger({ startProbe: fpingProbe(netns) });
   return createEngine({
     log,
     netns,
@@ -210,7 +205,12 @@ export function createSystemEngine(settings: EngineSettings, log: HostLog): Engi
       existsSync(openvpn)
         ? currentTunDeviceProblem(netns)
         : 'openvpn is not installed on this machine (Debian package "openvpn")',
-    ping: (host, timeoutMs) => systemPing(host, Math.min(timeoutMs, MAX_PING_TIMEOUT_MS), netns),
+    ping: (host, timeoutMs) =>
+      hasFping()
+        ? ping(host, timeoutMs)
+        : Promise.reject(
+            new Error('fping is not installed on this machine (Debian package "fping")'),
+          ),
     hasDefaultRoute: () => hasDefaultRoute(netns),
   });
 }

@@ -53,10 +53,11 @@ export function exitReason(output: string[], code: number | null): string {
 /**
  * How soon a dead tunnel is noticed, whatever the server pushes: openvpn restarts (and the
  * engine reports 0) once nothing has come from the server for `restart` seconds. Servers send
- * a ping at least every 10 s on an idle tunnel (the usual `keepalive 10 60`), so 15 s notices a
- * dead server within 15 s and leaves a lost packet's worth of room on a healthy one.
+ * a ping at least every 10 s on an idle tunnel (the usual `keepalive 10 60`), and openvpn's
+ * timers tick in whole seconds, so 13 s notices a dead server within 14 s and leaves a healthy
+ * idle tunnel 2 s of room.
  */
-export const LIVENESS = { ping: 5, restart: 15 } as const;
+export const LIVENESS = { ping: 5, restart: 13 } as const;
 
 /**
  * The engine's liveness settings, after the file's so that they win. openvpn refuses

@@ -53,7 +53,7 @@ export function labStackSettings(lab: Pick<LabState, 'serversFile' | 'serviceDat
 
 export function labProblem(): string | undefined {
   if (process.getuid?.() !== 0) return 'the lab needs root (network namespaces, tun devices)';
-  for (const name of ['ip', 'openvpn', 'ping', 'openssl']) {
+  for (const name of ['ip', 'openvpn', 'fping', 'nft', 'openssl']) {
     if (!findCommand(name)) return `the lab needs ${name}, which is not installed`;
   }
   if (!existsSync('/dev/net/tun')) return 'the lab needs /dev/net/tun';

@@ -149,6 +149,7 @@ describe("the engine's liveness settings on openvpn's command line", () => {
         file,
       );
     }
-    assert.ok(LIVENESS.restart <= 15, 'a dead tunnel is noticed within 15 s');
+    // openvpn's timers tick in whole seconds: one more than the setting is the worst case.
+    assert.ok(LIVENESS.restart + 1 <= 15, 'a dead tunnel is noticed within 15 s');
   });
 });
