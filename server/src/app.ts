@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cpus, loadavg } from 'node:os';
 
-import { MESSAGES, type Accounts } from './accounts';
+import { createAccountCertificates } from './accountCertificates';
+import { MESSAGES, type Account, type Accounts } from './accounts';
 import type { Db } from './db';
 import {
   HttpError,
@@ -79,18 +80,30 @@ export function createService(deps: ServiceDeps) {
   });
   let logo: Buffer | undefined;
   const clientFiles = new Map<string, string>();
+  const accountCertificates = createAccountCertificates(deps.pki);
 
-  async function clientFile(name: string, remotes: ReadonlyMap<string, string>): Promise<Reply> {
+  /** A free file (shared certificate), or a VIP one with the certificate of `vipAccount`. */
+  async function clientFile(
+    name: string,
+    remotes: ReadonlyMap<string, string>,
+    vipAccount?: Account,
+  ): Promise<Reply> {
     const remote = remotes.get(name);
     if (remote === undefined) return refusal(404, 'Unknown certificate');
     let pki: Pki;
+    let file: string | undefined;
     try {
       pki = await deps.pki;
-    } catch {
+      if (vipAccount) {
+        const client = await accountCertificates.forAccount(vipAccount.id);
+        file = makeClientConfig(pki, remote, { client });
+      }
+    } catch (error) {
+      if (vipAccount) log.error('an account certificate could not be made', error);
       return refusal(503, 'Server certificates are not available');
     }
     const key = `${name}\n${remote}`;
-    let file = clientFiles.get(key);
+    file ??= clientFiles.get(key);
     if (file === undefined) {
       file = makeClientConfig(pki, remote);
       clientFiles.set(key, file);
@@ -224,11 +237,15 @@ export function createService(deps: ServiceDeps) {
     if (path.startsWith(FREE_PREFIX) || path.startsWith(VIP_PREFIX)) {
       if (method !== 'GET') return refusal(405, 'Method not allowed', { Allow: 'GET, HEAD' });
       const isVip = path.startsWith(VIP_PREFIX);
-      // Signed-out callers learn nothing, not even which VIP names exist.
-      if (isVip && !accounts.accountForToken(bearerToken(req))) return signInNeeded();
+      // The VIP list itself is public ("//premium_vpn"); its files are for signed-in accounts,
+      // each file carrying the account's own certificate, the only kind VIP servers accept.
+      const account = isVip ? accounts.accountForToken(bearerToken(req)) : undefined;
+      if (isVip && !account) return signInNeeded();
       const name = certificateName(path, isVip ? VIP_PREFIX : FREE_PREFIX);
       if (name === undefined) return notFound();
-      return clientFile(name, isVip ? lists.vipRemotes : lists.freeRemotes);
+      return isVip
+        ? clientFile(name, lists.vipRemotes, account)
+        : clientFile(name, lists.freeRemotes);
     }
     const handlers = routes[path];
     if (!handlers) return notFound();

@@ -50,7 +50,11 @@ export async function startService(config: ServiceConfig, log: Log): Promise<Run
       if (!config.lab) return;
       const file = path.join(dir, 'server.conf');
       await writeFile(file, makeServerConfig(dir));
-      log.info(`lab: the servers' side of the PKI is in ${dir}, their configuration in ${file}`);
+      const vipFile = path.join(dir, 'vip-server.conf');
+      await writeFile(vipFile, makeServerConfig(dir, { isVip: true }));
+      log.info(
+        `lab: the servers' side of the PKI is in ${dir}, their configuration in ${file} (VIP servers: ${vipFile})`,
+      );
     },
     (error: unknown) => log.error('the PKI could not be made; certificate downloads fail', error),
   );

@@ -100,7 +100,8 @@ export async function labUp({
       const configFile = path.join(serversDir(dir), `${index}.conf`);
       await writeFile(
         configFile,
-        makeServerConfig(pki.dir, { local: city.ip, network: city.network }) + 'verb 3\n',
+        makeServerConfig(pki.dir, { local: city.ip, network: city.network, isVip: city.isVip }) +
+          'verb 3\n',
         { mode: 0o600 },
       );
       const pid = startDetached(

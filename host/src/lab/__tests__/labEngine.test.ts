@@ -1,15 +1,21 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { ensurePki, makeClientConfig, type Pki } from '../../../../server/src/pki';
+import {
+  ensurePki,
+  issueAccountCertificate,
+  makeClientConfig,
+  type Pki,
+} from '../../../../server/src/pki';
 import { createSystemEngine, readEngineSettings, type Engine } from '../../engine/engine';
 import type { TunnelState } from '../../engine/management';
 import { silentLog } from '../../log';
 import { labDown, labProblem, labUp, WHOAMI_PORT, type LabState } from '../lab';
+import { serverLogFile } from '../servers';
 
 const problem = labProblem();
 if (problem) console.log(`# the engine against real openvpn is skipped: ${problem}`);
@@ -87,6 +93,28 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     await until(() => states.includes(0));
     assert.equal(engine.getIsVPNActive(), false);
     await engine.disconnect();
+  });
+
+  test("a VIP server refuses the free file pointed at it, and lets an account's own file in", async () => {
+    const vip = lab.servers.find((candidate) => candidate.isVip);
+    assert.ok(vip, 'the lab has a VIP server');
+    states.length = 0;
+    const edited = makeClientConfig(pki, server(0).ip).replace(/^remote \S+/m, `remote ${vip.ip}`);
+    await engine.connect('fr-paris.ovpn', edited);
+    await until(() => states.includes(0), 8000);
+    assert.ok(!states.includes(2), `states ${states.join(',')}`);
+    assert.match(
+      readFileSync(serverLogFile(vip), 'utf8'),
+      /X509NAME ERROR: CN=client, must be vip-/,
+    );
+    await engine.disconnect();
+
+    states.length = 0;
+    const client = await issueAccountCertificate(pki.dir, 7);
+    await engine.connect(vip.certificate, makeClientConfig(pki, vip.ip, { client }));
+    await until(() => engine.getIsVPNActive());
+    await engine.disconnect();
+    assert.deepEqual(states, [1, 2, 0]);
   });
 
   test('no server at the address: stopped at the connect bound and reported down', async () => {
