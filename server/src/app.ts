@@ -23,6 +23,7 @@ import { drawLogo } from './logo';
 import { PAGES, confirmedPage, notConfirmedPage } from './pages';
 import { makeClientConfig, type Pki } from './pki';
 import { isPlainFileName, type ServerLists } from './servers';
+import { createWriteLimiter, DEFAULT_WRITE_LIMITS, type WriteLimits } from './rateLimit';
 import { readUpdate } from './update';
 
 export type ServiceDeps = {
@@ -37,6 +38,7 @@ export type ServiceDeps = {
   /** Scheme, host and port this service is reached at, for the links it mails. */
   publicBase: () => string;
   now?: () => number;
+  writeLimits?: WriteLimits;
 };
 
 type Handler = (req: IncomingMessage) => Reply | Promise<Reply>;
@@ -67,6 +69,7 @@ export function createService(deps: ServiceDeps) {
   const { accounts, links, lists, log, appOrigin } = deps;
   const now = deps.now ?? Date.now;
   const startedAt = now();
+  const writes = createWriteLimiter(deps.writeLimits ?? DEFAULT_WRITE_LIMITS, now);
   const addSuggestion = deps.db.prepare(
     'INSERT INTO suggestions (country, created_at) VALUES (?, ?)',
   );
@@ -253,6 +256,14 @@ export function createService(deps: ServiceDeps) {
     if (!handler) {
       const allowed = Object.keys(handlers).flatMap((m) => (m === 'GET' ? ['GET', 'HEAD'] : [m]));
       return refusal(405, 'Method not allowed', { Allow: allowed.join(', ') });
+    }
+    if (method === 'POST') {
+      const wait = writes.take(req.socket.remoteAddress ?? '');
+      if (wait !== undefined) {
+        return refusal(429, `Too many requests: try again in ${wait} s`, {
+          'Retry-After': String(wait),
+        });
+      }
     }
     return handler(req);
   }

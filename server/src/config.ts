@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { readWriteLimits, type WriteLimits } from './rateLimit';
+
 export type ServiceConfig = {
   port: number;
   dataDir: string;
@@ -10,6 +12,7 @@ export type ServiceConfig = {
   lab: boolean;
   serversFile: string;
   linksFile: string;
+  writeLimits: WriteLimits;
 };
 
 export type ServiceEnv = Record<string, string | undefined>;
@@ -58,5 +61,6 @@ export function readServiceConfig(env: ServiceEnv): ServiceConfig {
     lab,
     serversFile: path.resolve(serversFile || path.join(SEED_DIR, 'servers.json')),
     linksFile: path.join(SEED_DIR, 'links.json'),
+    writeLimits: readWriteLimits(env),
   };
 }

@@ -83,6 +83,7 @@ export async function startService(config: ServiceConfig, log: Log): Promise<Run
     appOrigin: config.appOrigin,
     updateFile,
     publicBase: () => `${scheme}://${HOST}:${port}`,
+    writeLimits: config.writeLimits,
   });
   const listener = (req: Parameters<typeof handle>[0], res: Parameters<typeof handle>[1]) => {
     void handle(req, res);
