@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createAccounts } from './accounts';
 import { createService } from './app';
 import type { ServiceConfig } from './config';
+import { secureDatabaseFiles, secureDataFolder } from './dataFolder';
 import { openDatabase, type Db } from './db';
 import { createLinks, readSeedLinks } from './links';
 import type { Log } from './log';
@@ -24,7 +25,8 @@ export function databaseFile(dataDir: string): string {
 
 /** Opens the data folder's database; a new one gets the seeded shared links. */
 export function openServiceDatabase(config: ServiceConfig): Db {
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  secureDataFolder(config.dataDir);
+  secureDatabaseFiles(databaseFile(config.dataDir));
   return openDatabase(databaseFile(config.dataDir), (db) =>
     createLinks(db).publish(readSeedLinks(config.linksFile)),
   );
