@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -124,6 +124,35 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     await until(() => states.includes(0), 8000);
     assert.deepEqual(states, [1, 0]);
     await until(() => !isRunning(pid));
+  });
+
+  test('a second run has names and a folder of its own, and taking it down leaves the first alone', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-lab-second-'));
+    const seedFile = path.join(dir, 'seed.json');
+    const city = { name: 'Lab', ip: '192.0.2.1', certificate: 'lab.ovpn' };
+    writeFileSync(
+      seedFile,
+      JSON.stringify({ free: [{ country: 'France', cities: [city] }], vip: [] }),
+    );
+    const second = await labUp({ dir: path.join(dir, 'run'), seedFile });
+    const namespaces = () =>
+      new Promise<string>((resolve, reject) =>
+        execFile('ip', ['netns', 'list'], (error, stdout) =>
+          error ? reject(error) : resolve(stdout),
+        ),
+      );
+    try {
+      assert.notEqual(second.runId, lab.runId);
+      assert.notEqual(second.clientNs, lab.clientNs);
+      assert.notEqual(second.serverNs, lab.serverNs);
+    } finally {
+      await labDown({ dir: second.dir });
+    }
+    const left = await namespaces();
+    assert.ok(!left.includes(second.serverNs) && !left.includes(second.clientNs), left);
+    assert.ok(left.includes(lab.serverNs) && left.includes(lab.clientNs), left);
+    assert.ok(isRunning(server(0).pid), "the first run's servers still run");
+    assert.equal(existsSync(second.dir), false);
   });
 
   test('a ping to an address nobody holds fails within its timeout', async () => {
