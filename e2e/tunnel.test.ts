@@ -108,6 +108,13 @@ async function leavesConnected(page: Page, timeout = SILENT_DEATH_WAIT_MS) {
   );
 }
 
+/** From a fresh start, connected to a free city through its row. */
+async function connectedTo(page: Page, server: LabServer) {
+  await startInFrame(page);
+  await tapCity(page, server);
+  await stateBarShows(page, 'Connected');
+}
+
 async function disconnectFromHome(page: Page) {
   await page.getByTestId('connect-button').click();
   await stateBarShows(page, 'Disconnected');
@@ -241,9 +248,7 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
     const { stack, browser } = ready();
     const marseille = city('Marseille');
     await withPage(browser, stack.appUrl, 'tunnel-server-gone', async (page) => {
-      await startInFrame(page);
-      await tapCity(page, marseille);
-      await stateBarShows(page, 'Connected');
+      await connectedTo(page, marseille);
       process.kill(marseille.pid, 'SIGTERM');
       await stateBarShows(page, 'Disconnected', 10000);
     });
@@ -253,9 +258,7 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
     const { stack, browser } = ready();
     const lyon = city('Lyon');
     await withPage(browser, stack.appUrl, 'tunnel-server-killed', async (page) => {
-      await startInFrame(page);
-      await tapCity(page, lyon);
-      await stateBarShows(page, 'Connected');
+      await connectedTo(page, lyon);
       process.kill(lyon.pid, 'SIGKILL');
       const killedAt = Date.now();
       await leavesConnected(page);
@@ -267,9 +270,7 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
     const { stack, browser, lab } = ready();
     const chicago = city('Chicago');
     await withPage(browser, stack.appUrl, 'tunnel-link-cut', async (page) => {
-      await startInFrame(page);
-      await tapCity(page, chicago);
-      await stateBarShows(page, 'Connected');
+      await connectedTo(page, chicago);
       try {
         await setCityCut(lab, chicago.city, true);
         const cutAt = Date.now();

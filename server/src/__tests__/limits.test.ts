@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import { createWriteLimiter } from '../rateLimit';
 import {
+  countRows,
   postJson,
   removeDir,
   signedInAccount,
@@ -14,21 +12,13 @@ import {
   type ServiceProcess,
 } from './helpers';
 
-function rowCounts(dataDir: string) {
-  const db = new Database(path.join(dataDir, 'service.db'), { readonly: true });
-  try {
-    const count = (table: string) =>
-      (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    return {
-      accounts: count('accounts'),
-      suggestions: count('suggestions'),
-      attempts: count('login_attempts'),
-      links: count('links'),
-    };
-  } finally {
-    db.close();
-  }
-}
+const rowCounts = (dataDir: string) =>
+  Object.fromEntries(
+    ['accounts', 'suggestions', 'login_attempts', 'links'].map((table) => [
+      table,
+      countRows(dataDir, `SELECT count(*) AS n FROM ${table}`),
+    ]),
+  );
 
 describe('what a request may carry', () => {
   let service: ServiceProcess;

@@ -6,9 +6,8 @@ import { get as httpsGet } from 'node:https';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import {
+  countRows,
   postJson,
   removeDir,
   signedInAccount,
@@ -29,15 +28,6 @@ function rawGet(base: string, target: string): Promise<{ status: number; body: s
       .on('error', reject)
       .end();
   });
-}
-
-function countRows(dataDir: string, sql: string): number {
-  const db = new Database(path.join(dataDir, 'service.db'), { readonly: true });
-  try {
-    return (db.prepare(sql).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
 }
 
 describe('the running service', () => {
