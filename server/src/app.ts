@@ -94,22 +94,28 @@ export function createService(deps: ServiceDeps) {
     const remote = remotes.get(name);
     if (remote === undefined) return refusal(404, 'Unknown certificate');
     let pki: Pki;
-    let file: string | undefined;
     try {
       pki = await deps.pki;
-      if (vipAccount) {
-        const client = await accountCertificates.forAccount(vipAccount.id);
-        file = makeClientConfig(pki, remote, { client });
-      }
-    } catch (error) {
-      if (vipAccount) log.error('an account certificate could not be made', error);
+    } catch {
       return refusal(503, 'Server certificates are not available');
     }
-    const key = `${name}\n${remote}`;
-    file ??= clientFiles.get(key);
-    if (file === undefined) {
-      file = makeClientConfig(pki, remote);
-      clientFiles.set(key, file);
+    let file: string | undefined;
+    if (vipAccount) {
+      try {
+        file = makeClientConfig(pki, remote, {
+          client: await accountCertificates.forAccount(vipAccount.id),
+        });
+      } catch (error) {
+        log.error('an account certificate could not be made', error);
+        return refusal(503, 'Server certificates are not available');
+      }
+    } else {
+      const key = `${name}\n${remote}`;
+      file = clientFiles.get(key);
+      if (file === undefined) {
+        file = makeClientConfig(pki, remote);
+        clientFiles.set(key, file);
+      }
     }
     return {
       status: 200,
