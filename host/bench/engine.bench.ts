@@ -103,15 +103,18 @@ async function pingBench(lab: LabState) {
       answers.get(reply.id)?.(reply);
     });
     let nextId = 1;
-    /** All of `hosts` at once; answers the wall time, the slowest answer and how many answered. */
+    /**
+     * All of `hosts` at once: the wall time, the slowest answer (from the first send to its
+     * answer), how many answered, and the largest round trip the answers gave.
+     */
     const round = async (hosts: string[]) => {
       const started = performance.now();
       const latencies = await Promise.all(
         hosts.map((target) => {
           const id = nextId++;
-          return new Promise<{ ms: number; ok: boolean }>((resolve) => {
+          return new Promise<{ ms: number; roundTrip?: number }>((resolve) => {
             answers.set(id, (reply) =>
-              resolve({ ms: performance.now() - started, ok: typeof reply.result === 'number' }),
+              resolve({ ms: performance.now() - started, roundTrip: reply.result }),
             );
             ws.send(
               JSON.stringify({
@@ -126,10 +129,12 @@ async function pingBench(lab: LabState) {
       return {
         wall: performance.now() - started,
         slowest: Math.max(...latencies.map((latency) => latency.ms)),
-        answered: latencies.filter((latency) => latency.ok).length,
+        answered: latencies.filter((latency) => latency.roundTrip !== undefined).length,
+        largestRoundTrip: Math.max(...latencies.map((latency) => latency.roundTrip ?? 0)),
       };
     };
     await round(answering.slice(0, 10));
+    const alone = await round(answering.slice(0, 1));
     const watcher = watchChildren(host.child.pid ?? 0);
     await sleep(50);
     const all = await round(answering);
@@ -141,6 +146,8 @@ async function pingBench(lab: LabState) {
     );
     console.log(`engine_ping_1000_slowest_answer_s: ${(all.slowest / 1000).toFixed(3)}`);
     console.log(`engine_ping_1000_answered: ${all.answered}`);
+    console.log(`engine_ping_1000_largest_round_trip_ms: ${all.largestRoundTrip.toFixed(3)}`);
+    console.log(`engine_ping_one_alone_s: ${(alone.wall / 1000).toFixed(3)}`);
     console.log(`engine_ping_peak_processes: ${peak} (goal ≤ 16)`);
     console.log(
       `engine_ping_1000_with_${SILENT}_silent_s: ${(mixed.wall / 1000).toFixed(3)} (timeout ${PING_TIMEOUT_MS} ms; goal ≤ 1.2 × the slowest answer, ${(mixed.slowest / 1000).toFixed(3)})`,

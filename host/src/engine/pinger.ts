@@ -124,10 +124,7 @@ export function parseFpingReply(line: string): { host: string; ms: number } | un
 /** One `fping` for a batch (inside `netns` when given), with an argument list. */
 export function fpingProbe(netns: string | undefined): StartProbe {
   return (hosts, timeoutMs, onReply) => {
-    const fping = findCommand('fping');
-    if (!fping) {
-      return { exited: Promise.resolve(), stop: () => undefined };
-    }
+    const fping = findCommand('fping') ?? 'fping';
     // -i 0: no pause between hosts, or a thousand hosts would take ten seconds to send.
     const args = ['-c', '1', '-t', String(timeoutMs), '-i', '0', '--', ...hosts];
     const { file, args: argv } = inNamespace(netns, fping, args);
