@@ -9,11 +9,11 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  CLIENT_NS,
   labDown,
   labProblem,
   labStackSettings,
   labUp,
+  setCityCut,
   WHOAMI_PORT,
   type LabServer,
   type LabState,
@@ -44,8 +44,8 @@ function run(file: string, args: string[]): Promise<string> {
 }
 
 /** PIDs of the openvpn processes in the lab's client namespace: the engine's tunnels. */
-async function clientTunnels(): Promise<number[]> {
-  const pids = (await run('ip', ['netns', 'pids', CLIENT_NS])).split(/\s+/).filter(Boolean);
+async function clientTunnels(lab: LabState): Promise<number[]> {
+  const pids = (await run('ip', ['netns', 'pids', lab.clientNs])).split(/\s+/).filter(Boolean);
   return pids.map(Number).filter((pid) => {
     try {
       return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'openvpn';
@@ -56,9 +56,9 @@ async function clientTunnels(): Promise<number[]> {
 }
 
 /** An HTTP GET from inside the client namespace, as any program of the user's would make. */
-function fetchFromClient(url: string): Promise<string> {
+function fetchFromClient(lab: LabState, url: string): Promise<string> {
   const script = `fetch(${JSON.stringify(url)}, { signal: AbortSignal.timeout(3000) }).then((r) => r.text()).then((t) => process.stdout.write(t), () => process.exit(2))`;
-  return run('ip', ['netns', 'exec', CLIENT_NS, process.execPath, '-e', script]);
+  return run('ip', ['netns', 'exec', lab.clientNs, process.execPath, '-e', script]);
 }
 
 async function startInFrame(page: Page, userInfo?: Record<string, string>) {
@@ -85,12 +85,34 @@ async function openServers(page: Page) {
 async function tapCity(page: Page, server: LabServer): Promise<number> {
   await openServers(page);
   const country = page.getByTestId('server-item').filter({ hasText: server.country });
-  await country.getByText(server.country, { exact: true }).click();
   const city = country.getByText(server.city, { exact: true });
+  // The country's row opens and closes its cities: it stays open from an earlier tap.
+  if (!(await city.isVisible())) await country.getByText(server.country, { exact: true }).click();
   await city.waitFor();
   const tappedAt = Date.now();
   await city.click();
   return tappedAt;
+}
+
+/**
+ * A tunnel that dies without a word is noticed by the engine's own liveness settings: within
+ * 14 s of the last packet from the server, and the state bar leaves "Connected" with it.
+ */
+const SILENT_DEATH_WAIT_MS = 20000;
+
+async function leavesConnected(page: Page, timeout = SILENT_DEATH_WAIT_MS) {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="vpn-state-bar"]')?.textContent !== 'Connected',
+    undefined,
+    { timeout },
+  );
+}
+
+/** From a fresh start, connected to a free city through its row. */
+async function connectedTo(page: Page, server: LabServer) {
+  await startInFrame(page);
+  await tapCity(page, server);
+  await stateBarShows(page, 'Connected');
 }
 
 async function disconnectFromHome(page: Page) {
@@ -134,16 +156,25 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
       await stateBarShows(page, 'Connected');
       console.log(`# tap to "Connected": ${Date.now() - tappedAt} ms (2000 of them fixed)`);
 
-      const tunnels = await clientTunnels();
+      const tunnels = await clientTunnels(ready().lab);
       assert.equal(tunnels.length, 1);
       // The responder answers with the caller's address: the client's end of Paris's tunnel.
-      const caller = await fetchFromClient(`http://${paris.tunnelAddress}:${WHOAMI_PORT}/`);
+      const caller = await fetchFromClient(
+        ready().lab,
+        `http://${paris.tunnelAddress}:${WHOAMI_PORT}/`,
+      );
       assert.equal(caller.replace(/\.\d+$/, '.0'), paris.tunnelAddress.replace(/\.1$/, '.0'));
-      const route = await run('ip', ['-n', CLIENT_NS, 'route', 'get', paris.tunnelAddress]);
+      const route = await run('ip', [
+        '-n',
+        ready().lab.clientNs,
+        'route',
+        'get',
+        paris.tunnelAddress,
+      ]);
       assert.match(route, /dev tun\d/);
 
       await disconnectFromHome(page);
-      assert.deepEqual(await clientTunnels(), []);
+      assert.deepEqual(await clientTunnels(ready().lab), []);
     });
   });
 
@@ -165,7 +196,7 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
       const texts = await stateTexts();
       assert.ok(texts.includes('Connecting...'), `state bar texts: ${texts.join(' → ')}`);
       assert.ok(!texts.includes('Connected'), `state bar texts: ${texts.join(' → ')}`);
-      assert.deepEqual(await clientTunnels(), []);
+      assert.deepEqual(await clientTunnels(ready().lab), []);
     });
 
     const email = `vip-${Date.now()}@example.com`;
@@ -189,7 +220,10 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
       await openServers(page);
       await vipCard(page).click();
       await stateBarShows(page, 'Connected');
-      const caller = await fetchFromClient(`http://${london.tunnelAddress}:${WHOAMI_PORT}/`);
+      const caller = await fetchFromClient(
+        ready().lab,
+        `http://${london.tunnelAddress}:${WHOAMI_PORT}/`,
+      );
       assert.match(caller, /^10\.8\.\d+\.\d+$/);
       await disconnectFromHome(page);
     });
@@ -205,7 +239,7 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
       const card = (await page.getByTestId('vpn-info-card').textContent()) ?? '';
       const chosen = lab.servers.filter((s) => !s.isVip && card.includes(s.city));
       assert.ok(chosen.length > 0, `Home names a lab city: ${card}`);
-      assert.equal((await clientTunnels()).length, 1);
+      assert.equal((await clientTunnels(ready().lab)).length, 1);
       await disconnectFromHome(page);
     });
   });
@@ -214,11 +248,47 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
     const { stack, browser } = ready();
     const marseille = city('Marseille');
     await withPage(browser, stack.appUrl, 'tunnel-server-gone', async (page) => {
-      await startInFrame(page);
-      await tapCity(page, marseille);
-      await stateBarShows(page, 'Connected');
+      await connectedTo(page, marseille);
       process.kill(marseille.pid, 'SIGTERM');
       await stateBarShows(page, 'Disconnected', 10000);
+    });
+  });
+
+  test('a server killed without a word takes Home out of "Connected" within 20 s', async () => {
+    const { stack, browser } = ready();
+    const lyon = city('Lyon');
+    await withPage(browser, stack.appUrl, 'tunnel-server-killed', async (page) => {
+      await connectedTo(page, lyon);
+      process.kill(lyon.pid, 'SIGKILL');
+      const killedAt = Date.now();
+      await leavesConnected(page);
+      console.log(`# SIGKILL to Home out of "Connected": ${Date.now() - killedAt} ms`);
+    });
+  });
+
+  test('a cut link takes Home out of "Connected" within 20 s; once mended, a connect succeeds', async () => {
+    const { stack, browser, lab } = ready();
+    const chicago = city('Chicago');
+    await withPage(browser, stack.appUrl, 'tunnel-link-cut', async (page) => {
+      await connectedTo(page, chicago);
+      try {
+        await setCityCut(lab, chicago.city, true);
+        const cutAt = Date.now();
+        await leavesConnected(page);
+        console.log(`# cut to Home out of "Connected": ${Date.now() - cutAt} ms`);
+        // The user connects again while the link is still down; the tunnel comes up once it
+        // is mended. (Tapped after the mend, the dropped tunnel's own retry could win the race
+        // and the tap would read as a stop.)
+        await tapCity(page, chicago);
+        await stateBarShows(page, 'Connecting...');
+      } finally {
+        await setCityCut(lab, chicago.city, false);
+      }
+      await stateBarShows(page, 'Connected');
+      const caller = await fetchFromClient(lab, `http://${chicago.tunnelAddress}:${WHOAMI_PORT}/`);
+      assert.match(caller, /^10\.8\.\d+\.\d+$/);
+      assert.equal((await clientTunnels(lab)).length, 1);
+      await disconnectFromHome(page);
     });
   });
 });

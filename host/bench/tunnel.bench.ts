@@ -18,14 +18,7 @@ import {
   storeBeforeStart,
   withPage,
 } from '../../e2e/harness';
-import {
-  CLIENT_NS,
-  labDown,
-  labProblem,
-  labStackSettings,
-  labUp,
-  type LabState,
-} from '../src/lab/lab';
+import { labDown, labProblem, labStackSettings, labUp, type LabState } from '../src/lab/lab';
 
 const FIXED_MS = 2000;
 const CONNECTS = 5;
@@ -41,13 +34,11 @@ function rssMb(pid: number): number {
   return line ? Number(line[1]) / 1024 : Number.NaN;
 }
 
-function timedSystemPing(host: string): Promise<number> {
+function timedSystemPing(ns: string, host: string): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) =>
-    execFile(
-      'ip',
-      ['netns', 'exec', CLIENT_NS, 'ping', '-n', '-c', '1', '-W', '1', host],
-      (error) => (error ? reject(error) : resolve(performance.now() - started)),
+    execFile('ip', ['netns', 'exec', ns, 'ping', '-n', '-c', '1', '-W', '1', host], (error) =>
+      error ? reject(error) : resolve(performance.now() - started),
     ),
   );
 }
@@ -149,7 +140,7 @@ async function main() {
     const alone: number[] = [];
     for (let i = 0; i < PINGS; i += 1) {
       viaEngine.push(await enginePing(i));
-      alone.push(await timedSystemPing(target));
+      alone.push(await timedSystemPing(lab.clientNs, target));
     }
     ws.close();
     console.log(`engine_ping_call_ms_median: ${median(viaEngine).toFixed(2)}`);

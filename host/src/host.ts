@@ -9,6 +9,7 @@ import type { RequestHandler } from './apiProxy';
 import type { Engine } from './engine/engine';
 import { answer, stateEvent } from './engine/protocol';
 import type { HostLog } from './log';
+import { createPeerCheck } from './peerUser';
 import { serveStatic } from './staticFiles';
 
 export const HOST = '127.0.0.1';
@@ -68,6 +69,7 @@ export async function startHost({
   engine,
   log,
   api,
+  engineUser = process.getuid?.() ?? -1,
 }: {
   root: string;
   port: number;
@@ -76,7 +78,10 @@ export async function startHost({
   log: HostLog;
   /** The service's API on this origin (`createApiProxy`); without it those paths are the app's. */
   api?: RequestHandler;
+  /** The one local user whose programs may drive the engine (`peerUser.ts`). */
+  engineUser?: number;
 }): Promise<RunningHost> {
+  const isPermittedPeer = createPeerCheck({ uid: engineUser, log });
   const files = serveStatic(root);
   const server = createServer((req, res) => {
     if (!isLoopback(req.socket.remoteAddress)) {
@@ -90,6 +95,11 @@ export async function startHost({
   let origin = '';
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Before anything else, so that another user's attempts are logged once and not each.
+    if (engine && isLoopback(req.socket.remoteAddress) && !isPermittedPeer(req.socket)) {
+      refuseUpgrade(socket, 403);
+      return;
+    }
     const verdict: ReturnType<typeof isEngineRequestAllowed> = engine
       ? isEngineRequestAllowed(req, origin)
       : { ok: false, status: 404, reason: 'the engine is switched off' };

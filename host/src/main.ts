@@ -6,6 +6,7 @@ import { createApiProxy, readServicePort } from './apiProxy';
 import { createSystemEngine, readEngineSettings } from './engine/engine';
 import { HOST, startHost } from './host';
 import { createHostLog } from './log';
+import { readEngineUser } from './peerUser';
 
 const log = createHostLog();
 const port = Number(process.env.VORERARA_HOST_PORT || 8080);
@@ -15,13 +16,14 @@ const root = path.resolve(
 
 async function main() {
   const settings = readEngineSettings(process.env);
+  const engineUser = readEngineUser(process.env);
   const engine =
     process.env.VORERARA_ENGINE === 'off' ? undefined : createSystemEngine(settings, log);
   const servicePort = readServicePort(process.env);
   const api = createApiProxy({ port: servicePort, log });
   let host: Awaited<ReturnType<typeof startHost>>;
   try {
-    host = await startHost({ root, port, engine, log, api });
+    host = await startHost({ root, port, engine, log, api, engineUser });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     console.error(
@@ -35,6 +37,7 @@ async function main() {
     `VorerARA is served at ${host.origin}/ ${engine ? `(tunnel engine at ${host.origin}/engine)` : '(tunnel engine switched off)'}`,
   );
   log.info(`${API_PATH} goes to the service at ${HOST}:${servicePort}`);
+  if (engine) log.info(`only programs of uid ${engineUser} may drive the tunnel engine`);
   if (settings.netns) log.info(`tunnels and pings run in the network namespace ${settings.netns}`);
 
   // A tunnel must not outlive the engine that answers for it.

@@ -63,6 +63,8 @@ export const TEST_PACKAGES = {
     { command: 'openvpn', aptPackage: 'openvpn' },
     { command: 'ip', aptPackage: 'iproute2' },
     { command: 'ping', aptPackage: 'iputils-ping' },
+    { command: 'fping', aptPackage: 'fping' },
+    { command: 'nft', aptPackage: 'nftables' },
   ],
 };
 

@@ -86,6 +86,10 @@ async function main() {
     ...process.env,
     VORERARA_SERVICE_PORT: String(port),
     VORERARA_SERVICE_DATA: dataDir,
+    // Every request comes from one address here: the write limits are lifted, so that the
+    // figures are the service's own speed.
+    VORERARA_SERVICE_WRITES_PER_MINUTE: '100000000',
+    VORERARA_SERVICE_ALL_WRITES_PER_MINUTE: '100000000',
   };
   // The request log goes nowhere here, but it is still written, as in normal running.
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {

@@ -1,9 +1,9 @@
+import { createLoginAttempts } from './attempts';
 import type { Db } from './db';
 import { digest, hashPassword, newToken, verifyPassword } from './passwords';
 import { isStrongPassword, isValidEmail, normaliseEmail } from './rules';
 
-export const MAX_ATTEMPTS = 10;
-export const LOCKOUT_MS = 15 * 60 * 1000;
+export { LOCKOUT_MS, MAX_ATTEMPTS } from './attempts';
 export const CONFIRMATION_VALID_MS = 7 * 24 * 60 * 60 * 1000;
 
 export const MESSAGES = {
@@ -45,8 +45,6 @@ type AccountRow = {
   confirmed_at: number | null;
 };
 
-type AttemptRow = { attempts: number; window_start: number; locked_until: number };
-
 export type AccountsDeps = {
   db: Db;
   now?: () => number;
@@ -78,15 +76,7 @@ export function createAccounts({ db, now = Date.now, confirmationMail }: Account
   const insertMail = db.prepare(
     'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
   );
-  const attemptsOf = db.prepare<[string], AttemptRow>(
-    'SELECT attempts, window_start, locked_until FROM login_attempts WHERE email = ?',
-  );
-  const saveAttempts = db.prepare(
-    `INSERT INTO login_attempts (email, attempts, window_start, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (email) DO UPDATE SET attempts = excluded.attempts,
-       window_start = excluded.window_start, locked_until = excluded.locked_until`,
-  );
-  const clearAttempts = db.prepare('DELETE FROM login_attempts WHERE email = ?');
+  const attempts = createLoginAttempts({ db, now });
   const insertToken = db.prepare(
     'INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)',
   );
@@ -124,28 +114,6 @@ export function createAccounts({ db, now = Date.now, confirmationMail }: Account
     return true;
   });
 
-  /**
-   * Counts an attempt before the password is checked, so that attempts sent side by side
-   * cannot all slip in under the limit. A successful sign-in clears the count.
-   */
-  const beginAttempt = db.transaction((email: string): boolean => {
-    const at = now();
-    const row = attemptsOf.get(email);
-    if (row && row.locked_until > at) return false;
-    const fresh = !row || at - row.window_start >= LOCKOUT_MS || row.locked_until !== 0;
-    const attempts = fresh ? 1 : row.attempts + 1;
-    if (attempts > MAX_ATTEMPTS) return false;
-    saveAttempts.run(email, attempts, fresh ? at : row.window_start, 0);
-    return true;
-  });
-
-  const failAttempt = db.transaction((email: string) => {
-    const row = attemptsOf.get(email);
-    if (row && row.attempts >= MAX_ATTEMPTS) {
-      saveAttempts.run(email, row.attempts, row.window_start, now() + LOCKOUT_MS);
-    }
-  });
-
   return {
     async register(input: {
       pseudo: string;
@@ -171,17 +139,17 @@ export function createAccounts({ db, now = Date.now, confirmationMail }: Account
 
     async login(input: { email: string; password: string }): Promise<LoginResult> {
       const email = normaliseEmail(input.email);
-      if (!beginAttempt(email)) return { ok: false, reason: 'lockedOut' };
       const account = byEmail.get(email);
+      if (!attempts.begin(email, account !== undefined)) return { ok: false, reason: 'lockedOut' };
       const matches = await verifyPassword(
         passwordOf(input.password),
         account?.password_hash ?? (await decoyHash()),
       );
       if (!account || !matches) {
-        failAttempt(email);
+        attempts.fail(email, account !== undefined);
         return { ok: false, reason: 'badCredentials' };
       }
-      clearAttempts.run(email);
+      attempts.clear(email);
       // Told only to whoever knows the password, so it reveals nothing about the address.
       if (account.confirmed_at === null) return { ok: false, reason: 'unconfirmed' };
       const token = newToken();
@@ -219,11 +187,7 @@ export function createAccounts({ db, now = Date.now, confirmationMail }: Account
 
     /** Forgets attempt counts that no longer lock anything. */
     pruneAttempts(): void {
-      const at = now();
-      db.prepare('DELETE FROM login_attempts WHERE window_start < ? AND locked_until < ?').run(
-        at - LOCKOUT_MS,
-        at,
-      );
+      attempts.prune();
     },
   };
 }

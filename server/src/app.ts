@@ -3,7 +3,8 @@ import { cpus, loadavg } from 'node:os';
 
 import { isPlainFileName } from '@vorerara/protocol/fileNames';
 
-import { MESSAGES, type Accounts } from './accounts';
+import { createAccountCertificates } from './accountCertificates';
+import { MESSAGES, type Account, type Accounts } from './accounts';
 import type { Db } from './db';
 import {
   HttpError,
@@ -23,6 +24,7 @@ import { printable, type Log } from './log';
 import { drawLogo } from './logo';
 import { PAGES, confirmedPage, notConfirmedPage } from './pages';
 import { makeClientConfig, type Pki } from './pki';
+import { createWriteLimiter, DEFAULT_WRITE_LIMITS, type WriteLimits } from './rateLimit';
 import { handleResend, resendForm } from './resend';
 import type { ServerLists } from './servers';
 import { readUpdate } from './update';
@@ -39,6 +41,7 @@ export type ServiceDeps = {
   /** Scheme, host and port this service is reached at, for the links it mails. */
   publicBase: () => string;
   now?: () => number;
+  writeLimits?: WriteLimits;
 };
 
 type Handler = (req: IncomingMessage) => Reply | Promise<Reply>;
@@ -69,6 +72,7 @@ export function createService(deps: ServiceDeps) {
   const { accounts, links, lists, log, appOrigin } = deps;
   const now = deps.now ?? Date.now;
   const startedAt = now();
+  const writes = createWriteLimiter(deps.writeLimits ?? DEFAULT_WRITE_LIMITS, now);
   const addSuggestion = deps.db.prepare(
     'INSERT INTO suggestions (country, created_at) VALUES (?, ?)',
   );
@@ -82,8 +86,14 @@ export function createService(deps: ServiceDeps) {
   });
   let logo: Buffer | undefined;
   const clientFiles = new Map<string, string>();
+  const accountCertificates = createAccountCertificates(deps.pki);
 
-  async function clientFile(name: string, remotes: ReadonlyMap<string, string>): Promise<Reply> {
+  /** A free file (shared certificate), or a VIP one with the certificate of `vipAccount`. */
+  async function clientFile(
+    name: string,
+    remotes: ReadonlyMap<string, string>,
+    vipAccount?: Account,
+  ): Promise<Reply> {
     const remote = remotes.get(name);
     if (remote === undefined) return refusal(404, 'Unknown certificate');
     let pki: Pki;
@@ -92,11 +102,23 @@ export function createService(deps: ServiceDeps) {
     } catch {
       return refusal(503, 'Server certificates are not available');
     }
-    const key = `${name}\n${remote}`;
-    let file = clientFiles.get(key);
-    if (file === undefined) {
-      file = makeClientConfig(pki, remote);
-      clientFiles.set(key, file);
+    let file: string | undefined;
+    if (vipAccount) {
+      try {
+        file = makeClientConfig(pki, remote, {
+          client: await accountCertificates.forAccount(vipAccount.id),
+        });
+      } catch (error) {
+        log.error('an account certificate could not be made', error);
+        return refusal(503, 'Server certificates are not available');
+      }
+    } else {
+      const key = `${name}\n${remote}`;
+      file = clientFiles.get(key);
+      if (file === undefined) {
+        file = makeClientConfig(pki, remote);
+        clientFiles.set(key, file);
+      }
     }
     return {
       status: 200,
@@ -236,11 +258,15 @@ export function createService(deps: ServiceDeps) {
     if (path.startsWith(FREE_PREFIX) || path.startsWith(VIP_PREFIX)) {
       if (method !== 'GET') return refusal(405, 'Method not allowed', { Allow: 'GET, HEAD' });
       const isVip = path.startsWith(VIP_PREFIX);
-      // Signed-out callers learn nothing, not even which VIP names exist.
-      if (isVip && !accounts.accountForToken(bearerToken(req))) return signInNeeded();
+      // The VIP list itself is public ("//premium_vpn"); its files are for signed-in accounts,
+      // each file carrying the account's own certificate, the only kind VIP servers accept.
+      const account = isVip ? accounts.accountForToken(bearerToken(req)) : undefined;
+      if (isVip && !account) return signInNeeded();
       const name = certificateName(path, isVip ? VIP_PREFIX : FREE_PREFIX);
       if (name === undefined) return notFound();
-      return clientFile(name, isVip ? lists.vipRemotes : lists.freeRemotes);
+      return isVip
+        ? clientFile(name, lists.vipRemotes, account)
+        : clientFile(name, lists.freeRemotes);
     }
     const handlers = routes[path];
     if (!handlers) return notFound();
@@ -248,6 +274,14 @@ export function createService(deps: ServiceDeps) {
     if (!handler) {
       const allowed = Object.keys(handlers).flatMap((m) => (m === 'GET' ? ['GET', 'HEAD'] : [m]));
       return refusal(405, 'Method not allowed', { Allow: allowed.join(', ') });
+    }
+    if (method === 'POST') {
+      const wait = writes.take(req.socket.remoteAddress ?? '');
+      if (wait !== undefined) {
+        return refusal(429, `Too many requests: try again in ${wait} s`, {
+          'Retry-After': String(wait),
+        });
+      }
     }
     return handler(req);
   }

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { readWriteLimits, type WriteLimits } from './rateLimit';
+
 export type ServiceConfig = {
   port: number;
   dataDir: string;
@@ -15,6 +17,7 @@ export type ServiceConfig = {
   lab: boolean;
   serversFile: string;
   linksFile: string;
+  writeLimits: WriteLimits;
 };
 
 export type ServiceEnv = Record<string, string | undefined>;
@@ -79,5 +82,6 @@ export function readServiceConfig(env: ServiceEnv): ServiceConfig {
     lab,
     serversFile: path.resolve(serversFile || path.join(SEED_DIR, 'servers.json')),
     linksFile: path.join(SEED_DIR, 'links.json'),
+    writeLimits: readWriteLimits(env),
   };
 }

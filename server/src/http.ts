@@ -1,5 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
+import { fieldLengthProblem, isJsonContentType, listLengthProblem } from './limits';
+
 export const MAX_BODY_BYTES = 64 * 1024;
 
 /** A refusal that becomes `{"error": message}` with this status. */
@@ -90,6 +92,9 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
 export type JsonRecord = Record<string, unknown>;
 
 export async function readJsonRecord(req: IncomingMessage): Promise<JsonRecord> {
+  if (!isJsonContentType(req.headers)) {
+    throw new HttpError(415, 'The request body must be sent as application/json');
+  }
   const body = await readBody(req);
   let value: unknown;
   try {
@@ -119,6 +124,8 @@ export function optionalString(record: JsonRecord, key: string, fallback: string
 function stringField(record: JsonRecord, key: string): string {
   const value = record[key];
   if (typeof value !== 'string') throw new HttpError(400, `The field "${key}" must be a string`);
+  const tooLong = fieldLengthProblem(key, value);
+  if (tooLong) throw new HttpError(400, tooLong);
   return value;
 }
 
@@ -128,6 +135,8 @@ export function optionalStringList(record: JsonRecord, key: string): string[] {
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
     throw new HttpError(400, `The field "${key}" must be a list of strings`);
   }
+  const tooMany = listLengthProblem(key, value as string[]);
+  if (tooMany) throw new HttpError(400, tooMany);
   return value as string[];
 }
 

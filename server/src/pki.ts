@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
@@ -56,6 +56,70 @@ function signedBy(cwd: string, key: string, cert: string, name: string, usage: s
     ...usage.flatMap((extension) => ['-addext', extension]),
     '-out', cert,
   ]);
+}
+
+/** A client certificate and its private key, as PEM text. */
+export type ClientCredentials = { cert: string; key: string };
+
+/**
+ * VIP servers accept only certificates whose CN begins with this (`verify-x509-name ... name-prefix`
+ * on their side); the certificate every free file carries is named "client".
+ */
+export const VIP_NAME_PREFIX = 'vip-';
+
+export const accountCertificateName = (accountId: number) =>
+  `${VIP_NAME_PREFIX}account-${accountId}`;
+
+/**
+ * A client certificate of its own for an account, signed by the CA: its own key, the CN naming
+ * the account with the VIP marking. Written into `<pki>/accounts/` (keys 0600 in a 0700
+ * folder); the key is moved into place before the certificate, so a certificate on disk always
+ * has its key beside it.
+ */
+export async function issueAccountCertificate(
+  pkiDir: string,
+  accountId: number,
+): Promise<ClientCredentials> {
+  if (!Number.isSafeInteger(accountId) || accountId < 0)
+    throw new Error(`bad account ${accountId}`);
+  const accounts = path.join(pkiDir, 'accounts');
+  await mkdir(accounts, { recursive: true, mode: 0o700 });
+  const name = `account-${accountId}`;
+  const scratch = `.${name}-${randomBytes(4).toString('hex')}`;
+  const relative = (file: string) => path.join('accounts', file);
+  try {
+    await newKey(pkiDir, relative(`${scratch}.key`));
+    await chmod(path.join(accounts, `${scratch}.key`), 0o600);
+    await signedBy(
+      pkiDir,
+      relative(`${scratch}.key`),
+      relative(`${scratch}.crt`),
+      accountCertificateName(accountId),
+      ['keyUsage=critical,digitalSignature', 'extendedKeyUsage=clientAuth'],
+    );
+    await rename(path.join(accounts, `${scratch}.key`), path.join(accounts, `${name}.key`));
+    await rename(path.join(accounts, `${scratch}.crt`), path.join(accounts, `${name}.crt`));
+  } finally {
+    await rm(path.join(accounts, `${scratch}.key`), { force: true });
+    await rm(path.join(accounts, `${scratch}.crt`), { force: true });
+  }
+  const made = await readAccountCertificate(pkiDir, accountId);
+  if (!made) throw new Error(`the certificate of account ${accountId} was not written`);
+  return made;
+}
+
+/** The account's certificate made earlier, or `undefined`. */
+export async function readAccountCertificate(
+  pkiDir: string,
+  accountId: number,
+): Promise<ClientCredentials | undefined> {
+  const file = (ext: string) => path.join(pkiDir, 'accounts', `account-${accountId}.${ext}`);
+  try {
+    const cert = await readFile(file('crt'), 'utf8');
+    return { cert, key: await readFile(file('key'), 'utf8') };
+  } catch {
+    return undefined;
+  }
 }
 
 /** An OpenVPN static key (what `openvpn --genkey tls-crypt` writes): 2048 random bits in hex. */
@@ -153,9 +217,17 @@ export function isRemoteAddress(remote: string): boolean {
 
 export type RemoteOptions = { port?: number; proto?: 'udp' | 'tcp' };
 
-/** A client file for the server at `remote`, with every key inline. */
-export function makeClientConfig(pki: Pki, remote: string, options: RemoteOptions = {}): string {
+/**
+ * A client file for the server at `remote`, with every key inline: the shared client
+ * certificate of the free servers, or the `client` credentials given (an account's, for VIP).
+ */
+export function makeClientConfig(
+  pki: Pki,
+  remote: string,
+  options: RemoteOptions & { client?: ClientCredentials } = {},
+): string {
   const { port = 1194, proto = 'udp' } = options;
+  const client = options.client ?? { cert: pki.clientCert, key: pki.clientKey };
   // The address comes from a list file; on its own line it must not be able to add options.
   if (!isRemoteAddress(remote)) throw new Error(`not a server address: ${JSON.stringify(remote)}`);
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`bad port ${port}`);
@@ -173,8 +245,8 @@ export function makeClientConfig(pki: Pki, remote: string, options: RemoteOption
     'verify-x509-name server name',
     'verb 3',
     block('ca', pki.ca),
-    block('cert', pki.clientCert),
-    block('key', pki.clientKey),
+    block('cert', client.cert),
+    block('key', client.key),
     block('tls-crypt', pki.tlsCrypt),
     '',
   ].join('\n');
@@ -183,15 +255,16 @@ export function makeClientConfig(pki: Pki, remote: string, options: RemoteOption
 /**
  * Several servers of a lab share one network namespace: each listens on its own address
  * (`local`) and hands out addresses of its own /24 (`network`), so their routes never clash.
+ * A VIP server (`isVip`) accepts account certificates only.
  */
-export type ServerOptions = RemoteOptions & { local?: string; network?: string };
+export type ServerOptions = RemoteOptions & { local?: string; network?: string; isVip?: boolean };
 
 /**
- * A server configuration that accepts the client files above. Every client file carries the
- * same client certificate, hence `duplicate-cn`.
+ * A server configuration that accepts the client files above. Every free client file carries
+ * the same client certificate, hence `duplicate-cn`.
  */
 export function makeServerConfig(pkiDir: string, options: ServerOptions = {}): string {
-  const { port = 1194, proto = 'udp', local, network = '10.8.0.0' } = options;
+  const { port = 1194, proto = 'udp', local, network = '10.8.0.0', isVip = false } = options;
   if (/["\\\n\r]/.test(pkiDir)) throw new Error(`cannot name ${pkiDir} in a configuration`);
   if (local !== undefined && isIP(local) !== 4) throw new Error(`not an IPv4 address: ${local}`);
   if (isIP(network) !== 4) throw new Error(`not an IPv4 network: ${network}`);
@@ -208,6 +281,7 @@ export function makeServerConfig(pkiDir: string, options: ServerOptions = {}): s
     `cert ${file(PKI_FILES.serverCert)}`,
     `key ${file(PKI_FILES.serverKey)}`,
     `tls-crypt ${file(PKI_FILES.tlsCrypt)}`,
+    ...(isVip ? [`verify-x509-name ${VIP_NAME_PREFIX} name-prefix`] : []),
     'duplicate-cn',
     'keepalive 10 60',
     ...(proto === 'udp' ? ['explicit-exit-notify 1'] : []),

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createAccounts } from './accounts';
 import { createService } from './app';
 import type { ServiceConfig } from './config';
+import { secureDatabaseFiles, secureDataFolder } from './dataFolder';
 import { openDatabase, type Db } from './db';
 import { createLinks, readSeedLinks } from './links';
 import type { Log } from './log';
@@ -24,7 +25,8 @@ export function databaseFile(dataDir: string): string {
 
 /** Opens the data folder's database; a new one gets the seeded shared links. */
 export function openServiceDatabase(config: ServiceConfig): Db {
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  secureDataFolder(config.dataDir);
+  secureDatabaseFiles(databaseFile(config.dataDir));
   return openDatabase(databaseFile(config.dataDir), (db) =>
     createLinks(db).publish(readSeedLinks(config.linksFile)),
   );
@@ -50,7 +52,11 @@ export async function startService(config: ServiceConfig, log: Log): Promise<Run
       if (!config.lab) return;
       const file = path.join(dir, 'server.conf');
       await writeFile(file, makeServerConfig(dir));
-      log.info(`lab: the servers' side of the PKI is in ${dir}, their configuration in ${file}`);
+      const vipFile = path.join(dir, 'vip-server.conf');
+      await writeFile(vipFile, makeServerConfig(dir, { isVip: true }));
+      log.info(
+        `lab: the servers' side of the PKI is in ${dir}, their configuration in ${file} (VIP servers: ${vipFile})`,
+      );
     },
     (error: unknown) => log.error('the PKI could not be made; certificate downloads fail', error),
   );
@@ -80,6 +86,7 @@ export async function startService(config: ServiceConfig, log: Log): Promise<Run
     appOrigin: config.appOrigin,
     updateFile,
     publicBase,
+    writeLimits: config.writeLimits,
   });
   const listener = (req: Parameters<typeof handle>[0], res: Parameters<typeof handle>[1]) => {
     void handle(req, res);

@@ -2,7 +2,9 @@
  * Client files come from the network and openvpn may run as root, so before a file reaches
  * openvpn every directive in it must be on this allowlist of plain client options: nothing
  * that runs a program, loads a library, names a path on this machine or takes the process
- * out of the engine's hands.
+ * out of the engine's hands. The file must also keep openvpn a TLS client: no server or
+ * static-key mode, no listening port, no cipher or digest "none", no insecure TLS profile, no
+ * compression, and nothing about this machine sent to the server.
  *
  * The file is read the way openvpn 2.6 reads it (tokens split on blanks, quotes and
  * backslashes, `#`/`;` comments between tokens, a leading `--`, `<tag>` blocks closed by a line
@@ -40,7 +42,6 @@ const FLAGS = [
   'route-nopull',
   'allow-pull-fqdn',
   'allow-recursive-routing',
-  'push-peer-info',
   'passtos',
   'fast-io',
   'ifconfig-nowarn',
@@ -54,8 +55,6 @@ const FLAGS = [
 ];
 
 const WITH_ARGUMENTS = [
-  'proto',
-  'remote',
   'port',
   'lport',
   'rport',
@@ -79,18 +78,10 @@ const WITH_ARGUMENTS = [
   'inactive',
   'verb',
   'mute',
-  'cipher',
-  'data-ciphers',
-  'data-ciphers-fallback',
-  'ncp-ciphers',
-  'auth',
   'tls-version-min',
   'tls-version-max',
-  'tls-cipher',
-  'tls-ciphersuites',
   'tls-groups',
   'ecdh-curve',
-  'tls-cert-profile',
   'remote-cert-tls',
   'remote-cert-eku',
   'remote-cert-ku',
@@ -116,17 +107,84 @@ const WITH_ARGUMENTS = [
   'dhcp-option',
   'pull-filter',
   'topology',
-  'comp-lzo',
-  'compress',
-  'allow-compression',
   'replay-window',
   'ignore-unknown-option',
   'proto-force',
 ];
 
+/** Every transport but the listening ones (`tcp-server`, `tcp4-server`, `tcp6-server`). */
+const CLIENT_PROTOCOLS = [
+  'udp',
+  'udp4',
+  'udp6',
+  'tcp',
+  'tcp4',
+  'tcp6',
+  'tcp-client',
+  'tcp4-client',
+  'tcp6-client',
+];
+
+const isClientProtocol = (word: string) => CLIENT_PROTOCOLS.includes(word.toLowerCase());
+
+const clientProtocol: ArgumentRule = (args) =>
+  args.length === 1 && isClientProtocol(args[0] ?? '')
+    ? undefined
+    : `must be a client transport (${CLIENT_PROTOCOLS.join(', ')})`;
+
+// `remote HOST [PORT [PROTO]]`: the transport may be given here as well.
+const remoteRule: ArgumentRule = (args) => {
+  if (args.length < 1 || args.length > 3) return 'takes a host, a port and a transport at most';
+  const proto = args[2];
+  return proto === undefined || isClientProtocol(proto)
+    ? undefined
+    : `the transport must be a client one (${CLIENT_PROTOCOLS.join(', ')})`;
+};
+
+/**
+ * A cipher, digest or list of them (`A:B:?C`, a `?` marking one openvpn may lack) in which
+ * none is a spelling of "no protection".
+ */
+const protectedList =
+  (isNone: (name: string) => boolean): ArgumentRule =>
+  (args) => {
+    if (args.length !== 1) return 'takes one argument';
+    const names = (args[0] ?? '').split(':').map((name) => name.replace(/^\?/, ''));
+    return names.some(isNone) ? 'it turns encryption or authentication off' : undefined;
+  };
+
+const isNoneName = (name: string) => name.toLowerCase() === 'none';
+// OpenSSL's names for suites without encryption or authentication, and its level that allows them.
+const isNullSuite = (name: string) => /null/i.test(name) || /^@seclevel=0$/i.test(name);
+
+const noCompression = 'compression is not allowed (it leaks what the tunnel carries)';
+
 const RULES = new Map<string, ArgumentRule>([
   ...FLAGS.map((name) => [name, 'none'] as const),
   ...WITH_ARGUMENTS.map((name) => [name, 'any'] as const),
+  ['proto', clientProtocol],
+  ['remote', remoteRule],
+  ['cipher', protectedList(isNoneName)],
+  ['data-ciphers', protectedList(isNoneName)],
+  ['data-ciphers-fallback', protectedList(isNoneName)],
+  ['ncp-ciphers', protectedList(isNoneName)],
+  ['auth', protectedList(isNoneName)],
+  ['tls-cipher', protectedList(isNullSuite)],
+  ['tls-ciphersuites', protectedList(isNullSuite)],
+  ['tls-cert-profile', oneOf('legacy', 'preferred', 'suiteb')],
+  // Only the spellings that turn compression off, or frame packets without compressing them.
+  [
+    'allow-compression',
+    (args) => (args.length === 1 && args[0] === 'no' ? undefined : noCompression),
+  ],
+  ['comp-lzo', (args) => (args.length === 1 && args[0] === 'no' ? undefined : noCompression)],
+  [
+    'compress',
+    (args) =>
+      args.length === 0 || (args.length === 1 && ['stub', 'stub-v2'].includes(args[0] ?? ''))
+        ? undefined
+        : noCompression,
+  ],
   ['explicit-exit-notify', optionalWord],
   ['auth-retry', oneOf('none', 'nointeract')],
   [
@@ -190,8 +248,23 @@ const NAMES_PATH = new Set([
   'client-config-dir',
 ]);
 
+/** What makes openvpn a server, a listener or a peer without TLS. */
+const NOT_A_CLIENT = new Set([
+  'mode',
+  'server',
+  'server-bridge',
+  'server-ipv6',
+  'tls-server',
+  'port-share',
+  'ifconfig',
+  'ifconfig-ipv6',
+  'bind',
+]);
+
 function refusalReason(directive: string): string {
   if (INLINE_FILES.has(directive)) return 'a file may only be given as an inline block';
+  if (NOT_A_CLIENT.has(directive)) return 'only client mode over TLS is allowed';
+  if (directive === 'push-peer-info') return 'it sends details of this machine to the server';
   if (NAMES_PATH.has(directive)) return 'it names a path on this machine';
   if (RUNS_PROGRAM.has(directive) || directive.endsWith('-verify')) return 'it runs a program';
   if (LOADS_LIBRARY.has(directive)) return 'it loads a library';
@@ -284,7 +357,15 @@ function checkDirective(directive: string, args: string[], lineNumber: number): 
 // C's isspace(): a no-break space does not start an end tag for openvpn, so not here either.
 const LEADING_BLANKS = /^[ \t\n\v\f\r]+/;
 
-function checkLines(lines: string[], isNested: boolean, firstLine: number): ConfigVerdict {
+/** A directive as read, with where it stands: `block` is the `<connection>` it is in. */
+type Directive = { name: string; line: number; block?: number };
+
+function checkLines(
+  lines: string[],
+  firstLine: number,
+  seen: Directive[],
+  connection?: number,
+): ConfigVerdict {
   let block: { tag: string; line: number } | undefined;
   let blockLines: string[] = [];
   for (const [index, raw] of lines.entries()) {
@@ -295,7 +376,7 @@ function checkLines(lines: string[], isNested: boolean, firstLine: number): Conf
     if (block) {
       if (raw.replace(LEADING_BLANKS, '').startsWith(`</${block.tag}>`)) {
         if (block.tag === 'connection') {
-          const inner = checkLines(blockLines, true, block.line + 1);
+          const inner = checkLines(blockLines, block.line + 1, seen, block.line);
           if (!inner.ok) return inner;
         }
         block = undefined;
@@ -315,28 +396,65 @@ function checkLines(lines: string[], isNested: boolean, firstLine: number): Conf
     const first = written.length >= 3 && written.startsWith('--') ? written.slice(2) : written;
     if (args.length === 0 && first.startsWith('<') && first.endsWith('>') && first.length > 2) {
       const tag = first.slice(1, -1);
-      const allowed = INLINE_FILES.has(tag) || (tag === 'connection' && !isNested);
+      const allowed = INLINE_FILES.has(tag) || (tag === 'connection' && connection === undefined);
       if (!allowed) return refuse(tag, lineNumber, refusalReason(tag));
       block = { tag, line: lineNumber };
       continue;
     }
     const verdict = checkDirective(first, args, lineNumber);
     if (!verdict.ok) return verdict;
+    seen.push({ name: first, line: lineNumber, block: connection });
   }
   if (block) return refuse(block.tag, block.line, `the <${block.tag}> block is never closed`);
   return { ok: true };
 }
 
+/**
+ * The rules about the file as a whole. `client` is `tls-client` plus `pull`; without them
+ * openvpn runs in static-key or plain mode. A local port is bound, and open to anyone, unless
+ * `nobind` says otherwise (at the top, or in the same `<connection>` block).
+ */
+function checkWhole(seen: Directive[]): ConfigVerdict {
+  const atTop = (name: string) => seen.some((d) => d.name === name && d.block === undefined);
+  if (!atTop('client') && !(atTop('tls-client') && atTop('pull'))) {
+    return refuse('client', 0, 'the file must make openvpn a TLS client ("client" is missing)');
+  }
+  for (const lport of seen.filter((d) => d.name === 'lport')) {
+    const isUnbound = seen.some(
+      (d) => d.name === 'nobind' && (d.block === undefined || d.block === lport.block),
+    );
+    if (!isUnbound) {
+      return refuse('lport', lport.line, 'it opens a local port to anyone (without "nobind")');
+    }
+  }
+  return { ok: true };
+}
+
+export type ClientConfig = {
+  verdict: ConfigVerdict;
+  /** The names of the directives the file gives, for the engine's own options. */
+  directives: ReadonlySet<string>;
+};
+
+/** Reads a client file's text as openvpn will, and checks it. */
+export function readClientConfig(text: string): ClientConfig {
+  const seen: Directive[] = [];
+  const directives = () => new Set(seen.map((d) => d.name));
+  if (text.includes('\0'))
+    return { verdict: refuse('', 0, 'the file is not text'), directives: new Set() };
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  const lines = checkLines(body.split('\n'), 1, seen);
+  return { verdict: lines.ok ? checkWhole(seen) : lines, directives: directives() };
+}
+
 /** Checks a client file's text; the first refused directive is named in the verdict. */
 export function checkClientConfig(text: string): ConfigVerdict {
-  if (text.includes('\0')) return refuse('', 0, 'the file is not text');
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  return checkLines(body.split('\n'), false, 1);
+  return readClientConfig(text).verdict;
 }
 
 /** The words a refused `connect` fails with. */
 export function describeRefusal(verdict: Extract<ConfigVerdict, { ok: false }>): string {
   return verdict.directive
-    ? `the configuration file was refused: directive "${verdict.directive}" (line ${verdict.line}): ${verdict.reason}`
+    ? `the configuration file was refused: directive "${verdict.directive}"${verdict.line ? ` (line ${verdict.line})` : ''}: ${verdict.reason}`
     : `the configuration file was refused: ${verdict.reason}`;
 }

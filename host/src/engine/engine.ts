@@ -1,17 +1,11 @@
 import { existsSync } from 'node:fs';
 
 import type { HostLog } from '../log';
-import { checkClientConfig, describeRefusal } from './configCheck';
+import { describeRefusal, readClientConfig } from './configCheck';
 import type { TunnelState } from './management';
 import { startOpenVpn, type OpenVpnOptions, type OpenVpnRun } from './openvpn';
-import {
-  currentTunDeviceProblem,
-  findCommand,
-  hasDefaultRoute,
-  isNamespaceName,
-  MAX_PING_TIMEOUT_MS,
-  systemPing,
-} from './system';
+import { createPinger, fpingProbe, hasFping } from './pinger';
+import { currentTunDeviceProblem, findCommand, hasDefaultRoute, isNamespaceName } from './system';
 
 /** What the engine runs; tests put fakes in place of openvpn, ping and the route table. */
 export type EngineDeps = {
@@ -107,13 +101,14 @@ export function createEngine(deps: EngineDeps): Engine {
     }
   }
 
-  async function startTunnel(name: string, text: string) {
+  async function startTunnel(name: string, text: string, directives: ReadonlySet<string>) {
     const tunnel: Tunnel = { name };
     current = tunnel;
     armTimeout(tunnel);
     try {
       tunnel.run = await deps.start({
         configText: text,
+        directives,
         onState: (next) => handleRunState(tunnel, next),
       });
     } catch (error) {
@@ -138,7 +133,7 @@ export function createEngine(deps: EngineDeps): Engine {
   return {
     connect: (ovpnFileName, ovpnFileText) => {
       if (closed) return Promise.reject(new Error('the engine is shutting down'));
-      const verdict = checkClientConfig(ovpnFileText);
+      const { verdict, directives } = readClientConfig(ovpnFileText);
       if (!verdict.ok) {
         log.warn(`${ovpnFileName}: ${describeRefusal(verdict)}`);
         return Promise.reject(new Error(describeRefusal(verdict)));
@@ -148,7 +143,7 @@ export function createEngine(deps: EngineDeps): Engine {
       return serially(async () => {
         await stopCurrent({ isReplaced: true });
         if (closed) throw new Error('the engine is shutting down');
-        await startTunnel(ovpnFileName, ovpnFileText);
+        await startTunnel(ovpnFileName, ovpnFileText, directives);
       });
     },
     disconnect: () => serially(() => stopCurrent({ isReplaced: false })),
@@ -200,6 +195,7 @@ export function readEngineSettings(env: Record<string, string | undefined>): Eng
 /** The engine on this machine: the real openvpn, ping and route table. */
 export function createSystemEngine(settings: EngineSettings, log: HostLog): Engine {
   const { openvpn, netns } = settings;
+  const ping = createPinger({ startProbe: fpingProbe(netns) });
   return createEngine({
     log,
     netns,
@@ -209,7 +205,12 @@ export function createSystemEngine(settings: EngineSettings, log: HostLog): Engi
       existsSync(openvpn)
         ? currentTunDeviceProblem(netns)
         : 'openvpn is not installed on this machine (Debian package "openvpn")',
-    ping: (host, timeoutMs) => systemPing(host, Math.min(timeoutMs, MAX_PING_TIMEOUT_MS), netns),
+    ping: (host, timeoutMs) =>
+      hasFping()
+        ? ping(host, timeoutMs)
+        : Promise.reject(
+            new Error('fping is not installed on this machine (Debian package "fping")'),
+          ),
     hasDefaultRoute: () => hasDefaultRoute(netns),
   });
 }

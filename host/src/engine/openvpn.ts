@@ -17,6 +17,8 @@ export type OpenVpnOptions = {
   openvpn: string;
   netns?: string;
   configText: string;
+  /** The directives the file gives (`readClientConfig`), which the engine's own options suit. */
+  directives: ReadonlySet<string>;
   log: HostLog;
   onState: (state: TunnelState) => void;
   /** How long openvpn may take to reach its hold; it takes about 15 ms here. */
@@ -49,6 +51,52 @@ export function exitReason(output: string[], code: number | null): string {
 }
 
 /**
+ * How soon a dead tunnel is noticed, whatever the server pushes: openvpn restarts (and the
+ * engine reports 0) once nothing has come from the server for `restart` seconds. Servers send
+ * a ping at least every 10 s on an idle tunnel (the usual `keepalive 10 60`), and openvpn's
+ * timers tick in whole seconds, so 13 s notices a dead server within 14 s and leaves a healthy
+ * idle tunnel 2 s of room.
+ */
+export const LIVENESS = { ping: 5, restart: 13 } as const;
+
+/**
+ * The engine's liveness settings, after the file's so that they win. openvpn refuses
+ * `keepalive` beside `ping`/`ping-restart`/`ping-exit`, so they take the form the file uses.
+ */
+export function livenessArguments(directives: ReadonlySet<string>): string[] {
+  const { ping, restart } = LIVENESS;
+  return directives.has('keepalive')
+    ? ['--keepalive', String(ping), String(restart)]
+    : ['--ping', String(ping), '--ping-restart', String(restart)];
+}
+
+/** openvpn's argument list for a client file checked by `readClientConfig`. */
+export function openVpnArguments(
+  configFile: string,
+  socketPath: string,
+  directives: ReadonlySet<string>,
+): string[] {
+  return [
+    // Before the file: the first filter that matches a pushed option decides, so no filter of
+    // the file can let the server's timers (`ping`, `ping-restart`) replace the engine's.
+    '--pull-filter',
+    'ignore',
+    'ping',
+    '--config',
+    configFile,
+    // After the file, so that they win over anything the file could say.
+    '--script-security',
+    '1',
+    ...livenessArguments(directives),
+    '--management',
+    socketPath,
+    'unix',
+    '--management-client',
+    '--management-hold',
+  ];
+}
+
+/**
  * Starts openvpn on `configText` and drives it through its management interface. openvpn
  * connects to a Unix socket of ours in a private folder (mode 0700, with the configuration at
  * 0600 beside it) and waits in its hold, so no early state is missed; the engine then turns
@@ -78,18 +126,11 @@ export async function startOpenVpn(options: OpenVpnOptions): Promise<OpenVpnRun>
     throw error;
   });
 
-  const { file, args } = inNamespace(options.netns, options.openvpn, [
-    '--config',
-    configFile,
-    // After the file, so that it wins over anything the file could say.
-    '--script-security',
-    '1',
-    '--management',
-    socketPath,
-    'unix',
-    '--management-client',
-    '--management-hold',
-  ]);
+  const { file, args } = inNamespace(
+    options.netns,
+    options.openvpn,
+    openVpnArguments(configFile, socketPath, options.directives),
+  );
   const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   const output: string[] = [];
   const keep = createLineSplitter((line) => {

@@ -90,33 +90,3 @@ const HOST_NAME =
 export function isPingHost(host: string): boolean {
   return isIP(host) !== 0 || HOST_NAME.test(host);
 }
-
-/** The round trip of the first answer in `ping`'s output, in milliseconds. */
-export function parsePingTime(output: string): number | undefined {
-  const match = /time[=<]\s*([0-9]+(?:\.[0-9]+)?)\s*ms/.exec(output);
-  return match ? Number(match[1]) : undefined;
-}
-
-export const MAX_PING_TIMEOUT_MS = 60000;
-
-/** One system `ping`, answered with its round trip; fails without an answer in `timeoutMs`. */
-export function systemPing(
-  host: string,
-  timeoutMs: number,
-  netns: string | undefined,
-): Promise<number> {
-  if (!isPingHost(host)) return Promise.reject(new Error(`cannot ping ${JSON.stringify(host)}`));
-  const pingCommand = findCommand('ping');
-  if (!pingCommand) return Promise.reject(new Error('ping is not installed on this machine'));
-  const wait = Math.max(0.001, Math.min(timeoutMs, MAX_PING_TIMEOUT_MS) / 1000);
-  const args = ['-n', '-c', '1', '-W', wait.toFixed(3), ...(isIP(host) === 6 ? ['-6'] : []), host];
-  const { file, args: argv } = inNamespace(netns, pingCommand, args);
-  return new Promise((resolve, reject) => {
-    // ping's own -W bounds the wait for an answer; the kill bounds name resolution as well.
-    execFile(file, argv, { timeout: timeoutMs + 200, killSignal: 'SIGKILL' }, (error, stdout) => {
-      const time = parsePingTime(stdout);
-      if (!error && time !== undefined) resolve(time);
-      else reject(new Error(`no answer from ${host} within ${timeoutMs} ms`));
-    });
-  });
-}

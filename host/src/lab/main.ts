@@ -1,18 +1,36 @@
-// `npm run lab` brings the lab up; `npm run lab -- down` takes it down again.
-import { CLIENT_NS, DEFAULT_LAB_DIR, labDown, labUp } from './lab';
+// `npm run lab` brings a lab up; `npm run lab -- down [RUN]` takes it down again;
+// `npm run lab -- cut CITY [RUN]` and `mend CITY [RUN]` cut a city's link and mend it.
+import path from 'node:path';
 
-const dir = process.env.VORERARA_LAB_DIR || DEFAULT_LAB_DIR;
+import { LABS_DIR, labDown, labUp, listRuns, readLabState, setCityCut } from './lab';
+
+const USAGE = `usage: npm run lab                     bring a lab up (a run of its own)
+       npm run lab -- down [RUN]         take the run down
+       npm run lab -- cut CITY [RUN]     drop every packet to and from the city's servers
+       npm run lab -- mend CITY [RUN]    let them through again
+RUN is the id printed by "npm run lab"; it may be left out while one run is up.`;
+
 const log = (line: string) => console.log(line);
 
-async function main(action: string | undefined) {
-  if (action === 'down') {
-    await labDown({ dir, log });
-    return;
-  }
-  if (action !== undefined && action !== 'up') {
-    throw new Error(`unknown lab action ${action}: use "up" (the default) or "down"`);
-  }
-  const state = await labUp({ dir, log });
+/** The folder of the run meant: VORERARA_LAB_DIR, the run named, or the only one up. */
+function runDir(runId: string | undefined): string {
+  const fixed = process.env.VORERARA_LAB_DIR;
+  if (fixed) return fixed;
+  if (runId !== undefined) return path.join(LABS_DIR, runId);
+  const runs = listRuns();
+  if (runs.length === 1 && runs[0]) return path.join(LABS_DIR, runs[0]);
+  throw new Error(
+    runs.length === 0
+      ? 'no lab is up'
+      : `${runs.length} labs are up (${runs.join(', ')}): name the run`,
+  );
+}
+
+async function up() {
+  const state = await labUp({
+    ...(process.env.VORERARA_LAB_DIR ? { dir: process.env.VORERARA_LAB_DIR } : {}),
+    log,
+  });
   for (const server of state.servers) {
     log(
       `  ${server.isVip ? 'VIP ' : ''}${server.country}, ${server.city}: ${server.ip} (tunnel ${server.tunnelAddress})`,
@@ -21,11 +39,38 @@ async function main(action: string | undefined) {
   log(`
 Start the service and the host on the lab:
   VORERARA_SERVICE_LAB=1 VORERARA_SERVICE_SERVERS=${state.serversFile} VORERARA_SERVICE_DATA=${state.serviceData} npm run service
-  VORERARA_ENGINE_NETNS=${CLIENT_NS} npm run host
-Take it down with: npm run lab -- down`);
+  VORERARA_ENGINE_NETNS=${state.clientNs} npm run host
+Cut a city's link with: npm run lab -- cut CITY ${state.runId}   (and mend CITY)
+Take it down with: npm run lab -- down ${state.runId}`);
 }
 
-main(process.argv[2]).catch((error: unknown) => {
+async function cut(city: string | undefined, runId: string | undefined, isCut: boolean) {
+  if (!city) throw new Error(USAGE);
+  const dir = runDir(runId);
+  const state = readLabState(dir);
+  if (!state) throw new Error(`no lab in ${dir}`);
+  const servers = await setCityCut(state, city, isCut);
+  for (const server of servers) {
+    log(`${isCut ? 'cut' : 'mended'}: ${server.isVip ? 'VIP ' : ''}${server.city} (${server.ip})`);
+  }
+}
+
+async function main([action, ...args]: string[]) {
+  switch (action) {
+    case undefined:
+    case 'up':
+      return up();
+    case 'down':
+      return labDown({ dir: runDir(args[0]), log });
+    case 'cut':
+    case 'mend':
+      return cut(args[0], args[1], action === 'cut');
+    default:
+      throw new Error(USAGE);
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { LOCKOUT_MS, MAX_ATTEMPTS, MESSAGES, createAccounts } from '../accounts';
+import { createLoginAttempts } from '../attempts';
 import { openDatabase } from '../db';
 import {
   STRONG_PASSWORD,
@@ -258,6 +259,28 @@ describe('account rules with a controlled clock', () => {
     const reasons = results.map((result) => (result.ok ? 'ok' : result.reason));
     assert.equal(reasons.filter((reason) => reason === 'badCredentials').length, MAX_ATTEMPTS);
     assert.equal(reasons.filter((reason) => reason === 'lockedOut').length, 5);
+  });
+
+  test('attempts for addresses without an account are counted in memory only, and forgotten oldest first', async () => {
+    const { db, accounts } = accountsAt({ now: 5 });
+    await accounts.register({ pseudo: '', email: 'known@example.com', password: STRONG_PASSWORD });
+    for (let i = 0; i < 3; i++) {
+      await accounts.login({ email: `ghost${i}@example.com`, password: 'Whatever1!' });
+    }
+    await accounts.login({ email: 'known@example.com', password: 'Wrong-pass1' });
+    assert.deepEqual(db.prepare('SELECT email FROM login_attempts').all(), [
+      { email: 'known@example.com' },
+    ]);
+
+    const attempts = createLoginAttempts({ db, now: () => 5, maxUnknown: 2 });
+    for (let i = 0; i < MAX_ATTEMPTS; i++) {
+      assert.ok(attempts.begin('a@example.com', false));
+      attempts.fail('a@example.com', false);
+    }
+    assert.equal(attempts.begin('a@example.com', false), false);
+    attempts.begin('b@example.com', false);
+    attempts.begin('c@example.com', false);
+    assert.equal(attempts.begin('a@example.com', false), true);
   });
 
   test('failures spread over more than 15 minutes do not lock', async () => {

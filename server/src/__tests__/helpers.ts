@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 export const ROOT = path.resolve(__dirname, '..', '..', '..');
 const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
 
@@ -129,4 +131,14 @@ export async function confirmationLink(service: ServiceProcess, email: string): 
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`no confirmation link for ${email} in:\n${service.output()}`);
+}
+
+/** A count from the service's database, read beside the running service. */
+export function countRows(dataDir: string, sql: string): number {
+  const db = new Database(path.join(dataDir, 'service.db'), { readonly: true });
+  try {
+    return (db.prepare(sql).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }

@@ -6,7 +6,9 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   PKI_FILES,
+  accountCertificateName,
   ensurePki,
+  issueAccountCertificate,
   makeClientConfig,
   makeServerConfig,
   newTlsCryptKey,
@@ -98,6 +100,45 @@ describe('the PKI in the data folder', () => {
     );
   });
 
+  test("an account's VIP certificate: its own key, a CN naming the account, for client use only", async () => {
+    const mine = await issueAccountCertificate(pki.dir, 17);
+    const other = await issueAccountCertificate(pki.dir, 18);
+    assert.equal(accountCertificateName(17), 'vip-account-17');
+    const accounts = path.join(pki.dir, 'accounts');
+    assert.match(
+      openssl(
+        'verify',
+        '-CAfile',
+        PKI_FILES.ca,
+        '-purpose',
+        'sslclient',
+        'accounts/account-17.crt',
+      ),
+      /OK/,
+    );
+    assert.throws(() =>
+      openssl(
+        'verify',
+        '-CAfile',
+        PKI_FILES.ca,
+        '-purpose',
+        'sslserver',
+        'accounts/account-17.crt',
+      ),
+    );
+    assert.match(
+      openssl('x509', '-in', 'accounts/account-17.crt', '-noout', '-subject'),
+      /CN ?= ?vip-account-17$/m,
+    );
+    assert.notEqual(mine.key, pki.clientKey);
+    assert.notEqual(mine.key, other.key);
+    assert.equal(statSync(path.join(accounts, 'account-17.key')).mode & 0o077, 0);
+    assert.equal(statSync(accounts).mode & 0o077, 0);
+    const file = makeClientConfig(pki, '203.0.113.7', { client: mine });
+    assert.ok(file.includes(mine.cert.trim()) && file.includes(mine.key.trim()));
+    assert.ok(!file.includes(pki.clientKey.trim()));
+  });
+
   test('a remote that could add options to the file is refused', () => {
     for (const remote of [
       '',
@@ -114,6 +155,15 @@ describe('the PKI in the data folder', () => {
       );
     }
   });
+});
+
+test('a VIP server takes account certificates only; a free one any of the CA', () => {
+  assert.ok(
+    makeServerConfig('/lab/pki', { isVip: true })
+      .split('\n')
+      .includes('verify-x509-name vip- name-prefix'),
+  );
+  assert.ok(!makeServerConfig('/lab/pki').includes('verify-x509-name'));
 });
 
 test('a lab server listens on its own address and hands out its own /24', () => {

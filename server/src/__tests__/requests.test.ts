@@ -6,9 +6,8 @@ import { get as httpsGet } from 'node:https';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import {
+  countRows,
   postJson,
   removeDir,
   signedInAccount,
@@ -29,15 +28,6 @@ function rawGet(base: string, target: string): Promise<{ status: number; body: s
       .on('error', reject)
       .end();
   });
-}
-
-function countRows(dataDir: string, sql: string): number {
-  const db = new Database(path.join(dataDir, 'service.db'), { readonly: true });
-  try {
-    return (db.prepare(sql).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
 }
 
 describe('the running service', () => {
@@ -314,6 +304,40 @@ describe('the running service', () => {
     assert.equal(logo.headers.get('content-type'), 'image/png');
     const bytes = Buffer.from(await logo.arrayBuffer());
     assert.deepEqual([...bytes.subarray(1, 4)], [0x50, 0x4e, 0x47]);
+  });
+
+  test("a VIP file carries the account's own certificate, which no free file has", async () => {
+    const [vip] = (await (await fetch(`${service.base}//premium_vpn`)).json()) as {
+      ip: string;
+      certificate: string;
+    }[];
+    assert.ok(vip);
+    const download = async (bearer: string) => {
+      const answer = await fetch(`${service.base}//ovpn_certificates_premium/${vip.certificate}`, {
+        headers: { Authorization: `Bearer ${bearer}` },
+      });
+      assert.equal(answer.status, 200);
+      return answer.text();
+    };
+    const certOf = (file: string) => /<cert>\n([^]*?)\n<\/cert>/.exec(file)?.[1] ?? '';
+    const subjectOf = (file: string) =>
+      execFileSync('openssl', ['x509', '-noout', '-subject'], { input: certOf(file) }).toString();
+    const { token: otherToken } = await signedInAccount(service, 'vip-other@example.com');
+    const [mine, again, theirs] = await Promise.all([
+      download(token),
+      download(token),
+      download(otherToken),
+    ]);
+    const free = await (await fetch(`${service.base}//ovpn_certificates/fr-paris.ovpn`)).text();
+    assert.match(subjectOf(mine), /CN ?= ?vip-account-\d+$/m);
+    assert.match(subjectOf(free), /CN ?= ?client$/m);
+    assert.equal(certOf(again), certOf(mine));
+    assert.notEqual(certOf(theirs), certOf(mine));
+    assert.notEqual(subjectOf(theirs), subjectOf(mine));
+    // The free file pointed at the VIP address is not the VIP file.
+    const edited = free.replace(/^remote \S+/m, `remote ${vip.ip}`);
+    assert.match(edited, new RegExp(`^remote ${vip.ip.replace(/\./g, '\\.')} `, 'm'));
+    assert.notEqual(edited, mine);
   });
 });
 

@@ -57,6 +57,15 @@ describe('client file check', () => {
     '   keepalive 10 60   ',
     'auth-retry nointeract',
     '"verb" 4',
+    'proto tcp-client',
+    'proto udp6',
+    'data-ciphers AES-256-GCM:?CHACHA20-POLY1305',
+    'auth SHA256',
+    'tls-cert-profile preferred',
+    'allow-compression no',
+    'comp-lzo no',
+    'compress stub-v2',
+    'nobind',
   ];
   for (const line of allowed) {
     test(`allows ${JSON.stringify(line)}`, () => {
@@ -90,6 +99,44 @@ describe('client file check', () => {
     ['"up" /tmp/x.sh', 'up', /runs a program/],
     ['dev /dev/net/tun', 'dev', /tun or tap/],
     ['persist-key now', 'persist-key', /no argument/],
+    // Server modes and listening.
+    ['proto tcp-server', 'proto', /client transport/],
+    ['proto tcp4-server', 'proto', /client transport/],
+    ['proto TCP6-SERVER', 'proto', /client transport/],
+    ['remote 10.0.0.2 4444 tcp-server', 'remote', /client one/],
+    ['mode server', 'mode', /client mode over TLS/],
+    ['server 10.8.0.0 255.255.255.0', 'server', /client mode over TLS/],
+    ['tls-server', 'tls-server', /client mode over TLS/],
+    ['port-share 127.0.0.1 443', 'port-share', /client mode over TLS/],
+    ['ifconfig 10.8.0.2 10.8.0.1', 'ifconfig', /client mode over TLS/],
+    ['lport 4444', 'lport', /local port/],
+    ['secret static.key', 'secret', /path/],
+    // No encryption or authentication.
+    ['cipher none', 'cipher', /encryption or authentication off/],
+    ['cipher NONE', 'cipher', /encryption or authentication off/],
+    ['data-ciphers none', 'data-ciphers', /encryption or authentication off/],
+    ['data-ciphers AES-256-GCM:?none', 'data-ciphers', /encryption or authentication off/],
+    ['data-ciphers-fallback none', 'data-ciphers-fallback', /encryption or authentication off/],
+    ['ncp-ciphers AES-128-GCM:none', 'ncp-ciphers', /encryption or authentication off/],
+    ['auth none', 'auth', /encryption or authentication off/],
+    ['tls-cipher eNULL', 'tls-cipher', /encryption or authentication off/],
+    ['tls-cipher DEFAULT:@SECLEVEL=0', 'tls-cipher', /encryption or authentication off/],
+    [
+      'tls-ciphersuites TLS_SHA256_SHA256:NULL',
+      'tls-ciphersuites',
+      /encryption or authentication off/,
+    ],
+    ['tls-cert-profile insecure', 'tls-cert-profile', /one of legacy, preferred, suiteb/],
+    // Compression, and details of this machine.
+    ['allow-compression yes', 'allow-compression', /compression/],
+    ['allow-compression asym', 'allow-compression', /compression/],
+    ['comp-lzo', 'comp-lzo', /compression/],
+    ['comp-lzo yes', 'comp-lzo', /compression/],
+    ['comp-lzo adaptive', 'comp-lzo', /compression/],
+    ['compress lz4', 'compress', /compression/],
+    ['compress lz4-v2', 'compress', /compression/],
+    ['compress lzo', 'compress', /compression/],
+    ['push-peer-info', 'push-peer-info', /details of this machine/],
   ];
   for (const [line, directive, reason] of refused) {
     test(`refuses ${JSON.stringify(line)}, naming "${directive}"`, () => {
@@ -106,6 +153,40 @@ describe('client file check', () => {
   test('a refused directive is found behind CRLF ends and a BOM', () => {
     const verdict = checkClientConfig(`\uFEFFclient\r\nup /tmp/x.sh\r\n`);
     assert.deepEqual(verdict.ok ? undefined : [verdict.directive, verdict.line], ['up', 2]);
+  });
+
+  test('only a TLS client: without "client" (or "tls-client" with "pull") openvpn would run in another mode', () => {
+    const cases: [string, string | undefined][] = [
+      ['client\ndev tun\nremote 10.0.0.1\n', undefined],
+      ['tls-client\npull\ndev tun\nremote 10.0.0.1\n', undefined],
+      // Static-key and plain modes have neither.
+      ['dev tun\nremote 10.0.0.1\n<tls-crypt>\nAAAA\n</tls-crypt>\n', 'client'],
+      ['tls-client\ndev tun\nremote 10.0.0.1\n', 'client'],
+      ['pull\ndev tun\nremote 10.0.0.1\n', 'client'],
+      // openvpn takes "client" at the top only.
+      ['dev tun\n<connection>\nremote 10.0.0.1\nclient\n</connection>\n', 'client'],
+      ['# client\ndev tun\nremote 10.0.0.1\n', 'client'],
+    ];
+    for (const [text, directive] of cases) {
+      const verdict = checkClientConfig(text);
+      assert.equal(verdict.ok ? undefined : verdict.directive, directive, text);
+    }
+  });
+
+  test('a local port only with "nobind", at the top or in its own <connection> block', () => {
+    const cases: [string, boolean][] = [
+      ['client\nlport 4444\n', false],
+      ['client\nnobind\nlport 4444\n', true],
+      ['client\nlport 4444\nnobind\n', true],
+      ['client\n<connection>\nremote a\nlport 4444\nnobind\n</connection>\n', true],
+      [
+        'client\n<connection>\nremote a\nnobind\n</connection>\n<connection>\nremote b\nlport 4444\n</connection>\n',
+        false,
+      ],
+    ];
+    for (const [text, isAllowed] of cases) {
+      assert.equal(checkClientConfig(text).ok, isAllowed, text);
+    }
   });
 
   test('inline blocks: content is not read as directives, but the block must be allowed and closed', () => {

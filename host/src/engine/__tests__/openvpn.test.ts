@@ -6,7 +6,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { silentLog } from '../../log';
 import type { TunnelState } from '../management';
-import { exitReason, startOpenVpn } from '../openvpn';
+import { readClientConfig } from '../configCheck';
+import { exitReason, LIVENESS, openVpnArguments, startOpenVpn } from '../openvpn';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'fake-openvpn.mjs');
 
@@ -30,6 +31,7 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
     return startOpenVpn({
       openvpn,
       configText: 'client\nverb 3\n',
+      directives: new Set(['client', 'verb']),
       log: silentLog,
       onState: (state) => states.push(state),
     });
@@ -108,4 +110,46 @@ test('exit reasons name what openvpn said last that tells the fault', () => {
     'openvpn exited with code 1: Options error: You must define TUN/TAP device (--dev)',
   );
   assert.equal(exitReason([], null), 'openvpn was stopped');
+});
+
+describe("the engine's liveness settings on openvpn's command line", () => {
+  const argumentsFor = (file: string) => {
+    const { verdict, directives } = readClientConfig(file);
+    assert.ok(verdict.ok, file);
+    return openVpnArguments('/x/client.ovpn', '/x/management.sock', directives);
+  };
+
+  test("the server cannot push longer timers, and the engine's come after the file's", () => {
+    const ping = String(LIVENESS.ping);
+    const restart = String(LIVENESS.restart);
+    // openvpn refuses "keepalive" beside the other ping options: the engine takes the file's form.
+    const cases: [string, string[]][] = [
+      ['client\nremote a\n', ['--ping', ping, '--ping-restart', restart]],
+      [
+        'client\nremote a\nping 10\nping-restart 120\n',
+        ['--ping', ping, '--ping-restart', restart],
+      ],
+      ['client\nremote a\nping-exit 300\n', ['--ping', ping, '--ping-restart', restart]],
+      ['client\nremote a\nkeepalive 10 600\n', ['--keepalive', ping, restart]],
+    ];
+    for (const [file, liveness] of cases) {
+      const argv = argumentsFor(file);
+      const config = argv.indexOf('--config');
+      // The first pull filter that matches decides: this one stands before any of the file's.
+      assert.deepEqual(argv.slice(0, config), ['--pull-filter', 'ignore', 'ping'], file);
+      const timers = argv.indexOf(liveness[0] ?? '');
+      assert.ok(timers > config, file);
+      assert.deepEqual(argv.slice(timers, timers + liveness.length), liveness, file);
+      const timerFlags = argv.filter((word) =>
+        /^--(ping|ping-restart|ping-exit|keepalive)$/.test(word),
+      );
+      assert.deepEqual(
+        timerFlags,
+        liveness.filter((word) => word.startsWith('--')),
+        file,
+      );
+    }
+    // openvpn's timers tick in whole seconds: one more than the setting is the worst case.
+    assert.ok(LIVENESS.restart + 1 <= 15, 'a dead tunnel is noticed within 15 s');
+  });
 });

@@ -1,15 +1,21 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { ensurePki, makeClientConfig, type Pki } from '../../../../server/src/pki';
+import {
+  ensurePki,
+  issueAccountCertificate,
+  makeClientConfig,
+  type Pki,
+} from '../../../../server/src/pki';
 import { createSystemEngine, readEngineSettings, type Engine } from '../../engine/engine';
 import type { TunnelState } from '../../engine/management';
 import { silentLog } from '../../log';
-import { CLIENT_NS, labDown, labProblem, labUp, WHOAMI_PORT, type LabState } from '../lab';
+import { labDown, labProblem, labUp, WHOAMI_PORT, type LabState } from '../lab';
+import { serverLogFile } from '../servers';
 
 const problem = labProblem();
 if (problem) console.log(`# the engine against real openvpn is skipped: ${problem}`);
@@ -17,10 +23,10 @@ if (problem) console.log(`# the engine against real openvpn is skipped: ${proble
 const isRunning = (pid: number) => existsSync(`/proc/${pid}`);
 
 /** An HTTP GET from inside the client namespace; answers the body. */
-function fetchFromClient(url: string): Promise<string> {
+function fetchFromClient(ns: string, url: string): Promise<string> {
   const script = `fetch(${JSON.stringify(url)}, { signal: AbortSignal.timeout(3000) }).then((r) => r.text()).then((t) => process.stdout.write(t), () => process.exit(2))`;
   return new Promise((resolve, reject) =>
-    execFile('ip', ['netns', 'exec', CLIENT_NS, process.execPath, '-e', script], (error, stdout) =>
+    execFile('ip', ['netns', 'exec', ns, process.execPath, '-e', script], (error, stdout) =>
       error ? reject(error) : resolve(stdout),
     ),
   );
@@ -35,7 +41,7 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     lab = await labUp({ dir: mkdtempSync(path.join(tmpdir(), 'vorerara-lab-test-')) });
     pki = await ensurePki(lab.serviceData);
     engine = createSystemEngine(
-      { ...readEngineSettings({ VORERARA_ENGINE_NETNS: CLIENT_NS }), connectTimeoutMs: 4000 },
+      { ...readEngineSettings({ VORERARA_ENGINE_NETNS: lab.clientNs }), connectTimeoutMs: 4000 },
       silentLog,
     );
     engine.onStateChanged((state) => states.push(state));
@@ -66,7 +72,10 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     const pid = engine.tunnelPid ?? -1;
     assert.ok(isRunning(pid));
     // The responder answers with the caller's address: the client's end of the tunnel.
-    const caller = await fetchFromClient(`http://${paris.tunnelAddress}:${WHOAMI_PORT}/`);
+    const caller = await fetchFromClient(
+      lab.clientNs,
+      `http://${paris.tunnelAddress}:${WHOAMI_PORT}/`,
+    );
     assert.match(caller, /^10\.8\.0\.\d+$/);
     assert.equal(await engine.getInternetStatus(), true);
     assert.ok((await engine.ping(paris.tunnelAddress, 1000)) >= 0);
@@ -86,6 +95,28 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     await engine.disconnect();
   });
 
+  test("a VIP server refuses the free file pointed at it, and lets an account's own file in", async () => {
+    const vip = lab.servers.find((candidate) => candidate.isVip);
+    assert.ok(vip, 'the lab has a VIP server');
+    states.length = 0;
+    const edited = makeClientConfig(pki, server(0).ip).replace(/^remote \S+/m, `remote ${vip.ip}`);
+    await engine.connect('fr-paris.ovpn', edited);
+    await until(() => states.includes(0), 8000);
+    assert.ok(!states.includes(2), `states ${states.join(',')}`);
+    assert.match(
+      readFileSync(serverLogFile(vip), 'utf8'),
+      /X509NAME ERROR: CN=client, must be vip-/,
+    );
+    await engine.disconnect();
+
+    states.length = 0;
+    const client = await issueAccountCertificate(pki.dir, 7);
+    await engine.connect(vip.certificate, makeClientConfig(pki, vip.ip, { client }));
+    await until(() => engine.getIsVPNActive());
+    await engine.disconnect();
+    assert.deepEqual(states, [1, 2, 0]);
+  });
+
   test('no server at the address: stopped at the connect bound and reported down', async () => {
     states.length = 0;
     await engine.connect('nowhere.ovpn', makeClientConfig(pki, '10.200.0.250'));
@@ -93,6 +124,35 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     await until(() => states.includes(0), 8000);
     assert.deepEqual(states, [1, 0]);
     await until(() => !isRunning(pid));
+  });
+
+  test('a second run has names and a folder of its own, and taking it down leaves the first alone', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-lab-second-'));
+    const seedFile = path.join(dir, 'seed.json');
+    const city = { name: 'Lab', ip: '192.0.2.1', certificate: 'lab.ovpn' };
+    writeFileSync(
+      seedFile,
+      JSON.stringify({ free: [{ country: 'France', cities: [city] }], vip: [] }),
+    );
+    const second = await labUp({ dir: path.join(dir, 'run'), seedFile });
+    const namespaces = () =>
+      new Promise<string>((resolve, reject) =>
+        execFile('ip', ['netns', 'list'], (error, stdout) =>
+          error ? reject(error) : resolve(stdout),
+        ),
+      );
+    try {
+      assert.notEqual(second.runId, lab.runId);
+      assert.notEqual(second.clientNs, lab.clientNs);
+      assert.notEqual(second.serverNs, lab.serverNs);
+    } finally {
+      await labDown({ dir: second.dir });
+    }
+    const left = await namespaces();
+    assert.ok(!left.includes(second.serverNs) && !left.includes(second.clientNs), left);
+    assert.ok(left.includes(lab.serverNs) && left.includes(lab.clientNs), left);
+    assert.ok(isRunning(server(0).pid), "the first run's servers still run");
+    assert.equal(existsSync(second.dir), false);
   });
 
   test('a ping to an address nobody holds fails within its timeout', async () => {

@@ -1,0 +1,265 @@
+// The tunnel engine on the lab (root only):
+// - 1,000 pings at once through the host's WebSocket, to 1,000 addresses of the lab: the wall
+//   time, the slowest single answer, and the most child processes the host ran at once;
+// - how long a connected tunnel takes to report 0 when its server is killed without a word
+//   (SIGKILL) and when its link is cut, medians of 5;
+// - state drops on a healthy idle tunnel over 10 minutes (VORERARA_BENCH_IDLE_S to shorten).
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+
+import WebSocket from 'ws';
+
+import { freePort, scratchDir, waitForHttp, startNode } from '../../e2e/harness';
+import { ensurePki, makeClientConfig, type Pki } from '../../server/src/pki';
+import { createSystemEngine, readEngineSettings, type Engine } from '../src/engine/engine';
+import { silentLog } from '../src/log';
+import {
+  labDown,
+  labProblem,
+  labUp,
+  setCityCut,
+  type LabServer,
+  type LabState,
+} from '../src/lab/lab';
+import { command, run } from '../src/lab/processes';
+
+const PINGS = 1000;
+const SILENT = 100;
+const PING_TIMEOUT_MS = 500;
+const SAMPLES = 5;
+const IDLE_S = Number(process.env.VORERARA_BENCH_IDLE_S || 600);
+const DETECT_GOAL_S = 15;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** 1,000 addresses of the server namespace, on its loopback: the client reaches them by its route. */
+async function addPingTargets(lab: LabState): Promise<{ answering: string[]; silent: string[] }> {
+  const answering = Array.from(
+    { length: PINGS },
+    (_, i) => `10.201.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+  );
+  const commands = answering.map((address) => `addr add ${address}/32 dev lo`).join('\n');
+  await run(command('ip'), ['-n', lab.serverNs, '-batch', '-'], `${commands}\n`);
+  // Routed to the server namespace like the others, but nobody holds them.
+  const silent = Array.from({ length: SILENT }, (_, i) => `10.202.0.${i + 1}`);
+  return { answering, silent };
+}
+
+/**
+ * Watches the children of `pid` from a process of its own, so the host's loop is not slowed;
+ * answers the most that ran at once beyond those it had at the start (tsx's compiler).
+ */
+function watchChildren(pid: number) {
+  const script = `
+    const fs = require('node:fs');
+    let baseline = -1;
+    let peak = 0;
+    const count = () => fs.readdirSync('/proc/${pid}/task').reduce((n, task) => {
+      try { return n + fs.readFileSync('/proc/${pid}/task/' + task + '/children', 'utf8').split(' ').filter(Boolean).length; }
+      catch { return n; }
+    }, 0);
+    const timer = setInterval(() => {
+      const now = count();
+      if (baseline < 0) baseline = now;
+      peak = Math.max(peak, now);
+    }, 0.5);
+    process.on('message', () => { clearInterval(timer); process.send(peak - baseline, () => process.exit(0)); });`;
+  const child = spawn(process.execPath, ['-e', script], {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return {
+    peak: () =>
+      new Promise<number>((resolve) => {
+        child.once('message', (peak) => resolve(Number(peak)));
+        child.send('stop');
+      }),
+  };
+}
+
+async function pingBench(lab: LabState) {
+  const { answering, silent } = await addPingTargets(lab);
+  const webRoot = scratchDir('bench-web-');
+  mkdirSync(webRoot, { recursive: true });
+  const port = await freePort();
+  const host = startNode('host', 'host/src/main.ts', {
+    VORERARA_HOST_PORT: String(port),
+    VORERARA_WEB_ROOT: webRoot,
+    VORERARA_ENGINE: 'on',
+    VORERARA_ENGINE_NETNS: lab.clientNs,
+    VORERARA_ENGINE_USER: String(process.getuid?.() ?? 0),
+  });
+  try {
+    const origin = `http://127.0.0.1:${port}`;
+    await waitForHttp(`${origin}/`, host);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/engine`, { origin });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const answers = new Map<number, (reply: { result?: number }) => void>();
+    ws.on('message', (data) => {
+      const reply = JSON.parse(String(data)) as { id: number; result?: number };
+      answers.get(reply.id)?.(reply);
+    });
+    let nextId = 1;
+    /**
+     * All of `hosts` at once: the wall time, the slowest answer (from the first send to its
+     * answer), how many answered, and the largest round trip the answers gave.
+     */
+    const round = async (hosts: string[]) => {
+      const started = performance.now();
+      const latencies = await Promise.all(
+        hosts.map((target) => {
+          const id = nextId++;
+          return new Promise<{ ms: number; roundTrip?: number }>((resolve) => {
+            answers.set(id, (reply) =>
+              resolve({ ms: performance.now() - started, roundTrip: reply.result }),
+            );
+            ws.send(
+              JSON.stringify({
+                id,
+                call: 'ping',
+                args: { host: target, timeout: PING_TIMEOUT_MS },
+              }),
+            );
+          });
+        }),
+      );
+      return {
+        wall: performance.now() - started,
+        slowest: Math.max(...latencies.map((latency) => latency.ms)),
+        answered: latencies.filter((latency) => latency.roundTrip !== undefined).length,
+        largestRoundTrip: Math.max(...latencies.map((latency) => latency.roundTrip ?? 0)),
+      };
+    };
+    await round(answering.slice(0, 10));
+    const alone = await round(answering.slice(0, 1));
+    const watcher = watchChildren(host.child.pid ?? 0);
+    await sleep(50);
+    const all = await round(answering);
+    const mixed = await round([...answering.slice(SILENT), ...silent]);
+    const peak = await watcher.peak();
+    ws.close();
+    console.log(
+      `engine_ping_1000_s: ${(all.wall / 1000).toFixed(3)} (goal ≤ 1.2 × the slowest answer)`,
+    );
+    console.log(`engine_ping_1000_slowest_answer_s: ${(all.slowest / 1000).toFixed(3)}`);
+    console.log(`engine_ping_1000_answered: ${all.answered}`);
+    console.log(`engine_ping_1000_largest_round_trip_ms: ${all.largestRoundTrip.toFixed(3)}`);
+    console.log(`engine_ping_one_alone_s: ${(alone.wall / 1000).toFixed(3)}`);
+    console.log(`engine_ping_peak_processes: ${peak} (goal ≤ 16)`);
+    console.log(
+      `engine_ping_1000_with_${SILENT}_silent_s: ${(mixed.wall / 1000).toFixed(3)} (timeout ${PING_TIMEOUT_MS} ms; goal ≤ 1.2 × the slowest answer, ${(mixed.slowest / 1000).toFixed(3)})`,
+    );
+  } finally {
+    await host.stop();
+  }
+}
+
+/** Time from `kill` to the engine's 0, on a tunnel up for a random part of the server's 10 s ping. */
+async function detectSeconds(
+  engine: Engine,
+  pki: Pki,
+  server: LabServer,
+  kill: () => Promise<void>,
+): Promise<number> {
+  await engine.connect(server.certificate, makeClientConfig(pki, server.ip));
+  await waitFor(() => engine.state === 2, 15000);
+  await sleep(1000 + Math.random() * 10000);
+  const killedAt = performance.now();
+  let downAt = 0;
+  const stop = engine.onStateChanged((state) => {
+    if (state === 0 && downAt === 0) downAt = performance.now();
+  });
+  await kill();
+  await waitFor(() => downAt !== 0, 90000);
+  stop();
+  await engine.disconnect();
+  return (downAt - killedAt) / 1000;
+}
+
+async function waitFor(what: () => boolean, ms: number) {
+  const deadline = Date.now() + ms;
+  while (!what()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await sleep(10);
+  }
+}
+
+async function livenessBench(lab: LabState) {
+  const pki = await ensurePki(lab.serviceData);
+  const settings = {
+    ...readEngineSettings({ VORERARA_ENGINE_NETNS: lab.clientNs }),
+    connectTimeoutMs: 30000,
+  };
+  const free = lab.servers.filter((server) => !server.isVip);
+  const [idleCity, cutCity, ...killCities] = free;
+  if (!idleCity || !cutCity || killCities.length < SAMPLES)
+    throw new Error('the lab has too few cities');
+
+  // The idle tunnel runs beside the other measurements, on an engine and a server of its own.
+  const idleEngine = createSystemEngine(settings, silentLog);
+  const engine = createSystemEngine(settings, silentLog);
+  try {
+    let drops = 0;
+    await idleEngine.connect(idleCity.certificate, makeClientConfig(pki, idleCity.ip));
+    await waitFor(() => idleEngine.state === 2, 15000);
+    idleEngine.onStateChanged((state) => {
+      if (state === 0) drops += 1;
+    });
+    const idleUntil = Date.now() + IDLE_S * 1000;
+
+    const killed: number[] = [];
+    for (const server of killCities.slice(0, SAMPLES)) {
+      killed.push(
+        await detectSeconds(engine, pki, server, async () => {
+          process.kill(server.pid, 'SIGKILL');
+        }),
+      );
+    }
+    const cut: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      cut.push(
+        await detectSeconds(engine, pki, cutCity, async () => {
+          await setCityCut(lab, cutCity.city, true);
+        }),
+      );
+      await setCityCut(lab, cutCity.city, false);
+    }
+    const show = (values: number[]) => values.map((value) => value.toFixed(1)).join(', ');
+    console.log(
+      `dead_server_detect_s: ${median(killed).toFixed(1)} (goal ≤ ${DETECT_GOAL_S}; ${show(killed)})`,
+    );
+    console.log(
+      `link_cut_detect_s: ${median(cut).toFixed(1)} (goal ≤ ${DETECT_GOAL_S}; ${show(cut)})`,
+    );
+
+    while (Date.now() < idleUntil) await sleep(1000);
+    console.log(
+      `idle_false_drops: ${drops} (goal 0; over ${IDLE_S} s, still up: ${idleEngine.getIsVPNActive()})`,
+    );
+  } finally {
+    await Promise.all([engine.close(), idleEngine.close()]);
+  }
+}
+
+async function main() {
+  const problem = labProblem();
+  if (problem) {
+    console.log(`engine benchmarks skipped: ${problem}`);
+    return;
+  }
+  const lab = await labUp({ dir: scratchDir('bench-engine-lab-') });
+  try {
+    await pingBench(lab);
+    await livenessBench(lab);
+  } finally {
+    await labDown({ dir: lab.dir });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
