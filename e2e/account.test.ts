@@ -217,3 +217,25 @@ test('"Forgot password?" and "Resend…" open the web pages; the resend form mai
     await resend.close();
   });
 });
+
+test('a VIP card tapped while signed out says VIP servers need an account, with sign-in one tap away', async () => {
+  await withPage(browser(), stack().appUrl, 'vip-signed-out', async (page) => {
+    await startInFrame(page);
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
+    await page.getByRole('button', { name: 'Servers', exact: true }).click();
+    await page.getByText('Frankfurt', { exact: true }).filter({ visible: true }).last().click();
+    const snack = page.getByTestId('snack-bar');
+    await snack.getByText('VIP servers need an account', { exact: true }).waitFor();
+    assert.match(
+      serviceLog(stack()),
+      /GET \/\/ovpn_certificates_premium\/vip-de-frankfurt\.ovpn 401 /,
+    );
+    // Home is where the tap led; the snack's own button opens the sheet with the sign-in.
+    await snack.getByRole('button', { name: 'Login / Sign up', exact: true }).click();
+    await until(async () => Math.abs(await sheetTop(page)) < 1, 'the sheet to open');
+    await page
+      .getByTestId('settings-screen')
+      .getByRole('button', { name: 'Login / Sign up', exact: true })
+      .waitFor();
+  });
+});
