@@ -56,6 +56,14 @@ describe('the main frame', () => {
     expect(sheetOffset()).toBeGreaterThanOrEqual(Dimensions.height);
   });
 
+  test("the icon-only tabs are named in the user's language", async () => {
+    await startApp({ language: 'fr' });
+    for (const name of ['Accueil', 'Serveurs', 'Favoris']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('button', { name: 'Accueil', selected: true })).toBeOnTheScreen();
+  });
+
   test('the gear opens the sheet; the back button closes it and goes no further', async () => {
     const platform = await startApp();
     await fireEvent.press(screen.getByTestId('settings-gear'));

@@ -1,5 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
+import { useSettings } from '../../shared/contexts/SettingsProvider';
+import { langueMap } from '../../shared/locales';
 import { Favorite } from '../screens/Favorite/Favorite';
 import { Home } from '../screens/Home/Home';
 import { Servers } from '../screens/Servers/Servers';
@@ -15,15 +17,21 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 /** The three bottom tabs, starting on Home, with the app's own tab bar. */
 export function BottomMenu() {
+  // The tabs show icons only: their accessible names come from the user's dictionary.
+  const labels = langueMap[useSettings().settings.language].Labels;
   return (
     <Tab.Navigator
       initialRouteName="Home"
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ headerShown: false, animation: 'none' }}
     >
-      <Tab.Screen name="Home" component={Home} />
-      <Tab.Screen name="Servers" component={Servers} />
-      <Tab.Screen name="Favorite" component={Favorite} />
+      <Tab.Screen name="Home" component={Home} options={{ tabBarLabel: labels.tabHome }} />
+      <Tab.Screen name="Servers" component={Servers} options={{ tabBarLabel: labels.tabServers }} />
+      <Tab.Screen
+        name="Favorite"
+        component={Favorite}
+        options={{ tabBarLabel: labels.tabFavorite }}
+      />
     </Tab.Navigator>
   );
 }

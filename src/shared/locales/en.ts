@@ -130,6 +130,9 @@ export const en: EnglishDictionary = {
     news: 'News',
     settings: 'Settings',
     serverLoads: 'About server loads',
+    tabHome: 'Home',
+    tabServers: 'Servers',
+    tabFavorite: 'Favorite',
   },
   Failures: {
     noEngine: 'No tunnel engine on this machine',

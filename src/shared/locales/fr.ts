@@ -132,6 +132,9 @@ export const fr: FrenchDictionary = {
     news: 'Nouveautés',
     settings: 'Paramètres',
     serverLoads: 'À propos de la charge des serveurs',
+    tabHome: 'Accueil',
+    tabServers: 'Serveurs',
+    tabFavorite: 'Favoris',
   },
   Failures: {
     noEngine: 'Aucun moteur de tunnel sur cet appareil',

@@ -84,7 +84,10 @@ type LabelsKey =
   | 'connect'
   | 'news'
   | 'settings'
-  | 'serverLoads';
+  | 'serverLoads'
+  | 'tabHome'
+  | 'tabServers'
+  | 'tabFavorite';
 type FavoriteKey =
   | 'title'
   | 'title2'
