@@ -2,19 +2,11 @@
 // the lab's openvpn servers and, once connected, opens its address. Needs root and openvpn;
 // skipped with the reason otherwise.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  labDown,
-  labProblem,
-  labStackSettings,
-  labUp,
-  WHOAMI_PORT,
-  type LabState,
-} from '../host/src/lab/lab';
-import { launchBrowser, scratchDir, startStack, withPage, type Stack } from './harness';
+import { labProblem, WHOAMI_PORT } from '../host/src/lab/lab';
+import { withPage } from './harness';
+import { labStackAndBrowser } from './labStack';
 import { openMyLinks, recordOpened, startWithServers, URLS_KEY } from './linkPages';
 
 const problem = labProblem();
@@ -25,23 +17,10 @@ const CONNECT_WAIT_MS = 20000;
 const OPEN_WAIT_MS = 8000;
 
 describe('a saved link through the lab', { skip: problem }, () => {
-  let lab: LabState | undefined;
-  let stack: Stack | undefined;
-  let browser: Browser | undefined;
-  before(async () => {
-    lab = await labUp({ dir: scratchDir('lab-') });
-    stack = await startStack(labStackSettings(lab));
-    browser = await launchBrowser();
-  });
-  // Also after a failure: the lab's namespaces and servers never outlive the run.
-  after(async () => {
-    await browser?.close().catch(() => undefined);
-    await stack?.stop().catch(() => undefined);
-    if (lab) await labDown({ dir: lab.dir });
-  });
+  const ready = labStackAndBrowser();
 
   test('"Connect Redirect" reaches "Connected", then opens the address', async () => {
-    assert.ok(lab && stack && browser, 'the lab, the stack and the browser are up');
+    const { lab, stack, browser } = ready();
     const free = lab.servers.filter((server) => !server.isVip);
     // A country of one city, so that the random pick has one answer.
     const server = free.find((s) => free.filter((o) => o.country === s.country).length === 1);

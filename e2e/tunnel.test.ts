@@ -4,15 +4,12 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  labDown,
   labProblem,
-  labStackSettings,
-  labUp,
   setCityCut,
   WHOAMI_PORT,
   type LabServer,
@@ -20,15 +17,12 @@ import {
 } from '../host/src/lab/lab';
 import {
   FINISHED_FIRST_RUN,
-  launchBrowser,
   recordStateTexts,
-  scratchDir,
-  startStack,
   STORE_KEYS,
   storeBeforeStart,
   withPage,
-  type Stack,
 } from './harness';
+import { labStackAndBrowser } from './labStack';
 
 const problem = labProblem();
 if (problem) console.log(`# the tunnel browser tests are skipped: ${problem}`);
@@ -121,25 +115,7 @@ async function disconnectFromHome(page: Page) {
 }
 
 describe('tunnels from the browser through the lab', { skip: problem }, () => {
-  let lab: LabState | undefined;
-  let stack: Stack | undefined;
-  let browser: Browser | undefined;
-  before(async () => {
-    lab = await labUp({ dir: scratchDir('lab-') });
-    stack = await startStack(labStackSettings(lab));
-    browser = await launchBrowser();
-  });
-  // Also after a failure: the lab's namespaces and servers never outlive the run.
-  after(async () => {
-    await browser?.close().catch(() => undefined);
-    await stack?.stop().catch(() => undefined);
-    if (lab) await labDown({ dir: lab.dir });
-  });
-
-  const ready = () => {
-    assert.ok(lab && stack && browser, 'the lab, the stack and the browser are up');
-    return { lab, stack, browser };
-  };
+  const ready = labStackAndBrowser();
   const city = (name: string, isVip = false) => {
     const found = ready().lab.servers.find((s) => s.city === name && s.isVip === isVip);
     assert.ok(found, `the lab has ${name}`);

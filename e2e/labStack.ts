@@ -1,0 +1,30 @@
+// The lab, a stack pointed at it and a browser, for the browser tests that go through real
+// tunnels: started before the tests of the calling `describe`, and always taken down after
+// them, also on failure, so the lab's namespaces and servers never outlive the run.
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { labDown, labStackSettings, labUp, type LabState } from '../host/src/lab/lab';
+import { launchBrowser, scratchDir, startStack, type Stack } from './harness';
+
+export function labStackAndBrowser(): () => { lab: LabState; stack: Stack; browser: Browser } {
+  let lab: LabState | undefined;
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    lab = await labUp({ dir: scratchDir('lab-') });
+    stack = await startStack(labStackSettings(lab));
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close().catch(() => undefined);
+    await stack?.stop().catch(() => undefined);
+    if (lab) await labDown({ dir: lab.dir });
+  });
+  return () => {
+    assert.ok(lab && stack && browser, 'the lab, the stack and the browser are up');
+    return { lab, stack, browser };
+  };
+}
