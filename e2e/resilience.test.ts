@@ -291,3 +291,31 @@ test('malformed server lists and a damaged settings record leave every screen dr
     assert.deepEqual(errors, []);
   });
 });
+
+test('the Tab key never lands in the closed sheet, and reaches its controls once it is open', async () => {
+  await withContext({ viewport: { width: 412, height: 860 } }, async (page) => {
+    await startInFrame(page);
+    const focusInSheet = () =>
+      page.evaluate(
+        () =>
+          document.querySelector('[data-testid="sheet"]')?.contains(document.activeElement) ??
+          false,
+      );
+    for (let press = 0; press < 30; press += 1) {
+      await page.keyboard.press('Tab');
+      assert.equal(
+        await focusInSheet(),
+        false,
+        `Tab press ${press + 1} went into the closed sheet`,
+      );
+    }
+    await page.getByTestId('settings-gear').click();
+    await page.getByText('Dark Mode', { exact: true }).waitFor();
+    let reached = false;
+    for (let press = 0; press < 30 && !reached; press += 1) {
+      await page.keyboard.press('Tab');
+      reached = await focusInSheet();
+    }
+    assert.ok(reached, 'the open sheet takes the focus in its turn');
+  });
+});

@@ -104,6 +104,8 @@ describe('the main frame', () => {
 
   test('the login overlay replaces the frame and its close control brings the frame back', async () => {
     await startApp();
+    await fireEvent.press(screen.getByTestId('settings-gear'));
+    await advance(500);
     await fireEvent.press(screen.getByText('Login / Sign up'));
     expect(screen.getByPlaceholderText('Email')).toBeOnTheScreen();
     expect(screen.queryByTestId('settings-gear')).toBeNull();

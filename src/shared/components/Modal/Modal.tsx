@@ -1,16 +1,19 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
   clamp,
+  useAnimatedReaction,
   useAnimatedStyle,
   useSharedValue,
   withSpring,
   type SharedValue,
 } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { DRAG_RELEASE_SPRING } from '../springs';
+import { CLOSED_SHEET_STYLE } from './closedSheet';
 import { SHEET_TOP_OFFSET, useSheetGeometry } from './sheetGeometry';
 
 /** Points per second downward above which a released sheet closes. */
@@ -37,6 +40,17 @@ export function Modal({ translateY, backgroundColor = 'grey', children }: ModalP
     if (translateY.get() >= closedAt.current) translateY.set(SNAP_BOTTOM);
     closedAt.current = SNAP_BOTTOM;
   }, [SNAP_BOTTOM, translateY]);
+
+  // At rest below the window the sheet is out of reach: no screen reader or Tab key finds the
+  // controls nobody can see. Any movement up brings them back.
+  const [isClosed, setClosed] = useState(() => translateY.get() >= SNAP_BOTTOM - 0.5);
+  useAnimatedReaction(
+    () => translateY.get() >= SNAP_BOTTOM - 0.5,
+    (closed, wasClosed) => {
+      if (closed !== wasClosed) scheduleOnRN(setClosed, closed);
+    },
+    [SNAP_BOTTOM],
+  );
 
   const drag = Gesture.Pan()
     .activeOffsetY([-DRAG_ACTIVATION, DRAG_ACTIVATION])
@@ -71,7 +85,9 @@ export function Modal({ translateY, backgroundColor = 'grey', children }: ModalP
           shift,
         ]}
       >
-        {children}
+        <View aria-hidden={isClosed} style={[styles.content, isClosed && CLOSED_SHEET_STYLE]}>
+          {children}
+        </View>
       </Animated.View>
     </GestureDetector>
   );
@@ -91,5 +107,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     overflow: 'hidden',
+  },
+  content: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'space-between',
   },
 });

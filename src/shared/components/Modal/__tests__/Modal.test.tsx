@@ -85,10 +85,17 @@ describe('sheet geometry', () => {
 });
 
 describe('the bottom sheet', () => {
-  test('starts closed, out of sight below the window, with its content in place', async () => {
+  test('starts closed, out of sight below the window, with its content in place but out of reach', async () => {
     await renderSheet();
     expect(offset()).toBe(SNAP_BOTTOM);
+    expect(screen.getByText('Inside', { includeHiddenElements: true })).toBeOnTheScreen();
+    // Nothing nobody can see is reachable by a screen reader (or, in a browser, the Tab key).
+    expect(screen.queryByText('Inside')).toBeNull();
+    await open();
     expect(screen.getByText('Inside')).toBeOnTheScreen();
+    await act(() => modal.closeModal());
+    await settle();
+    expect(screen.queryByText('Inside')).toBeNull();
     expect(screen.getByTestId('sheet')).toHaveStyle({
       top: 80,
       height: SNAP_BOTTOM + 80,
