@@ -1,5 +1,5 @@
-// The gesture system loads before anything draws.
-import 'react-native-gesture-handler';
+// First: on a phone the gesture system is set up before anything draws.
+import './src/App/gestureSystem';
 import 'expo';
 
 import { App } from './src/App/App';
