@@ -9,7 +9,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -25,6 +24,7 @@ import {
   waitForHttp,
   type Running,
 } from '../../../e2e/harness';
+import { recordScripts, totalBytes } from '../../../e2e/scriptSizes';
 import { en } from '../../shared/locales/en';
 
 const RUNS = Number(process.env.VORERARA_BENCH_RUNS ?? 15);
@@ -125,18 +125,7 @@ async function timeFirstScreen(
 ): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  const scripts = new Map<string, Promise<number>>();
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') {
-      scripts.set(
-        response.url(),
-        response
-          .body()
-          .then((body) => gzipSync(body).length)
-          .catch(() => Number.NaN),
-      );
-    }
-  });
+  const scripts = recordScripts(page);
   await storeBeforeStart(page, records);
   // Sent as text: the compiler's helpers for named functions do not exist in the page.
   await page.addInitScript(`(() => {
@@ -161,15 +150,14 @@ async function timeFirstScreen(
   // On the page's own clock: which scripts had arrived when the screen showed.
   const arrived = (await page.evaluate(`performance.getEntriesByType('resource')
     .filter((entry) => entry.responseEnd <= window.__seenAt).map((entry) => entry.name)`)) as string[];
-  const sizes = await Promise.all(
-    [...scripts].map(async ([url, size]) => ({ url, size: await size })),
-  );
+  const sizes = await scripts();
   await context.close();
-  const sum = (list: { size: number }[]) => list.reduce((total, { size }) => total + size, 0);
   return {
     ms,
-    scriptGzipBytes: sum(sizes),
-    beforeShownGzipBytes: sum(sizes.filter(({ url }) => arrived.includes(url))),
+    scriptGzipBytes: totalBytes(sizes.values()),
+    beforeShownGzipBytes: totalBytes(
+      [...sizes].filter(([url]) => arrived.includes(url)).map(([, size]) => size),
+    ),
   };
 }
 
