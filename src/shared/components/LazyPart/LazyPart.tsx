@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { Buttons } from '../../constants';
 import { useDeps } from '../../contexts/Deps';
 import { useSettings } from '../../contexts/SettingsProvider';
 import { langueMap } from '../../locales';
@@ -33,7 +34,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
       <TextThemed as="H4" centered accessibilityRole="alert" style={styles.message}>
         {texts.failed}
       </TextThemed>
-      <Button style={styles.retry} as="H4" color="white" onPress={onRetry}>
+      <Button style={Buttons.main} as="H4" color="white" onPress={onRetry}>
         {texts.retry}
       </Button>
     </View>
@@ -90,11 +91,4 @@ export function lazyPart<Props extends object>(
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { marginBottom: 24 },
-  retry: {
-    height: 48,
-    paddingHorizontal: 24,
-    borderRadius: 7.5,
-    justifyContent: 'center',
-    backgroundColor: 'rgba(207, 30, 73, .7)',
-  },
 });
