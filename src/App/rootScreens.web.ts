@@ -14,7 +14,7 @@ export const MainFrame = lazyPart(
   createChunk(() => afterOverview.load().then((module) => module.WebMainFrame)),
 );
 export const Privacy = lazyPart(
-  createChunk(() => afterOverview.load().then((module) => module.Privacy)),
+  createChunk(() => afterOverview.load().then((module) => module.privacyScreen())),
 );
 export const Overview = lazyPart(overview);
 export const Update = lazyPart(
