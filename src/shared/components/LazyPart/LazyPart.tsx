@@ -27,7 +27,7 @@ function Placeholder() {
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
   const { settings } = useSettings();
-  // Outside a settings provider (tests of a single part) the record is empty.
+  // Outside a settings provider the record is empty: English then.
   const texts = langueMap[settings?.language ?? 'en'].Loading;
   return (
     <View testID="lazy-part-failed" style={styles.fill}>
