@@ -1,4 +1,4 @@
-import { appVisibility, type AppVisibility } from './appVisibility';
+import { appVisibility, type AppVisibility } from './visibility';
 import { backButton, type BackButton } from './backButton';
 import { clipboard, type Clipboard } from './clipboard';
 import { documents, type DocumentsDirectory } from './documents';
@@ -29,7 +29,7 @@ export type Platform = {
   ping: PingFacility;
   keyboard: Keyboard;
   backButton: BackButton;
-  appVisibility: AppVisibility;
+  visibility: AppVisibility;
 };
 
 let devicePlatform: Platform | undefined;
@@ -50,7 +50,7 @@ export function getDevicePlatform(): Platform {
     ping,
     keyboard,
     backButton,
-    appVisibility,
+    visibility: appVisibility,
   };
   return devicePlatform;
 }

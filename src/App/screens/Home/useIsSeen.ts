@@ -10,9 +10,9 @@ import { useDeps } from '../../../shared/contexts/Deps';
  */
 export function useIsSeen(): boolean {
   const navigation = useContext(NavigationContext);
-  const { appVisibility } = useDeps().platform;
+  const { visibility } = useDeps().platform;
   const [isFocused, setIsFocused] = useState(() => navigation?.isFocused() ?? true);
-  const isAppVisible = useSyncExternalStore(appVisibility.subscribe, appVisibility.isVisible);
+  const isAppVisible = useSyncExternalStore(visibility.subscribe, visibility.isVisible);
 
   useEffect(() => {
     if (!navigation) return;

@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import type { AppVisibility } from '../appVisibility';
+import type { AppVisibility } from '../visibility';
 import type { BackButton } from '../backButton';
 import type { Clipboard } from '../clipboard';
 import type { DocumentsDirectory } from '../documents';
@@ -215,7 +215,7 @@ export type FakePlatform = Platform & {
   ping: FakePing;
   keyboard: FakeKeyboard;
   backButton: FakeBackButton;
-  appVisibility: FakeAppVisibility;
+  visibility: FakeAppVisibility;
 };
 
 export type FakePlatformOptions = {
@@ -271,6 +271,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ping: createFakePing(),
     keyboard: createFakeKeyboard(),
     backButton: createFakeBackButton(),
-    appVisibility: createFakeAppVisibility(),
+    visibility: createFakeAppVisibility(),
   };
 }

@@ -122,12 +122,12 @@ describe('Home out of sight', () => {
     const { platform } = await showHome({ vpnState: 'connected', vpnInfo: paris });
     const first = () => getAnimatedStyle(screen.getAllByTestId('pulse-ring')[0]!) as Motion;
     await advance(1200);
-    await act(() => platform.appVisibility.set(false));
+    await act(() => platform.visibility.set(false));
     const stopped = first();
     await advance(1000);
     expect(first()).toEqual(stopped);
     // 2700 ms after the first show: 2500 ms into the first cycle, as if it had never stopped.
-    await act(() => platform.appVisibility.set(true));
+    await act(() => platform.visibility.set(true));
     await advance(500);
     expect(first().transform?.[0]?.scale).toBeCloseTo(2.75 + 1.25 * (2500 / 4000), 1);
   });
@@ -136,11 +136,11 @@ describe('Home out of sight', () => {
     const { platform } = await showHome({ vpnState: 'connecting', vpnInfo: paris });
     const turn = () => styleOf('turning-circle').transform?.[0]?.rotate;
     await advance(300);
-    await act(() => platform.appVisibility.set(false));
+    await act(() => platform.visibility.set(false));
     const stopped = turn();
     await advance(700);
     expect(turn()).toBe(stopped);
-    await act(() => platform.appVisibility.set(true));
+    await act(() => platform.visibility.set(true));
     await advance(16);
     expect(turn()).not.toBe(stopped);
   });

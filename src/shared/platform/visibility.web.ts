@@ -1,4 +1,4 @@
-import type { AppVisibility } from './appVisibility';
+import type { AppVisibility } from './visibility';
 
 type PageLike = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
 

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppVisibility } from './appVisibility';
+import type { AppVisibility } from './visibility';
 
 // "inactive" (iOS's passing state) counts as seen; Android knows only the other two.
 const isSeen = (state: AppStateStatus) => state !== 'background';

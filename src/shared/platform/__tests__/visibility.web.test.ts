@@ -1,4 +1,4 @@
-import { pageVisibility } from '../appVisibility.web';
+import { pageVisibility } from '../visibility.web';
 
 /** A page whose tab the test hides and shows. */
 function fakePage() {
