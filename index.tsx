@@ -1,13 +1,15 @@
-// The gesture system loads before anything draws.
-import 'react-native-gesture-handler';
+// First: on a phone the gesture system is set up before anything draws.
+import './src/App/gestureSystem';
 import 'expo';
 
 import { App } from './src/App/App';
 import { ConfigProblem } from './src/App/ConfigProblem';
 import { launch } from './src/App/launch';
 import { manifest } from './src/App/manifest';
+import { prefetchFirstScreen } from './src/App/rootScreens';
 import { configProblem } from './src/shared/config';
 import { getDeviceDeps } from './src/shared/contexts/Deps';
+import { readStoredSettings } from './src/shared/contexts/storedRecords';
 import { log } from './src/shared/log';
 
 if (configProblem !== null) {
@@ -17,5 +19,6 @@ if (configProblem !== null) {
 } else {
   const { platform } = getDeviceDeps();
   platform.splash.keepShown();
+  prefetchFirstScreen(readStoredSettings(platform));
   launch(manifest.name, App);
 }

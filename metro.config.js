@@ -17,3 +17,13 @@ config.fileMapCacheDirectory = path.join(cacheRoot, 'metro-file-map');
 mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 module.exports = config;
+
+// In a browser every module of a bundle is compiled and run at start unless its import is
+// deferred to the first use: with inline requires a screen's start runs only the modules that
+// its first draw reaches. (A phone build keeps Expo's default, unmeasured here.)
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const defaults = await expoTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
+};

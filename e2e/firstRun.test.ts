@@ -44,6 +44,8 @@ function inFrench(real: Browser): Browser {
  * anything could listen).
  */
 async function recordRequests(page: Page): Promise<string[]> {
+  // The first load's own screen may still be fetching its bundle.
+  await page.waitForLoadState('networkidle');
   const seen: string[] = [];
   page.on('request', (request) => seen.push(request.url()));
   page.on('websocket', (socket) => seen.push(socket.url()));
@@ -249,7 +251,11 @@ test('a finished first run never fetches the onboarding player or its WASM', asy
     await page.getByRole('button', { name: 'Servers', exact: true }).click();
     await page.getByText('Fastest server', { exact: true }).waitFor();
     const scripts = requests.filter((url) => url.endsWith('.js'));
-    assert.equal(scripts.length, 1, `one bundle only: ${scripts.join(', ')}`);
+    assert.deepEqual(
+      scripts.filter((url) => /\/(Overview|OnboardingPlayer)-[0-9a-f]+\.js$/.test(url)),
+      [],
+      `the first-run screens' bundles stay unfetched: ${scripts.join(', ')}`,
+    );
     assert.deepEqual(
       requests.filter((url) => /OnboardingPlayer|dotlottie/.test(url)),
       [],

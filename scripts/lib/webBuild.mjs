@@ -17,6 +17,7 @@ export const BUILD_SOURCES = [
   'app.json',
   'package.json',
   'metro.config.js',
+  'babel.config.js',
 ];
 
 /** The EXPO_PUBLIC_* settings of `env` as the build reads them: blank ones count as unset. */

@@ -1,20 +1,11 @@
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-
 import { AuthProvider } from '../shared/contexts/AuthProvider';
-import { ModalProvider } from '../shared/contexts/ModalProvider';
 import { SettingsProvider } from '../shared/contexts/SettingsProvider';
 import { VpnProvider } from '../shared/contexts/VpnProvider';
 import { VpnUtilsProvider } from '../shared/vpn/VpnUtilsProvider';
-import { navigationRef } from './navigation/navigationRef';
+import { GestureHandlerRootView } from './gestureSystem';
 import { Root } from './Root';
 import { RootErrorBoundary } from './RootErrorBoundary';
-
-// The root's themed background shows through every navigated screen.
-const transparentTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: 'transparent' },
-};
+import { RootProviders } from './rootProviders';
 
 export function App() {
   return (
@@ -24,11 +15,9 @@ export function App() {
           <VpnProvider>
             <VpnUtilsProvider>
               <SettingsProvider>
-                <NavigationContainer ref={navigationRef} theme={transparentTheme}>
-                  <ModalProvider>
-                    <Root />
-                  </ModalProvider>
-                </NavigationContainer>
+                <RootProviders>
+                  <Root />
+                </RootProviders>
               </SettingsProvider>
             </VpnUtilsProvider>
           </VpnProvider>

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { AfterFirstDraw } from '../shared/components/AfterFirstDraw/AfterFirstDraw';
 import { RNModal } from '../shared/components/Modal/RNModal';
 import { useModal } from '../shared/contexts/ModalProvider';
 import { PopupProvider } from '../shared/contexts/PopupProvider';
@@ -29,9 +30,12 @@ export function MainFrame() {
               <OverlayRoutes>
                 <NotifBar />
                 <BottomMenu />
-                <RNModal>
-                  <Settings />
-                </RNModal>
+                {/* Closed at start, below the window. */}
+                <AfterFirstDraw>
+                  <RNModal>
+                    <Settings />
+                  </RNModal>
+                </AfterFirstDraw>
               </OverlayRoutes>
             </NavigationProvider>
           </PopupProvider>

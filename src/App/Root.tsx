@@ -4,11 +4,8 @@ import { View } from 'react-native';
 import { useAuth } from '../shared/contexts/AuthProvider';
 import { useDeps } from '../shared/contexts/Deps';
 import { useSettings } from '../shared/contexts/SettingsProvider';
-import { MainFrame } from './MainFrame';
 import { manifest } from './manifest';
-import { Overview } from './screens/Overview/Overview';
-import { Privacy } from './screens/Privacy/Privacy';
-import { Update } from './screens/Update/Update';
+import { MainFrame, Overview, Privacy, Update } from './rootScreens';
 import { rootScreen } from './rootScreen';
 import { evaluateUpdateNotice } from './updateCheck';
 

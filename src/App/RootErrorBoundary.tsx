@@ -3,9 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Themes } from '../shared/constants';
 import { useDeps } from '../shared/contexts/Deps';
-import { parseStored } from '../shared/contexts/persisted';
-import { defaultSettings, detectLanguage } from '../shared/contexts/settingsRecord';
-import { readSettings } from '../shared/contexts/storedRecords';
+import { readStoredSettings } from '../shared/contexts/storedRecords';
 import type { Logger } from '../shared/log';
 import { langueMap } from '../shared/locales';
 
@@ -38,13 +36,7 @@ class ErrorCatcher extends Component<CatcherProps, { hasFailed: boolean }> {
  */
 function CrashScreen({ onRetry }: { onRetry: () => void }) {
   const { platform } = useDeps();
-  const [settings] = useState(() =>
-    parseStored(
-      platform.stores.plain.getString('settings'),
-      defaultSettings(detectLanguage(platform.locale.preferredLanguageCode())),
-      readSettings,
-    ),
-  );
+  const [settings] = useState(() => readStoredSettings(platform));
   const texts = langueMap[settings.language].Crash;
   const colors = settings.isDark ? Themes.dark : Themes.light;
   // The failure may have come before the root could hide the splash screen.

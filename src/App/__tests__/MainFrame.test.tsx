@@ -124,6 +124,23 @@ describe('the main frame', () => {
     await act(() => navigate('Home'));
     expect(currentTab()).toBe('Home');
   });
+
+  test("Home's rings stop while another tab is in front and go on in step when Home is back", async () => {
+    await startApp();
+    const ring = () =>
+      getAnimatedStyle(
+        screen.getAllByTestId('pulse-ring', { includeHiddenElements: true })[0]!,
+      ) as { transform?: { scale: number }[] };
+    await advance(1200);
+    await fireEvent.press(screen.getByRole('button', { name: 'Servers' }));
+    const stopped = ring();
+    await advance(1000);
+    expect(ring()).toEqual(stopped);
+    await fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    await advance(500);
+    // 2700 ms after the first show: 2500 ms into the first cycle.
+    expect(ring().transform?.[0]?.scale).toBeCloseTo(2.75 + 1.25 * (2500 / 4000), 1);
+  });
 });
 
 describe('failures of the connection, told in the snack bar', () => {

@@ -1,7 +1,7 @@
-// What the browser build makes a user download: the JS the app's page loads at start (the
-// main frame's first screen comes from it alone), and each bundle fetched later on demand,
-// such as the onboarding's player with its animations. Sizes gzipped as a server would send
-// them, in bytes.
+// What the browser build makes a user download: the JS the app's page loads at start, and
+// each bundle fetched on demand: the overview (with its player and animations apart), the
+// update screen, and the rest of the app after the overview. Sizes gzipped as a server would
+// send them, in bytes.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';

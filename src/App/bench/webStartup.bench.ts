@@ -2,14 +2,13 @@
 // same run, interleaved, with the CPU slowed 4× through the DevTools protocol:
 //   first_screen_ratio    first-run screen's text in the page, app / bare (medians)
 //   main_frame_ratio      Home's connect control after a finished first run, app / bare
-//   bundle_gzip_kb        all JavaScript the first-run screen loads, gzipped
+//   bundle_gzip_kb        all JavaScript the first-run screen loads, gzipped (its player included)
 //   typing_long_task_ms   the worst long task while typing three letters in the Servers search
 //   typing_dropped_frames frames missed in the worst typing round, and rounds without any
 //   hidden_pulse_cpu_pct  main-thread share over 3 s with the Servers tab shown (Home's pulse hidden)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -25,10 +24,13 @@ import {
   waitForHttp,
   type Running,
 } from '../../../e2e/harness';
+import { recordScripts, totalBytes } from '../../../e2e/scriptSizes';
 import { en } from '../../shared/locales/en';
 
 const RUNS = Number(process.env.VORERARA_BENCH_RUNS ?? 15);
 const TYPING_ROUNDS = 10;
+// One frame at 60 Hz: a gap of two frames between callbacks is one frame missed.
+const FRAME_MS = 1000 / 60;
 const CPU_SLOWDOWN = 4;
 const BARE_TEXT = 'bare';
 const VIEWPORT = { width: 412, height: 860 };
@@ -101,12 +103,19 @@ async function serve(name: string, webRoot: string): Promise<{ url: string; host
   return { url, host };
 }
 
-type Load = { ms: number; scriptGzipBytes: number };
+type Load = {
+  ms: number;
+  /** Every script the screen fetched, gzipped: those it waited for and those it fetched after. */
+  scriptGzipBytes: number;
+  /** The part of it fetched before the screen showed. */
+  beforeShownGzipBytes: number;
+};
 
 /**
  * Opens `url` on a fresh profile with the CPU slowed and resolves with the time from the start
  * of navigation to the first element that `selector` finds (or that holds `text`), and the
- * gzipped size of every script fetched by then.
+ * gzipped size of the scripts the screen fetched: by then, and all told once the page has
+ * settled (a screen may fetch a part of itself after it shows, as the overview its player).
  */
 async function timeFirstScreen(
   browser: Browser,
@@ -116,17 +125,7 @@ async function timeFirstScreen(
 ): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  const scripts: Promise<number>[] = [];
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') {
-      scripts.push(
-        response
-          .body()
-          .then((body) => gzipSync(body).length)
-          .catch(() => 0),
-      );
-    }
-  });
+  const scripts = recordScripts(page);
   await storeBeforeStart(page, records);
   // Sent as text: the compiler's helpers for named functions do not exist in the page.
   await page.addInitScript(`(() => {
@@ -147,9 +146,19 @@ async function timeFirstScreen(
   await page.goto(url);
   await page.waitForFunction('window.__seenAt !== undefined', undefined, { timeout: 60000 });
   const ms = (await page.evaluate('window.__seenAt')) as number;
-  const sizes = await Promise.all(scripts);
+  await page.waitForLoadState('networkidle');
+  // On the page's own clock: which scripts had arrived when the screen showed.
+  const arrived = (await page.evaluate(`performance.getEntriesByType('resource')
+    .filter((entry) => entry.responseEnd <= window.__seenAt).map((entry) => entry.name)`)) as string[];
+  const sizes = await scripts();
   await context.close();
-  return { ms, scriptGzipBytes: sizes.reduce((sum, size) => sum + size, 0) };
+  return {
+    ms,
+    scriptGzipBytes: totalBytes(sizes.values()),
+    beforeShownGzipBytes: totalBytes(
+      [...sizes].filter(([url]) => arrived.includes(url)).map(([, size]) => size),
+    ),
+  };
 }
 
 async function openServersTab(
@@ -178,28 +187,33 @@ async function typingRounds(browser: Browser, url: string) {
   const rounds: { longestMs: number; dropped: number }[] = [];
   for (let round = 0; round < TYPING_ROUNDS; round += 1) {
     await page.waitForTimeout(300);
+    // Each round watches with a frame loop of its own, which it ends itself.
     await page.evaluate(`(() => {
-      window.__longest = 0;
-      window.__frames = [];
-      window.__observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
+      const watch = { longest: 0, frames: [], isOn: true };
+      window.__watch = watch;
+      watch.observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) watch.longest = Math.max(watch.longest, entry.duration);
       });
-      window.__observer.observe({ type: 'longtask' });
-      const tick = (t) => { window.__frames.push(t); if (window.__frames.length < 400) requestAnimationFrame(tick); };
+      watch.observer.observe({ type: 'longtask' });
+      const tick = (t) => { if (!watch.isOn) return; watch.frames.push(t); requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
     })()`);
     // A whole search as a user makes it: into the field, three letters, then Cancel.
     await field.click();
     await field.pressSequentially('fra', { delay: 120 });
     await page.waitForTimeout(500);
-    const result = (await page.evaluate(`(() => {
-      window.__observer.disconnect();
-      const frames = window.__frames;
+    const result = (await page.evaluate(
+      `(() => {
+      const watch = window.__watch;
+      watch.isOn = false;
+      watch.observer.disconnect();
       let dropped = 0;
-      for (let i = 1; i < frames.length; i += 1) dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / 16.7) - 1);
-      window.__frames = [1e9];
-      return { longestMs: window.__longest, dropped };
-    })()`)) as { longestMs: number; dropped: number };
+      for (let i = 1; i < watch.frames.length; i += 1) {
+        dropped += Math.max(0, Math.round((watch.frames[i] - watch.frames[i - 1]) / FRAME_MS) - 1);
+      }
+      return { longestMs: watch.longest, dropped };
+    })()`.replace('FRAME_MS', String(FRAME_MS)),
+    )) as { longestMs: number; dropped: number };
     rounds.push(result);
     await page.getByRole('button', { name: en.Servers.cancel }).click();
   }
@@ -263,12 +277,16 @@ async function main() {
     out(`startup.first_screen_ms: ${firstMs.toFixed(0)}`);
     out(`startup.main_frame_ms: ${mainMs.toFixed(0)}`);
     out(`startup.first_screen_ratio: ${(firstMs / bareMs).toFixed(2)} (goal <= 2.0)`);
-    out(`startup.main_frame_ratio: ${(mainMs / bareMs).toFixed(2)} (goal <= 2.5)`);
     out(
-      `startup.bundle_gzip_kb: ${(median(appFirst.map((load) => load.scriptGzipBytes)) / 1024).toFixed(0)} (goal <= 300; bare ${(median(bareFirst.map((load) => load.scriptGzipBytes)) / 1024).toFixed(0)})`,
+      `startup.main_frame_ratio: ${(mainMs / bareMs).toFixed(2)} (goal <= 2.5, 3.0 at the very least)`,
+    );
+    const kb = (loads: Load[], part: (load: Load) => number) =>
+      (median(loads.map(part)) / 1024).toFixed(0);
+    out(
+      `startup.bundle_gzip_kb: ${kb(appFirst, (load) => load.scriptGzipBytes)} (goal <= 300; before its text shows ${kb(appFirst, (load) => load.beforeShownGzipBytes)}; bare ${kb(bareFirst, (load) => load.scriptGzipBytes)})`,
     );
     out(
-      `startup.main_frame_gzip_kb: ${(median(appMain.map((load) => load.scriptGzipBytes)) / 1024).toFixed(0)}`,
+      `startup.main_frame_gzip_kb: ${kb(appMain, (load) => load.scriptGzipBytes)} (before the control shows ${kb(appMain, (load) => load.beforeShownGzipBytes)})`,
     );
 
     const rounds = await typingRounds(browser, app.url);

@@ -22,14 +22,30 @@ export type PopupId = 'notif' | 'lang' | 'infoStatus' | 'suggest' | 'newLink' | 
 
 export type { PopupEntryProps, PopupLink, PopupUrlDetails } from './popupRecords';
 
-/** Every popup by its id; each is handed its close operation and the records it reads. */
+/**
+ * Every popup by its id; each is handed its close operation and the records it reads. Read
+ * when a popup opens: the browser build runs a module at its first use, so a start sets up
+ * none of the popups.
+ */
 export const popupRegistry: Record<PopupId, ComponentType<PopupEntryProps>> = {
-  notif: NotifPopup,
-  lang: LangPopup,
-  infoStatus: InfoPopup,
-  suggest: SuggestPopup,
-  newLink: MyUrlsPopup,
-  urlDetails: UrlDetailsPopup,
+  get notif() {
+    return NotifPopup;
+  },
+  get lang() {
+    return LangPopup;
+  },
+  get infoStatus() {
+    return InfoPopup;
+  },
+  get suggest() {
+    return SuggestPopup;
+  },
+  get newLink() {
+    return MyUrlsPopup;
+  },
+  get urlDetails() {
+    return UrlDetailsPopup;
+  },
 };
 
 export type PopupContextValue = {

@@ -5,8 +5,9 @@ import { certificateName, checkServerList, checkVipList } from '../service/schem
 import type { ServerRecord, VipServer } from '../service/types';
 import type { SelectedServer } from '../vpn/types';
 import type { UserInfo } from './AuthProvider';
-import type { StoredReader } from './persisted';
-import type { SettingsRecord } from './settingsRecord';
+import type { Platform } from '../platform';
+import { parseStored, type StoredReader } from './persisted';
+import { defaultSettings, detectLanguage, type SettingsRecord } from './settingsRecord';
 
 /**
  * How each stored key is read back: through its schema, merged over the key's default. A
@@ -40,6 +41,18 @@ export const readSettings: StoredReader<SettingsRecord> = (value, fallback) => {
   if (!result.success) return fallback;
   return { ...result.output, languageDict: result.output.languageDict as Dictionary };
 };
+
+/**
+ * The settings record as a start finds it, read straight from the store: the stored record,
+ * else the defaults in the device's language.
+ */
+export function readStoredSettings(platform: Pick<Platform, 'stores' | 'locale'>): SettingsRecord {
+  return parseStored(
+    platform.stores.plain.getString('settings'),
+    defaultSettings(detectLanguage(platform.locale.preferredLanguageCode())),
+    readSettings,
+  );
+}
 
 const userInfoSchema = (fallback: UserInfo) =>
   v.looseObject({

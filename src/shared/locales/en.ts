@@ -149,4 +149,8 @@ export const en: EnglishDictionary = {
     message: 'This screen could not be shown. Your settings and links are safe.',
     retry: 'Try again',
   },
+  Loading: {
+    failed: 'This part of the app could not be loaded. Check the connection and try again.',
+    retry: 'Try again',
+  },
 };

@@ -151,4 +151,9 @@ export const fr: FrenchDictionary = {
     message: "Cet écran n'a pas pu s'afficher. Vos réglages et vos liens sont conservés.",
     retry: 'Réessayer',
   },
+  Loading: {
+    failed:
+      "Cette partie de l'application n'a pas pu être chargée. Vérifiez la connexion et réessayez.",
+    retry: 'Réessayer',
+  },
 };

@@ -74,6 +74,7 @@ type PrivacyKey =
   | 'website';
 type NotifKey = 'nextTitle';
 type CrashKey = 'title' | 'message' | 'retry';
+type LoadingKey = 'failed' | 'retry';
 /** Accessible names of the controls that show an icon only. */
 type LabelsKey =
   | 'back'
@@ -138,6 +139,8 @@ type Sections<ServersTexts> = {
   readonly Failures: Texts<FailureReason>;
   /** The plain screen shown when a screen fails to draw. */
   readonly Crash: Texts<CrashKey>;
+  /** Shown in the place of a part of the app that could not be fetched. */
+  readonly Loading: Texts<LoadingKey>;
 };
 
 export type EnglishDictionary = Sections<Texts<ServersKey | 'newCountry'>>;

@@ -1,3 +1,4 @@
+import { appVisibility, type AppVisibility } from './visibility';
 import { backButton, type BackButton } from './backButton';
 import { clipboard, type Clipboard } from './clipboard';
 import { documents, type DocumentsDirectory } from './documents';
@@ -28,6 +29,7 @@ export type Platform = {
   ping: PingFacility;
   keyboard: Keyboard;
   backButton: BackButton;
+  visibility: AppVisibility;
 };
 
 let devicePlatform: Platform | undefined;
@@ -48,6 +50,7 @@ export function getDevicePlatform(): Platform {
     ping,
     keyboard,
     backButton,
+    visibility: appVisibility,
   };
   return devicePlatform;
 }

@@ -20,6 +20,7 @@ import {
   stateText,
   type HomeTap,
 } from './homeRules';
+import { useIsSeen } from './useIsSeen';
 
 // Before the first state the power symbol still has to be seen, in the bar icons' grey.
 const NO_STATE_COLOR = 'grey';
@@ -31,6 +32,7 @@ export function Home() {
   const { servers } = useVpn();
   const { settings, colors } = useSettings();
   const texts = langueMap[settings.language].Home;
+  const isSeen = useIsSeen();
   const tapInput = { vpnInfo, loadingFastest };
 
   const run = (tap: HomeTap) => {
@@ -42,10 +44,10 @@ export function Home() {
     // Opaque: the tab behind this one is only stacked below it, not hidden.
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <View style={styles.control}>
-        <Pulse color={Colors.ring[vpnState]} />
+        <Pulse color={Colors.ring[vpnState]} isRunning={isSeen} />
         {isTransition(vpnState) ? (
           <View pointerEvents="none" style={styles.centred}>
-            <CircleAnimation />
+            <CircleAnimation isRunning={isSeen} />
           </View>
         ) : null}
         <ConnectButton

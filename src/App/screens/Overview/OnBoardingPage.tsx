@@ -1,12 +1,12 @@
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useAnimatedReaction, type SharedValue } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
+import type { PageIndex } from '../../../shared/components/PageIndicator/pageIndex';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import { useDeps } from '../../../shared/contexts/Deps';
 import { ANIMATION_SIZE, ANIMATION_TOP, TEXT_GAP } from './overviewLayout';
-import { shouldPlay, type OverviewPage } from './overviewRules';
+import type { OverviewPage } from './overviewRules';
+import { useWhenPageShown } from './pageTracking';
 import { loadOnboardingPlayer } from './player/loadOnboardingPlayer';
 import { PlayerBoundary } from './player/PlayerBoundary';
 
@@ -19,7 +19,7 @@ export type OnBoardingPageProps = {
   /** This page's place in the pager. */
   index: number;
   /** The page shown now; this page plays each time it becomes its own index. */
-  activeDotIndex: SharedValue<number>;
+  activeDotIndex: PageIndex;
   width: number;
 };
 
@@ -34,13 +34,7 @@ export function OnBoardingPage({
   const [playRequest, setPlayRequest] = useState(0);
   const requestPlay = useCallback(() => setPlayRequest((count) => count + 1), []);
 
-  useAnimatedReaction(
-    () => activeDotIndex.get(),
-    (current, previous) => {
-      if (shouldPlay(previous, current, index)) scheduleOnRN(requestPlay);
-    },
-    [index],
-  );
+  useWhenPageShown(activeDotIndex, index, requestPlay);
 
   return (
     <View testID={`overview-page-${index}`} style={[styles.page, { width }]}>

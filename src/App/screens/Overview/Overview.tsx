@@ -1,8 +1,8 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useSharedValue } from 'react-native-reanimated';
 
 import { Button } from '../../../shared/components/Button/Button';
-import { Dot } from '../../../shared/components/PageIndicator/PageIndicator';
+import { Dot } from '../../../shared/components/PageIndicator/Dot';
+import { usePageIndex } from '../../../shared/components/PageIndicator/pageIndex';
 import { Buttons } from '../../../shared/constants';
 import { useSettings } from '../../../shared/contexts/SettingsProvider';
 import { langueMap } from '../../../shared/locales';
@@ -17,7 +17,7 @@ export function Overview() {
   const texts = langueMap[settings.language].Overview;
   // The pages follow the window, also when a browser window is resized.
   const { width, height } = useWindowDimensions();
-  const activeDotIndex = useSharedValue(0);
+  const activeDotIndex = usePageIndex();
 
   const handlePassOverview = () => setSettings(passOverview(settings));
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import Animated, { useAnimatedScrollHandler, type SharedValue } from 'react-native-reanimated';
 
-import { activePageIndex } from './overviewRules';
+import type { PageIndex } from '../../../shared/components/PageIndicator/pageIndex';
+import { PagesScrollView, usePageScrollHandler, type PagesScrollViewRef } from './pageTracking';
 import { usePagerInput } from './pagerInput';
 
 export type PagerProps = {
@@ -10,7 +10,7 @@ export type PagerProps = {
   pageWidth: number;
   pageCount: number;
   /** Set to the page counted as shown while the pages move. */
-  activeDotIndex: SharedValue<number>;
+  activeDotIndex: PageIndex;
   children: ReactNode;
 };
 
@@ -19,21 +19,8 @@ type WithScrollNode = { getScrollableNode?: () => unknown };
 
 /** Pages side by side that snap to whole pages; the page shown is tracked on the UI thread. */
 export function Pager({ pageWidth, pageCount, activeDotIndex, children }: PagerProps) {
-  const scrollView = useRef<Animated.ScrollView>(null);
-
-  const onScroll = useAnimatedScrollHandler(
-    (event) => {
-      // Measured with the scroll view's own width, which is the page width of this very event
-      // even while the window is being resized.
-      const index = activePageIndex(
-        event.contentOffset.x,
-        event.layoutMeasurement.width,
-        pageCount,
-      );
-      if (index !== activeDotIndex.get()) activeDotIndex.set(index);
-    },
-    [pageCount],
-  );
+  const scrollView = useRef<PagesScrollViewRef>(null);
+  const onScroll = usePageScrollHandler(activeDotIndex, pageCount);
 
   // A new window width moves every page: stay on the one shown.
   useEffect(() => {
@@ -48,7 +35,7 @@ export function Pager({ pageWidth, pageCount, activeDotIndex, children }: PagerP
   usePagerInput({ scrollNode, pageCount, shownPage });
 
   return (
-    <Animated.ScrollView
+    <PagesScrollView
       ref={scrollView}
       testID="overview-pager"
       horizontal
@@ -59,7 +46,7 @@ export function Pager({ pageWidth, pageCount, activeDotIndex, children }: PagerP
       style={styles.pager}
     >
       {children}
-    </Animated.ScrollView>
+    </PagesScrollView>
   );
 }
 

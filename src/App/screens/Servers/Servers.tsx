@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -40,11 +40,17 @@ export function Servers() {
   const { api } = useDeps();
   const windowSize = useDimensions();
 
-  // Taken once, at the first show; afterwards only this screen's own refresh replaces them.
-  const [data, setData] = useState<ServerRecord[]>(servers);
+  // Taken once, at the first show; afterwards only this screen's own refresh replaces it.
   const [unfiltered, setUnfiltered] = useState<ServerRecord[]>(servers);
   const [refreshing, setRefreshing] = useState(false);
   const [search, setSearch] = useState('');
+  // The text the shown list was last filtered with: a refresh shows its whole list under the
+  // text still in the field, until the text changes.
+  const [filter, setFilter] = useState('');
+  // The field follows each letter at once; the list follows when the page has time, a later
+  // letter taking over from an earlier one still being drawn.
+  const shownFilter = useDeferredValue(filter);
+  const data = useMemo(() => filterServers(unfiltered, shownFilter), [unfiltered, shownFilter]);
   const [disabled, setDisabled] = useState(false);
   const MarginBox = useSharedValue(20);
   const OpacityBox = useSharedValue(1);
@@ -56,10 +62,10 @@ export function Servers() {
     storedServers.current = servers;
   }, [servers]);
 
-  const handleSubmitSearch = (text: string) => {
-    setData(filterServers(unfiltered, text));
+  const handleSubmitSearch = useCallback((text: string) => {
+    setFilter(text);
     setSearch(text);
-  };
+  }, []);
 
   const handleMarginFocus = useCallback(
     (marginBox: number, marginCard: number, opacity: number, isDisabled: boolean) => {
@@ -76,7 +82,7 @@ export function Servers() {
     try {
       const next = refreshedServers(await api.getVpnServers(), storedServers.current);
       if (next) {
-        setData(next);
+        setFilter('');
         setUnfiltered(next);
         setServers(next);
       }
@@ -85,15 +91,18 @@ export function Servers() {
     }
   };
 
-  const handleFastest = () => {
+  const handleFastest = useCallback(() => {
     connectBestServer(servers);
     navigate('Home');
-  };
+  }, [connectBestServer, servers]);
 
-  const handleVip = (server: VipServer) => {
-    handleChangeStatus({ vpn: server, premium: true, token: userInfo.token });
-    navigate('Home');
-  };
+  const handleVip = useCallback(
+    (server: VipServer) => {
+      handleChangeStatus({ vpn: server, premium: true, token: userInfo.token });
+      navigate('Home');
+    },
+    [handleChangeStatus, userInfo.token],
+  );
 
   const renderServerItem = useCallback<ListRenderItem<ServerRecord>>(
     ({ item }) => <ServerItem item={item} handleChangeStatus={handleChangeStatus} />,
@@ -101,6 +110,78 @@ export function Servers() {
   );
 
   const infoStyle = useAnimatedStyle(() => ({ opacity: OpacityBox.get() }));
+
+  // A letter typed redraws the field and the rows it changes, not the pieces around them.
+  const searchIcon = useMemo(
+    () => <Icon name="search" color={colors.text} {...ConfigSVG.config5} />,
+    [colors.text],
+  );
+  const deleteIcon = useMemo(
+    () => (
+      <Icon
+        name="delete"
+        color={colors.text}
+        width={ConfigSVG.config6.width * DELETE_SCALE}
+        height={ConfigSVG.config6.height * DELETE_SCALE}
+        scaleFactor={ConfigSVG.config6.scaleFactor * DELETE_SCALE}
+      />
+    ),
+    [colors.text],
+  );
+  const fastestAndTitle = useMemo(
+    () => (
+      <>
+        <FastestServer
+          text={texts.fastest}
+          colors={colors}
+          disabled={disabled}
+          onPress={handleFastest}
+          MarginBox={MarginBox}
+          OpacityBox={OpacityBox}
+        />
+        <TopHeader title={texts.countries} as="H1" bold headerStyle={styles.title}>
+          <Animated.View style={infoStyle}>
+            <Touchable
+              testID="servers-info"
+              accessibilityRole="button"
+              accessibilityLabel={labels.serverLoads}
+              onPress={() => handleOpenPopup('infoStatus')}
+            >
+              <Icon name="info" color={colors.text} {...ConfigSVG.config5} />
+            </Touchable>
+          </Animated.View>
+        </TopHeader>
+      </>
+    ),
+    [
+      texts,
+      labels,
+      colors,
+      disabled,
+      handleFastest,
+      MarginBox,
+      OpacityBox,
+      infoStyle,
+      handleOpenPopup,
+    ],
+  );
+  const vipSection = useMemo(
+    () => (
+      <VipSection
+        premiumServers={premiumServers}
+        colors={colors}
+        onConnect={handleVip}
+        MarginBox={MarginBox}
+        OpacityBox={OpacityBox}
+        MarginCard={MarginCard}
+      />
+    ),
+    [premiumServers, colors, handleVip, MarginBox, OpacityBox, MarginCard],
+  );
+  const footer = useMemo(
+    () => <View style={{ height: windowSize.height / 5 }} />,
+    [windowSize.height],
+  );
 
   const topHeader = (
     <View>
@@ -113,38 +194,11 @@ export function Servers() {
         backgroundColor={colors.input}
         textCancel={texts.cancel}
         textClear={labels.clear}
-        searchIcon={<Icon name="search" color={colors.text} {...ConfigSVG.config5} />}
-        deleteIcon={
-          <Icon
-            name="delete"
-            color={colors.text}
-            width={ConfigSVG.config6.width * DELETE_SCALE}
-            height={ConfigSVG.config6.height * DELETE_SCALE}
-            scaleFactor={ConfigSVG.config6.scaleFactor * DELETE_SCALE}
-          />
-        }
+        searchIcon={searchIcon}
+        deleteIcon={deleteIcon}
         handleMarginFocus={handleMarginFocus}
       />
-      <FastestServer
-        text={texts.fastest}
-        colors={colors}
-        disabled={disabled}
-        onPress={handleFastest}
-        MarginBox={MarginBox}
-        OpacityBox={OpacityBox}
-      />
-      <TopHeader title={texts.countries} as="H1" bold headerStyle={styles.title}>
-        <Animated.View style={infoStyle}>
-          <Touchable
-            testID="servers-info"
-            accessibilityRole="button"
-            accessibilityLabel={labels.serverLoads}
-            onPress={() => handleOpenPopup('infoStatus')}
-          >
-            <Icon name="info" color={colors.text} {...ConfigSVG.config5} />
-          </Touchable>
-        </Animated.View>
-      </TopHeader>
+      {fastestAndTitle}
     </View>
   );
 
@@ -158,17 +212,8 @@ export function Servers() {
         margin={LIST_MARGIN}
         firstFadeRange={FADE_RANGE}
         topHeader={topHeader}
-        bottomHeader={
-          <VipSection
-            premiumServers={premiumServers}
-            colors={colors}
-            onConnect={handleVip}
-            MarginBox={MarginBox}
-            OpacityBox={OpacityBox}
-            MarginCard={MarginCard}
-          />
-        }
-        footer={<View style={{ height: windowSize.height / 5 }} />}
+        bottomHeader={vipSection}
+        footer={footer}
         refreshing={refreshing}
         onRefresh={() => void handleRefresh()}
         progressBackColor={colors.background}

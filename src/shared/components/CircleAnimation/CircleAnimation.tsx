@@ -1,16 +1,12 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, {
-  cancelAnimation,
-  Easing,
   useAnimatedStyle,
   useSharedValue,
-  withRepeat,
-  withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
 
 import { useDimensions } from '../../constants/useDimensions';
+import { useEndlessCycle } from '../Animations/endlessCycle';
 
 /** One full turn of the moving circles. */
 export const TURN_MS = 1500;
@@ -29,23 +25,20 @@ function TurningCircle({ angle, lead }: { angle: SharedValue<number>; lead: numb
   }));
   // The square turns about its centre, the area's; the circle inside sits off that centre.
   return (
-    <Animated.View style={[styles.turning, turn]}>
+    <Animated.View testID="turning-circle" style={[styles.turning, turn]}>
       <View style={[styles.circle, styles.offCentre]} />
     </Animated.View>
   );
 }
 
-/** Busy circles around the connect control; they start from 0 each time they show. */
-export function CircleAnimation() {
+/**
+ * Busy circles around the connect control; they start from 0 each time they show. While
+ * `isRunning` is false (nobody can see them) they stop, and go on in step when seen again.
+ */
+export function CircleAnimation({ isRunning }: { isRunning: boolean }) {
   const { width } = useDimensions();
   const angle = useSharedValue(0);
-
-  useEffect(() => {
-    angle.set(
-      withRepeat(withTiming(2 * Math.PI, { duration: TURN_MS, easing: Easing.linear }), -1, false),
-    );
-    return () => cancelAnimation(angle);
-  }, [angle]);
+  useEndlessCycle(angle, { end: 2 * Math.PI, cycleMs: TURN_MS, isRunning });
 
   return (
     <View testID="circle-animation" pointerEvents="none" style={[styles.area, { width }]}>

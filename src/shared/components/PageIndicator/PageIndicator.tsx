@@ -1,37 +1,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, {
-  useAnimatedStyle,
-  useSharedValue,
-  withSpring,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { TextThemed } from '../TextThemed/TextThemed';
 import { Touchable } from '../Touchable/Touchable';
 
-export const DOT_SIZE = 15;
-export const DOT_COLOR_MS = 150;
-const ACTIVE_DOT = 'tomato';
-const DOT = 'white';
-
-export type DotProps = {
-  /** This dot's own page. */
-  index: number;
-  /** The page shown now. */
-  activeDotIndex: SharedValue<number>;
-};
-
-/** One page dot: tomato for the page shown, white for the others. */
-export function Dot({ index, activeDotIndex }: DotProps) {
-  const fill = useAnimatedStyle(() => ({
-    backgroundColor: withTiming(activeDotIndex.get() === index ? ACTIVE_DOT : DOT, {
-      duration: DOT_COLOR_MS,
-    }),
-  }));
-  return <Animated.View testID={`page-dot-${index}`} style={[styles.dot, fill]} />;
-}
+export { Dot, type DotProps } from './Dot';
+export { DOT_COLOR_MS, DOT_SIZE } from './dotLook';
 
 export type TabEntry<Route extends string = string> = { title: string; route: Route };
 
@@ -137,14 +112,6 @@ export function Tab<Route extends string>({
 }
 
 const styles = StyleSheet.create({
-  dot: {
-    width: DOT_SIZE,
-    height: DOT_SIZE,
-    borderRadius: DOT_SIZE / 2,
-    marginHorizontal: 5,
-    borderWidth: 1,
-    borderColor: 'transparent',
-  },
   tabs: { alignSelf: 'center', marginTop: 20, flexDirection: 'row', overflow: 'hidden' },
   highlight: { position: 'absolute', left: 0 },
   entry: { alignItems: 'center', justifyContent: 'center' },

@@ -26,9 +26,12 @@ function PopupFrame({ isVisible = false, middle = false, onBackdropPress, childr
   useBackWhile(isVisible, onBackdropPress);
   // Outside a settings provider (some tests) the record is empty: English then.
   const closeLabel = langueMap[useSettings().settings?.language ?? 'en'].Labels.close;
+  // A hidden window draws nothing either way; returning early keeps the gesture and animation
+  // libraries out of the first draw of every screen below it.
+  if (!isVisible) return null;
   return (
     <OverlayWindow
-      visible={isVisible}
+      visible
       transparent
       animationType="none"
       statusBarTranslucent

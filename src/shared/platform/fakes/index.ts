@@ -1,4 +1,5 @@
 import type { Platform } from '../index';
+import type { AppVisibility } from '../visibility';
 import type { BackButton } from '../backButton';
 import type { Clipboard } from '../clipboard';
 import type { DocumentsDirectory } from '../documents';
@@ -174,6 +175,28 @@ export function createFakeBackButton(): FakeBackButton {
   };
 }
 
+export type FakeAppVisibility = AppVisibility & {
+  /** The app goes to the background (false) or comes back to the front (true). */
+  set(isVisible: boolean): void;
+};
+
+export function createFakeAppVisibility(initial = true): FakeAppVisibility {
+  let current = initial;
+  const listeners = new Set<(isVisible: boolean) => void>();
+  return {
+    isVisible: () => current,
+    subscribe: (onChange) => {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+    set: (isVisible) => {
+      if (isVisible === current) return;
+      current = isVisible;
+      listeners.forEach((onChange) => onChange(isVisible));
+    },
+  };
+}
+
 export type FakePlatform = Platform & {
   stores: { plain: FakeStore; encrypted: FakeStore };
   documents: FakeDocuments;
@@ -192,6 +215,7 @@ export type FakePlatform = Platform & {
   ping: FakePing;
   keyboard: FakeKeyboard;
   backButton: FakeBackButton;
+  visibility: FakeAppVisibility;
 };
 
 export type FakePlatformOptions = {
@@ -247,5 +271,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ping: createFakePing(),
     keyboard: createFakeKeyboard(),
     backButton: createFakeBackButton(),
+    visibility: createFakeAppVisibility(),
   };
 }

@@ -44,7 +44,7 @@ async function showHome(state: Partial<VpnUtilsValue>) {
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 type Motion = { opacity?: number; transform?: Record<string, number | string>[] };
-const styleOf = (testID: string) => getAnimatedStyle(screen.getByTestId(testID)) as Motion;
+const styleOf = (testID: string) => getAnimatedStyle(screen.getAllByTestId(testID)[0]!) as Motion;
 const labelOpacity = () => {
   const wrapper = screen.getByTestId('last-location').parent;
   if (!wrapper) throw new Error('the label has no wrapper');
@@ -114,6 +114,35 @@ describe('Home in each state, with a server set', () => {
     expect(first().transform?.[0]?.scale).toBeCloseTo(3.0625, 1);
     await advance(1500);
     expect(first().opacity).toBe(0);
+  });
+});
+
+describe('Home out of sight', () => {
+  test('the rings stop while the app is in the background and go on in step when it is back', async () => {
+    const { platform } = await showHome({ vpnState: 'connected', vpnInfo: paris });
+    const first = () => getAnimatedStyle(screen.getAllByTestId('pulse-ring')[0]!) as Motion;
+    await advance(1200);
+    await act(() => platform.visibility.set(false));
+    const stopped = first();
+    await advance(1000);
+    expect(first()).toEqual(stopped);
+    // 2700 ms after the first show: 2500 ms into the first cycle, as if it had never stopped.
+    await act(() => platform.visibility.set(true));
+    await advance(500);
+    expect(first().transform?.[0]?.scale).toBeCloseTo(2.75 + 1.25 * (2500 / 4000), 1);
+  });
+
+  test('the busy circles stop in the background too', async () => {
+    const { platform } = await showHome({ vpnState: 'connecting', vpnInfo: paris });
+    const turn = () => styleOf('turning-circle').transform?.[0]?.rotate;
+    await advance(300);
+    await act(() => platform.visibility.set(false));
+    const stopped = turn();
+    await advance(700);
+    expect(turn()).toBe(stopped);
+    await act(() => platform.visibility.set(true));
+    await advance(16);
+    expect(turn()).not.toBe(stopped);
   });
 });
 

@@ -1,15 +1,7 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
+import { useEndlessCycle } from '../../../../shared/components/Animations/endlessCycle';
 import {
   RING_BORDER,
   RING_CYCLE_MS,
@@ -25,21 +17,19 @@ export type RingProps = {
   delay: number;
   /** Without one (the state before the first answer) the ring draws nothing. */
   color: string | undefined;
+  /** False while nobody can see the ring; it then stops, and goes on in step when seen again. */
+  isRunning: boolean;
 };
 
 /** A circle that swells and fades, forever; a new colour never restarts it. */
-export function Ring({ delay, color }: RingProps) {
+export function Ring({ delay, color, isRunning }: RingProps) {
   const progress = useSharedValue(0);
-
-  useEffect(() => {
-    progress.set(
-      withDelay(
-        RING_FIRST_WAIT_MS + delay,
-        withRepeat(withTiming(1, { duration: RING_CYCLE_MS, easing: Easing.linear }), -1, false),
-      ),
-    );
-    return () => cancelAnimation(progress);
-  }, [delay, progress]);
+  useEndlessCycle(progress, {
+    end: 1,
+    cycleMs: RING_CYCLE_MS,
+    waitMs: RING_FIRST_WAIT_MS + delay,
+    isRunning,
+  });
 
   const swell = useAnimatedStyle(() => ({
     opacity: ringOpacity(progress.get()),
@@ -56,11 +46,11 @@ export function Ring({ delay, color }: RingProps) {
 }
 
 /** Three rings on top of one another, started a little apart, centred where it is placed. */
-export function Pulse({ color }: { color: string | undefined }) {
+export function Pulse({ color, isRunning }: { color: string | undefined; isRunning: boolean }) {
   return (
     <View pointerEvents="none" style={styles.centre}>
       {RING_DELAYS_MS.map((delay) => (
-        <Ring key={delay} delay={delay} color={color} />
+        <Ring key={delay} delay={delay} color={color} isRunning={isRunning} />
       ))}
     </View>
   );

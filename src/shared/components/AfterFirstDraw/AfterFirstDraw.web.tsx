@@ -1,0 +1,22 @@
+import { useEffect, useState, type ReactNode } from 'react';
+
+/**
+ * Draws its content once the browser has painted the rest: the first paint of a screen then
+ * waits for nothing it does not show, and the content (a closed sheet, say) follows a frame
+ * later, before a hand can reach it.
+ */
+export function AfterFirstDraw({ children }: { children: ReactNode }) {
+  const [isDue, setIsDue] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback comes before that frame's paint, the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setIsDue(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return isDue ? children : null;
+}
