@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
@@ -46,10 +46,12 @@ describe('the fading list header', () => {
           layoutMeasurement: { width: 400, height: 800 },
         },
       });
+    // The scroll handler's style lands on the next animation frame, later when the machine is
+    // busy: wait for it rather than read it at once.
     await scrollTo(65);
-    expect(fading().opacity).toBeCloseTo(0.5);
+    await waitFor(() => expect(fading().opacity).toBeCloseTo(0.5));
     await scrollTo(0);
-    expect(fading().opacity).toBe(1);
+    await waitFor(() => expect(fading().opacity).toBe(1));
     expect(screen.getByText('bottom').parent).not.toBe(screen.getByText('top').parent);
   });
 });
