@@ -293,3 +293,49 @@ test('a required update locks a first run out, its button opens the download pag
     writeFileSync(notice, JSON.stringify(DEFAULT_UPDATE));
   }
 });
+
+test('a finger swiping right on the first page stays in the app; the Back button still leaves the overview', async () => {
+  const context = await browser().newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  try {
+    // A history to go back to, as a user who came from another page has.
+    const before = `${stack().apiBase}/policy`;
+    await page.goto(before);
+    await page.goto(stack().appUrl);
+    await showsPage(page, 0, langueMap.en.Overview.first);
+
+    const navigated = page
+      .waitForEvent('framenavigated', { timeout: 2000 })
+      .then((frame) => frame.url())
+      .catch(() => null);
+    const session = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y: 480 }],
+      });
+    await touch('touchStart', 60);
+    for (let step = 1; step <= 20; step += 1) await touch('touchMove', 60 + (250 * step) / 20);
+    await touch('touchEnd');
+    await session.detach();
+    assert.equal(await navigated, null, 'the swipe took the page elsewhere');
+    assert.equal(page.url(), stack().appUrl);
+    await showsPage(page, 0, langueMap.en.Overview.first);
+    for (const selector of ['html', 'body', '#root']) {
+      const behaviour = await page
+        .locator(selector)
+        .evaluate((node) => getComputedStyle(node).overscrollBehaviorX);
+      assert.equal(behaviour, 'none', `overscroll-behavior-x of ${selector}`);
+    }
+
+    // The overview takes no press of Back: it goes where the browser came from.
+    await page.goBack();
+    await page.waitForURL(before, { timeout: 5000 });
+  } finally {
+    await context.close();
+  }
+});
