@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 
 import { MESSAGES } from '../server/src/accounts';
 import { ROOT, sharedStackAndBrowser, STORE_KEYS, withPage, type Stack } from './harness';
@@ -20,6 +20,7 @@ function confirmOnCommandLine(running: Stack, email: string) {
     cwd: ROOT,
     env: { ...process.env, VORERARA_SERVICE_DATA: running.dataDir },
     encoding: 'utf8',
+    timeout: 60000,
   });
   assert.equal(result.status, 0, result.stderr);
 }
@@ -30,21 +31,39 @@ const storedFiles = (page: Page) =>
     (prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)),
     DOCUMENTS_PREFIX,
   );
+const isLoginRequest = (request: Request) =>
+  request.method() === 'POST' && new URL(request.url()).pathname.endsWith('//login');
+
 /**
- * Sends the form with `send`, again while the button's cool-down swallows it, until the
- * request shows its spinner or the screen has gone.
+ * Sends the form with `send`, again while the button's cool-down swallows the press, until the
+ * app has sent its login request; answers the service's answer. The request itself is awaited,
+ * not the spinner: a refusal that comes back at once (a locked address is refused before any
+ * password is checked) shows the spinner too briefly to be seen.
  */
-async function sendLogin(login: Locator, send: () => Promise<void>) {
-  const busy = login.getByTestId('login-busy');
-  for (;;) {
+async function sendLogin(page: Page, send: () => Promise<void>, timeoutMs = 10000) {
+  const sent = page.waitForRequest(isLoginRequest, { timeout: timeoutMs });
+  const answered = page.waitForResponse((response) => isLoginRequest(response.request()), {
+    timeout: timeoutMs,
+  });
+  // Either may fail first; the failure that counts is reported below.
+  sent.catch(() => undefined);
+  answered.catch(() => undefined);
+  const deadline = Date.now() + timeoutMs;
+  for (let presses = 1; ; presses += 1) {
     await send();
-    const sent = await busy.waitFor({ timeout: 300 }).then(
-      () => true,
-      () => false,
-    );
-    if (sent || (await login.count()) === 0) return;
+    const request = await Promise.race([sent, page.waitForTimeout(300).then(() => undefined)]);
+    if (request) break;
+    if (Date.now() > deadline) {
+      assert.fail(`no login request was sent after ${presses} presses in ${timeoutMs} ms`);
+    }
   }
+  return answered.catch((error: unknown) => {
+    throw new Error(`the login request was sent but not answered: ${String(error)}`);
+  });
 }
+
+/** The service's refusal text in a login answer. */
+const refusalOf = async (answer: Response) => ((await answer.json()) as { error?: string }).error;
 
 const fillColor = (page: Page) =>
   page.getByTestId('progress-fill').evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -112,7 +131,8 @@ test('register, confirm, sign in with capitals and spaces, a VIP download, logou
     await login.getByPlaceholder('Email').fill('  ANN.E2E@EXAMPLE.COM  ');
     // The password as typed at sign-up, spaces and all; Enter sends the form.
     await login.getByPlaceholder('Password').fill(strong);
-    await sendLogin(login, () => login.getByPlaceholder('Password').press('Enter'));
+    const answer = await sendLogin(page, () => login.getByPlaceholder('Password').press('Enter'));
+    assert.equal(await refusalOf(answer), undefined);
     await login.waitFor({ state: 'detached' });
     const sheet = page.getByTestId('settings-screen');
     await sheet.getByText('ann.e2e@example.com', { exact: true }).waitFor();
@@ -161,18 +181,15 @@ test('ten wrong passwords: the service locks the address and the screen says so 
     const login = page.getByTestId('login-screen');
     await login.getByPlaceholder('Email').fill('guess@example.com');
     await login.getByPlaceholder('Password').fill('Not-it-1');
-    const sendOnce = async () => {
-      await sendLogin(login, () =>
-        login.getByRole('button', { name: 'Login', exact: true }).click(),
-      );
+    const press = () => login.getByRole('button', { name: 'Login', exact: true }).click();
+    // Ten refusals for the password, then the lock, each one answer to one request.
+    const expected = [...Array<string>(10).fill(MESSAGES.badCredentials), MESSAGES.lockedOut];
+    for (const [at, text] of expected.entries()) {
+      const answer = await sendLogin(page, press);
+      assert.equal(await refusalOf(answer), text, `answer ${at + 1}`);
+      await login.getByText(text, { exact: true }).waitFor();
       await login.getByTestId('login-busy').waitFor({ state: 'detached' });
-    };
-    for (let attempt = 1; attempt <= 10; attempt += 1) {
-      await sendOnce();
-      await login.getByText(MESSAGES.badCredentials, { exact: true }).waitFor();
     }
-    await sendOnce();
-    await login.getByText(MESSAGES.lockedOut, { exact: true }).waitFor();
   });
 });
 

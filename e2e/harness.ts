@@ -230,6 +230,9 @@ export async function withPage(
   }
 }
 
+/** Starting or stopping a file's stack and browser takes seconds; a hook stuck longer fails. */
+export const HOOK_TIMEOUT_MS = 120_000;
+
 /**
  * One stack and one browser for the tests of a file: started before the first test, stopped
  * after the last, also when a test fails.
@@ -237,14 +240,20 @@ export async function withPage(
 export function sharedStackAndBrowser(extraEnv: Record<string, string | undefined> = {}) {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
-  before(async () => {
-    stack = await startStack(extraEnv);
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  before(
+    async () => {
+      stack = await startStack(extraEnv);
+      browser = await launchBrowser();
+    },
+    { timeout: HOOK_TIMEOUT_MS },
+  );
+  after(
+    async () => {
+      await browser?.close();
+      await stack?.stop();
+    },
+    { timeout: HOOK_TIMEOUT_MS },
+  );
   const ready = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} did not start`);
     return value;

@@ -9,20 +9,31 @@ import type { Browser } from 'playwright-core';
 import { labDown, labStackSettings, labUp, type LabState } from '../host/src/lab/lab';
 import { launchBrowser, scratchDir, startStack, type Stack } from './harness';
 
+/** A journey through the lab: a tunnel up, traffic, a fault and its recovery take minutes. */
+export const LAB_TEST_TIMEOUT_MS = 300_000;
+/** Namespaces, servers, the stack and a browser: up or down within this, else the hook fails. */
+const LAB_HOOK_TIMEOUT_MS = 180_000;
+
 export function labStackAndBrowser(): () => { lab: LabState; stack: Stack; browser: Browser } {
   let lab: LabState | undefined;
   let stack: Stack | undefined;
   let browser: Browser | undefined;
-  before(async () => {
-    lab = await labUp({ dir: scratchDir('lab-') });
-    stack = await startStack(labStackSettings(lab));
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close().catch(() => undefined);
-    await stack?.stop().catch(() => undefined);
-    if (lab) await labDown({ dir: lab.dir });
-  });
+  before(
+    async () => {
+      lab = await labUp({ dir: scratchDir('lab-') });
+      stack = await startStack(labStackSettings(lab));
+      browser = await launchBrowser();
+    },
+    { timeout: LAB_HOOK_TIMEOUT_MS },
+  );
+  after(
+    async () => {
+      await browser?.close().catch(() => undefined);
+      await stack?.stop().catch(() => undefined);
+      if (lab) await labDown({ dir: lab.dir });
+    },
+    { timeout: LAB_HOOK_TIMEOUT_MS },
+  );
   return () => {
     assert.ok(lab && stack && browser, 'the lab, the stack and the browser are up');
     return { lab, stack, browser };

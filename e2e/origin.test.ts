@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 
 import {
   FINISHED_FIRST_RUN,
+  HOOK_TIMEOUT_MS,
   launchBrowser,
   ROOT,
   startStack,
@@ -26,13 +27,19 @@ const builtPage = path.join(process.env.VORERARA_E2E_DIST ?? path.join(ROOT, 'di
 
 let browser: Browser | undefined;
 const stacks: Stack[] = [];
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await Promise.all(stacks.map((stack) => stack.stop()));
-});
+before(
+  async () => {
+    browser = await launchBrowser();
+  },
+  { timeout: HOOK_TIMEOUT_MS },
+);
+after(
+  async () => {
+    await browser?.close();
+    await Promise.all(stacks.map((stack) => stack.stop()));
+  },
+  { timeout: HOOK_TIMEOUT_MS },
+);
 
 test("one build on two random ports: each page lists the service's countries from its own host", async () => {
   assert.ok(browser, 'the browser started');

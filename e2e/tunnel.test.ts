@@ -22,7 +22,7 @@ import {
   storeBeforeStart,
   withPage,
 } from './harness';
-import { labStackAndBrowser } from './labStack';
+import { LAB_TEST_TIMEOUT_MS, labStackAndBrowser } from './labStack';
 
 const problem = labProblem();
 if (problem) console.log(`# the tunnel browser tests are skipped: ${problem}`);
@@ -122,149 +122,176 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
     return found;
   };
 
-  test('a city connects, carries traffic through the tunnel, and disconnects from Home', async () => {
-    const { stack, browser } = ready();
-    const paris = city('Paris');
-    await withPage(browser, stack.appUrl, 'tunnel-connect', async (page) => {
-      await startInFrame(page);
-      const tappedAt = await tapCity(page, paris);
-      await stateBarShows(page, 'Connecting...');
-      await stateBarShows(page, 'Connected');
-      console.log(`# tap to "Connected": ${Date.now() - tappedAt} ms (2000 of them fixed)`);
-
-      const tunnels = await clientTunnels(ready().lab);
-      assert.equal(tunnels.length, 1);
-      // The responder answers with the caller's address: the client's end of Paris's tunnel.
-      const caller = await fetchFromClient(
-        ready().lab,
-        `http://${paris.tunnelAddress}:${WHOAMI_PORT}/`,
-      );
-      assert.equal(caller.replace(/\.\d+$/, '.0'), paris.tunnelAddress.replace(/\.1$/, '.0'));
-      const route = await run('ip', [
-        '-n',
-        ready().lab.clientNs,
-        'route',
-        'get',
-        paris.tunnelAddress,
-      ]);
-      assert.match(route, /dev tun\d/);
-
-      await disconnectFromHome(page);
-      assert.deepEqual(await clientTunnels(ready().lab), []);
-    });
-  });
-
-  test('a VIP city connects only with a valid token in the stored account', async () => {
-    const { stack, browser } = ready();
-    const london = city('London', true);
-    const vipCard = (page: Page) =>
-      page.getByText(london.city, { exact: true }).filter({ visible: true }).last();
-
-    await withPage(browser, stack.appUrl, 'tunnel-vip-signed-out', async (page) => {
-      await startInFrame(page, { pseudo: 'x', email: 'x@example.com', token: 'not-a-token' });
-      await openServers(page);
-      const stateTexts = await recordStateTexts(page);
-      await vipCard(page).click();
-      // The service refuses the file at once, so "Connecting..." may last a moment only and no
-      // tunnel starts: Home stays short of "Connected".
-      await stateBarShows(page, 'Disconnected');
-      await page.waitForTimeout(4000);
-      const texts = await stateTexts();
-      assert.ok(texts.includes('Connecting...'), `state bar texts: ${texts.join(' → ')}`);
-      assert.ok(!texts.includes('Connected'), `state bar texts: ${texts.join(' → ')}`);
-      assert.deepEqual(await clientTunnels(ready().lab), []);
-    });
-
-    const email = `vip-${Date.now()}@example.com`;
-    const password = 'Lab-Tunnel-2026!';
-    const post = (route: string, body: unknown) =>
-      fetch(`${stack.apiBase}${route}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    assert.equal((await post('//register', { pseudo: 'lab', email, password })).status, 201);
-    const link = /(http:\S+\/confirm\?token=\S+)/.exec(stack.service?.output() ?? '')?.[1];
-    assert.ok(link, 'the service printed the confirmation link');
-    assert.equal((await fetch(link)).status, 200);
-    const login = await post('//login', { email, password });
-    const account = (await login.json()) as Record<string, string>;
-    assert.ok(account.token);
-
-    await withPage(browser, stack.appUrl, 'tunnel-vip-signed-in', async (page) => {
-      await startInFrame(page, account);
-      await openServers(page);
-      await vipCard(page).click();
-      await stateBarShows(page, 'Connected');
-      const caller = await fetchFromClient(
-        ready().lab,
-        `http://${london.tunnelAddress}:${WHOAMI_PORT}/`,
-      );
-      assert.match(caller, /^10\.8\.\d+\.\d+$/);
-      await disconnectFromHome(page);
-    });
-  });
-
-  test('"Fastest server" connects to one of the lab\'s cities', async () => {
-    const { stack, browser, lab } = ready();
-    await withPage(browser, stack.appUrl, 'tunnel-fastest', async (page) => {
-      await startInFrame(page);
-      await openServers(page);
-      await page.getByText('Fastest server', { exact: true }).click();
-      await stateBarShows(page, 'Connected');
-      const card = (await page.getByTestId('vpn-info-card').textContent()) ?? '';
-      const chosen = lab.servers.filter((s) => !s.isVip && card.includes(s.city));
-      assert.ok(chosen.length > 0, `Home names a lab city: ${card}`);
-      assert.equal((await clientTunnels(ready().lab)).length, 1);
-      await disconnectFromHome(page);
-    });
-  });
-
-  test('a server that goes away while connected takes Home out of "Connected"', async () => {
-    const { stack, browser } = ready();
-    const marseille = city('Marseille');
-    await withPage(browser, stack.appUrl, 'tunnel-server-gone', async (page) => {
-      await connectedTo(page, marseille);
-      process.kill(marseille.pid, 'SIGTERM');
-      await stateBarShows(page, 'Disconnected', 10000);
-    });
-  });
-
-  test('a server killed without a word takes Home out of "Connected" within 20 s', async () => {
-    const { stack, browser } = ready();
-    const lyon = city('Lyon');
-    await withPage(browser, stack.appUrl, 'tunnel-server-killed', async (page) => {
-      await connectedTo(page, lyon);
-      process.kill(lyon.pid, 'SIGKILL');
-      const killedAt = Date.now();
-      await leavesConnected(page);
-      console.log(`# SIGKILL to Home out of "Connected": ${Date.now() - killedAt} ms`);
-    });
-  });
-
-  test('a cut link takes Home out of "Connected" within 20 s; once mended, a connect succeeds', async () => {
-    const { stack, browser, lab } = ready();
-    const chicago = city('Chicago');
-    await withPage(browser, stack.appUrl, 'tunnel-link-cut', async (page) => {
-      await connectedTo(page, chicago);
-      try {
-        await setCityCut(lab, chicago.city, true);
-        const cutAt = Date.now();
-        await leavesConnected(page);
-        console.log(`# cut to Home out of "Connected": ${Date.now() - cutAt} ms`);
-        // The user connects again while the link is still down; the tunnel comes up once it
-        // is mended. (Tapped after the mend, the dropped tunnel's own retry could win the race
-        // and the tap would read as a stop.)
-        await tapCity(page, chicago);
+  test(
+    'a city connects, carries traffic through the tunnel, and disconnects from Home',
+    { timeout: LAB_TEST_TIMEOUT_MS },
+    async () => {
+      const { stack, browser } = ready();
+      const paris = city('Paris');
+      await withPage(browser, stack.appUrl, 'tunnel-connect', async (page) => {
+        await startInFrame(page);
+        const tappedAt = await tapCity(page, paris);
         await stateBarShows(page, 'Connecting...');
-      } finally {
-        await setCityCut(lab, chicago.city, false);
-      }
-      await stateBarShows(page, 'Connected');
-      const caller = await fetchFromClient(lab, `http://${chicago.tunnelAddress}:${WHOAMI_PORT}/`);
-      assert.match(caller, /^10\.8\.\d+\.\d+$/);
-      assert.equal((await clientTunnels(lab)).length, 1);
-      await disconnectFromHome(page);
-    });
-  });
+        await stateBarShows(page, 'Connected');
+        console.log(`# tap to "Connected": ${Date.now() - tappedAt} ms (2000 of them fixed)`);
+
+        const tunnels = await clientTunnels(ready().lab);
+        assert.equal(tunnels.length, 1);
+        // The responder answers with the caller's address: the client's end of Paris's tunnel.
+        const caller = await fetchFromClient(
+          ready().lab,
+          `http://${paris.tunnelAddress}:${WHOAMI_PORT}/`,
+        );
+        assert.equal(caller.replace(/\.\d+$/, '.0'), paris.tunnelAddress.replace(/\.1$/, '.0'));
+        const route = await run('ip', [
+          '-n',
+          ready().lab.clientNs,
+          'route',
+          'get',
+          paris.tunnelAddress,
+        ]);
+        assert.match(route, /dev tun\d/);
+
+        await disconnectFromHome(page);
+        assert.deepEqual(await clientTunnels(ready().lab), []);
+      });
+    },
+  );
+
+  test(
+    'a VIP city connects only with a valid token in the stored account',
+    { timeout: LAB_TEST_TIMEOUT_MS },
+    async () => {
+      const { stack, browser } = ready();
+      const london = city('London', true);
+      const vipCard = (page: Page) =>
+        page.getByText(london.city, { exact: true }).filter({ visible: true }).last();
+
+      await withPage(browser, stack.appUrl, 'tunnel-vip-signed-out', async (page) => {
+        await startInFrame(page, { pseudo: 'x', email: 'x@example.com', token: 'not-a-token' });
+        await openServers(page);
+        const stateTexts = await recordStateTexts(page);
+        await vipCard(page).click();
+        // The service refuses the file at once, so "Connecting..." may last a moment only and no
+        // tunnel starts: Home stays short of "Connected".
+        await stateBarShows(page, 'Disconnected');
+        await page.waitForTimeout(4000);
+        const texts = await stateTexts();
+        assert.ok(texts.includes('Connecting...'), `state bar texts: ${texts.join(' → ')}`);
+        assert.ok(!texts.includes('Connected'), `state bar texts: ${texts.join(' → ')}`);
+        assert.deepEqual(await clientTunnels(ready().lab), []);
+      });
+
+      const email = `vip-${Date.now()}@example.com`;
+      const password = 'Lab-Tunnel-2026!';
+      const post = (route: string, body: unknown) =>
+        fetch(`${stack.apiBase}${route}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      assert.equal((await post('//register', { pseudo: 'lab', email, password })).status, 201);
+      const link = /(http:\S+\/confirm\?token=\S+)/.exec(stack.service?.output() ?? '')?.[1];
+      assert.ok(link, 'the service printed the confirmation link');
+      assert.equal((await fetch(link)).status, 200);
+      const login = await post('//login', { email, password });
+      const account = (await login.json()) as Record<string, string>;
+      assert.ok(account.token);
+
+      await withPage(browser, stack.appUrl, 'tunnel-vip-signed-in', async (page) => {
+        await startInFrame(page, account);
+        await openServers(page);
+        await vipCard(page).click();
+        await stateBarShows(page, 'Connected');
+        const caller = await fetchFromClient(
+          ready().lab,
+          `http://${london.tunnelAddress}:${WHOAMI_PORT}/`,
+        );
+        assert.match(caller, /^10\.8\.\d+\.\d+$/);
+        await disconnectFromHome(page);
+      });
+    },
+  );
+
+  test(
+    '"Fastest server" connects to one of the lab\'s cities',
+    { timeout: LAB_TEST_TIMEOUT_MS },
+    async () => {
+      const { stack, browser, lab } = ready();
+      await withPage(browser, stack.appUrl, 'tunnel-fastest', async (page) => {
+        await startInFrame(page);
+        await openServers(page);
+        await page.getByText('Fastest server', { exact: true }).click();
+        await stateBarShows(page, 'Connected');
+        const card = (await page.getByTestId('vpn-info-card').textContent()) ?? '';
+        const chosen = lab.servers.filter((s) => !s.isVip && card.includes(s.city));
+        assert.ok(chosen.length > 0, `Home names a lab city: ${card}`);
+        assert.equal((await clientTunnels(ready().lab)).length, 1);
+        await disconnectFromHome(page);
+      });
+    },
+  );
+
+  test(
+    'a server that goes away while connected takes Home out of "Connected"',
+    { timeout: LAB_TEST_TIMEOUT_MS },
+    async () => {
+      const { stack, browser } = ready();
+      const marseille = city('Marseille');
+      await withPage(browser, stack.appUrl, 'tunnel-server-gone', async (page) => {
+        await connectedTo(page, marseille);
+        process.kill(marseille.pid, 'SIGTERM');
+        await stateBarShows(page, 'Disconnected', 10000);
+      });
+    },
+  );
+
+  test(
+    'a server killed without a word takes Home out of "Connected" within 20 s',
+    { timeout: LAB_TEST_TIMEOUT_MS },
+    async () => {
+      const { stack, browser } = ready();
+      const lyon = city('Lyon');
+      await withPage(browser, stack.appUrl, 'tunnel-server-killed', async (page) => {
+        await connectedTo(page, lyon);
+        process.kill(lyon.pid, 'SIGKILL');
+        const killedAt = Date.now();
+        await leavesConnected(page);
+        console.log(`# SIGKILL to Home out of "Connected": ${Date.now() - killedAt} ms`);
+      });
+    },
+  );
+
+  test(
+    'a cut link takes Home out of "Connected" within 20 s; once mended, a connect succeeds',
+    { timeout: LAB_TEST_TIMEOUT_MS },
+    async () => {
+      const { stack, browser, lab } = ready();
+      const chicago = city('Chicago');
+      await withPage(browser, stack.appUrl, 'tunnel-link-cut', async (page) => {
+        await connectedTo(page, chicago);
+        try {
+          await setCityCut(lab, chicago.city, true);
+          const cutAt = Date.now();
+          await leavesConnected(page);
+          console.log(`# cut to Home out of "Connected": ${Date.now() - cutAt} ms`);
+          // The user connects again while the link is still down; the tunnel comes up once it
+          // is mended. (Tapped after the mend, the dropped tunnel's own retry could win the race
+          // and the tap would read as a stop.)
+          await tapCity(page, chicago);
+          await stateBarShows(page, 'Connecting...');
+        } finally {
+          await setCityCut(lab, chicago.city, false);
+        }
+        await stateBarShows(page, 'Connected');
+        const caller = await fetchFromClient(
+          lab,
+          `http://${chicago.tunnelAddress}:${WHOAMI_PORT}/`,
+        );
+        assert.match(caller, /^10\.8\.\d+\.\d+$/);
+        assert.equal((await clientTunnels(lab)).length, 1);
+        await disconnectFromHome(page);
+      });
+    },
+  );
 });

@@ -39,9 +39,23 @@ const files = readdirSync(path.join(root, 'e2e'))
   .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
   .map((name) => path.join('e2e', name));
 
+// Each test has a time limit of its own (e2e/testTimeout.ts: 120 s, the lab journeys more), so
+// that a hung one fails with what it was doing and the others still run. Node 20's
+// `--test-timeout` bounds a file as a whole: here the last guard against a file that never ends.
+const FILE_TIMEOUT_MS = 30 * 60 * 1000;
 const code = await run(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+  [
+    '--import',
+    'tsx',
+    '--import',
+    './e2e/testTimeout.ts',
+    '--test',
+    '--test-concurrency=1',
+    `--test-timeout=${FILE_TIMEOUT_MS}`,
+    '--test-reporter=spec',
+    ...files,
+  ],
   { cwd: root, env: { ...process.env, VORERARA_E2E_DIST: dist, VORERARA_E2E_RUN_DIR: runDir } },
 );
 
