@@ -44,19 +44,35 @@ export type Point = { x: number; y: number };
 
 const DRAG_STEPS = 15;
 
+/** Runs before the pointer lets go of a drag, while it is still held at the drag's end. */
+export type WhileHeld = () => Promise<void>;
+
 /** Presses the mouse at `from`, moves it by (dx, dy) in small steps a frame apart, lets go. */
-export async function mouseDrag(page: Page, from: Point, dx: number, dy: number) {
+export async function mouseDrag(
+  page: Page,
+  from: Point,
+  dx: number,
+  dy: number,
+  whileHeld?: WhileHeld,
+) {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   for (let step = 1; step <= DRAG_STEPS; step += 1) {
     await page.mouse.move(from.x + (dx * step) / DRAG_STEPS, from.y + (dy * step) / DRAG_STEPS);
     await page.waitForTimeout(16);
   }
+  await whileHeld?.();
   await page.mouse.up();
 }
 
 /** The same with one finger on a touch screen (the page's context must have touch). */
-export async function fingerDrag(page: Page, from: Point, dx: number, dy: number) {
+export async function fingerDrag(
+  page: Page,
+  from: Point,
+  dx: number,
+  dy: number,
+  whileHeld?: WhileHeld,
+) {
   const session = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
     session.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] });
@@ -66,6 +82,7 @@ export async function fingerDrag(page: Page, from: Point, dx: number, dy: number
     await touch('touchMove', at);
     await page.waitForTimeout(16);
   }
+  await whileHeld?.();
   await touch('touchEnd');
   await session.detach();
 }
@@ -75,9 +92,10 @@ export async function withTouchPage(
   browser: Browser,
   url: string,
   body: (page: Page) => Promise<void>,
+  viewport = { width: 412, height: 860 },
 ) {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport,
     hasTouch: true,
     isMobile: true,
   });

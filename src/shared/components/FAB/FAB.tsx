@@ -75,6 +75,8 @@ export function FAB({ children, accessibilityLabel }: FABProps) {
   const offsetY = useSharedValue(FAB_STARTING_POSITION);
   const dragStartX = useSharedValue(0);
   const dragStartY = useSharedValue(0);
+  const fingerStartX = useSharedValue(0);
+  const fingerStartY = useSharedValue(0);
   // Set by the drag, read by the buttons when the finger lifts: a drag is no tap.
   const isDragged = useSharedValue(false);
   const rotation = useSharedValue(FAB_ROTATION_CLOSE);
@@ -117,19 +119,24 @@ export function FAB({ children, accessibilityLabel }: FABProps) {
     else _open();
   };
 
+  // The finger's movement is measured from where it went down, not from the gesture's own
+  // translation: a browser's pan starts that anew when it recognises the drag, so the travel
+  // before it (one pointer step at least) would be lost and the button would trail the finger.
   const drag = Gesture.Pan()
     // Every touch of the control starts as a possible tap; only a drag makes it none.
-    .onBegin(() => {
+    .onBegin((event) => {
       isDragged.set(false);
-    })
-    .onStart(() => {
       dragStartX.set(offsetX.get());
       dragStartY.set(offsetY.get());
+      fingerStartX.set(event.absoluteX);
+      fingerStartY.set(event.absoluteY);
+    })
+    .onStart(() => {
       isDragged.set(true);
     })
     .onUpdate((event) => {
-      offsetX.set(dragStartX.get() + event.translationX);
-      offsetY.set(dragStartY.get() + event.translationY);
+      offsetX.set(dragStartX.get() + event.absoluteX - fingerStartX.get());
+      offsetY.set(dragStartY.get() + event.absoluteY - fingerStartY.get());
     })
     .onEnd(() => {
       const rest = settleOffsets(offsetX.get(), windowWidth);

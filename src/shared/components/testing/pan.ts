@@ -5,6 +5,9 @@ import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 export type PanStep = {
   translationX?: number;
   translationY?: number;
+  /** Where the finger is on the screen. */
+  absoluteX?: number;
+  absoluteY?: number;
   velocityX?: number;
   velocityY?: number;
 };
@@ -13,10 +16,17 @@ export type PanStep = {
  * Starts the pan gesture with this test id and holds it, so a test can look at the screen
  * between moves (the gesture handler's own test helper always runs a gesture to its end).
  */
-export function holdPan(testId: string) {
+export function holdPan(testId: string, down: PanStep = {}) {
   const { handlerTag } = getByGestureTestId(testId);
   let state: State = State.UNDETERMINED;
-  let last: Required<PanStep> = { translationX: 0, translationY: 0, velocityX: 0, velocityY: 0 };
+  let last: Required<PanStep> = {
+    translationX: 0,
+    translationY: 0,
+    absoluteX: 0,
+    absoluteY: 0,
+    velocityX: 0,
+    velocityY: 0,
+  };
   const send = (next: State, step: PanStep) => {
     last = { ...last, ...step };
     const isStateChange = next !== state;
@@ -27,8 +37,6 @@ export function holdPan(testId: string) {
       ...(isStateChange ? { oldState: state } : {}),
       x: 0,
       y: 0,
-      absoluteX: 0,
-      absoluteY: 0,
       numberOfPointers: 1,
       ...last,
     };
@@ -38,7 +46,7 @@ export function holdPan(testId: string) {
     );
     state = next;
   };
-  send(State.BEGAN, {});
+  send(State.BEGAN, down);
   send(State.ACTIVE, {});
   return {
     move: (step: PanStep) => send(State.ACTIVE, step),

@@ -156,12 +156,23 @@ describe('dragging', () => {
   };
   const width = Dimensions.get('window').width;
 
+  const down = { absoluteX: 300, absoluteY: 700 };
+  /**
+   * A drag by (dx, dy) as a browser reports it: the pan is recognised a tenth of the way, and
+   * its translation counts from there, while the finger's place on the screen is exact.
+   */
   async function drag(dx: number, dy: number) {
-    const pan = holdPan('fab-drag');
-    await act(() => pan.move({ translationX: dx, translationY: dy }));
+    const pan = holdPan('fab-drag', down);
+    const at = {
+      absoluteX: down.absoluteX + dx,
+      absoluteY: down.absoluteY + dy,
+      translationX: dx * 0.9,
+      translationY: dy * 0.9,
+    };
+    await act(() => pan.move(at));
     await act(() => jest.advanceTimersByTime(20));
     const held = offsets();
-    await act(() => pan.release({ translationX: dx, translationY: dy }));
+    await act(() => pan.release(at));
     await settle();
     return held;
   }
@@ -180,6 +191,16 @@ describe('dragging', () => {
 
     // Moving it straight up only: back at the bottom.
     await drag(0, -300);
+    expect(offsets()).toEqual({ x: 0, y: 0 });
+  });
+
+  test('the travel before the drag is recognised counts: drops just past the middle settle there', async () => {
+    await renderFab();
+    const left = -width + FAB_WIDTH + 2 * FAB_MARGIN;
+    expect(await drag(-width / 2 - 5, -80)).toEqual({ x: -width / 2 - 5, y: -80 });
+    expect(offsets()).toEqual({ x: left, y: 0 });
+    // From the left corner, 5 points past the middle to the right.
+    expect(await drag(-left - width / 2 + 5, 0)).toEqual({ x: -width / 2 + 5, y: 0 });
     expect(offsets()).toEqual({ x: 0, y: 0 });
   });
 });
