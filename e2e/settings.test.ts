@@ -4,7 +4,6 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { PACKAGE_ID } from '../src/shared/config';
 import { en } from '../src/shared/locales/en';
 import { fr } from '../src/shared/locales/fr';
 import { FINISHED_FIRST_RUN, sharedStackAndBrowser, STORE_KEYS, withPage } from './harness';
@@ -34,7 +33,7 @@ async function drawnColors(page: Page, title: string) {
 
 /** Clicks `target` and answers the address of the tab it opens, once that tab has loaded. */
 async function opensTab(context: BrowserContext, click: () => Promise<void>) {
-  const [tab] = await Promise.all([context.waitForEvent('page'), click()]);
+  const [tab] = await Promise.all([context.waitForEvent('page', { timeout: 10_000 }), click()]);
   await tab.waitForLoadState();
   const heading = await tab.locator('h1').textContent();
   const url = tab.url();
@@ -144,8 +143,22 @@ test('French changes every text of the sheet; About shows the version and opens 
   });
 });
 
+test('"Rate us" opens the download page, as the forced update does, not the store app', async () => {
+  await withPage(browser(), stack().appUrl, 'settings-rate', async (page) => {
+    await startInFrame(page);
+    await openSheet(page);
+    const opened = await opensTab(page.context(), () =>
+      page.getByRole('button', { name: en.Settings.rate }).click(),
+    );
+    assert.deepEqual(opened, { url: `${stack().apiBase}/download`, heading: 'Download VorerARA' });
+    // The app is still there, its sheet open.
+    await page.getByRole('button', { name: en.Settings.rate }).waitFor();
+  });
+});
+
 test('sharing: the Web Share API where there is one, else the clipboard and a snack', async () => {
-  const message = `${en.Settings.shareMsg} \n\nmarket://details?id=${PACKAGE_ID}`;
+  // A browser's message links to the download page: a store app's link opens nothing there.
+  const message = `${en.Settings.shareMsg} \n\n${stack().apiBase}/download`;
   await withPage(browser(), stack().appUrl, 'settings-share-clipboard', async (page) => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     // This chromium has no Web Share API on Linux; make sure of it.

@@ -22,9 +22,13 @@ import { useTunnelBridge, useVpnUtils } from '../../../shared/vpn/VpnUtilsProvid
 import { useNavigation } from '../../navigation/NavigationProvider';
 import { useBackHandler } from '../../navigation/useBackHandler';
 import { globalTimers } from '../Login/cooldown';
+import { storePage } from '../Update/storePage';
 import { handleLogout, handleShare, shareContent, vipFileNames } from './settingsActions';
 
 const SHARE_COPIED_SNACK_MS = 3000;
+// "Rate us" and the shared message lead where "Update VorerARA" does: the store on a phone,
+// the download page in a browser, which cannot open a store app's link.
+const STORE_LINK = storePage(URLS);
 
 /** The dark-mode switch: the whole app takes the other theme at once. */
 export function ToggleMode() {
@@ -97,7 +101,7 @@ export function Settings() {
   const onShare = () =>
     handleShare(
       platform.share,
-      shareContent(texts.Settings.shareMsg, URLS.playstore),
+      shareContent(texts.Settings.shareMsg, STORE_LINK),
       () => handleSnack({ text: texts.Settings.shareCopied, duration: SHARE_COPIED_SNACK_MS }),
       log,
     );
@@ -109,7 +113,7 @@ export function Settings() {
     {
       icon: 'favorite',
       label: texts.Settings.rate,
-      onPress: () => void redirectUrl(URLS.playstore),
+      onPress: () => void redirectUrl(STORE_LINK),
     },
     { icon: 'share', label: texts.Settings.share, onPress: () => void onShare() },
     { icon: 'info', label: texts.Settings.about, onPress: () => setNavigation({ route: 'about' }) },
