@@ -303,3 +303,15 @@ describe('damaged stored records never blank the app, and cost nothing else', ()
     }
   });
 });
+
+describe('a stored settings value that is no record', () => {
+  test.each([[[1, 2]], [[]], [5], ['dark'], [null], [true]])(
+    '%j reads as the default and is written back as the whole default record',
+    async (damaged) => {
+      const platform = await startApp({ plain: { settings: damaged } });
+      expect(screen.getByTestId('overview-pager')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('Get Started'));
+      expect(stored(platform, 'settings')).toEqual({ ...defaultSettings('en'), overview: false });
+    },
+  );
+});

@@ -13,8 +13,12 @@ import { defaultSettings, detectLanguage, type SettingsRecord } from './settings
  * How each stored key is read back: through its schema, merged over the key's default. A
  * field that is missing or damaged takes the default's value and every other field, the ones
  * the app does not know included, is kept as stored, so one bad field costs nothing else.
- * A stored value that is not a record at all is the default.
+ * A stored value that is not a record at all (a list, a number, text, null) is the default.
  */
+
+/** A record of fields: a list is an object too, but never one of these records. */
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const LANGUAGE_CODES = Object.keys(langueMap) as [LanguageCode, ...LanguageCode[]];
 
@@ -37,6 +41,7 @@ const settingsSchema = (fallback: SettingsRecord) =>
   });
 
 export const readSettings: StoredReader<SettingsRecord> = (value, fallback) => {
+  if (!isRecord(value)) return fallback;
   const result = v.safeParse(settingsSchema(fallback), value);
   if (!result.success) return fallback;
   return { ...result.output, languageDict: result.output.languageDict as Dictionary };
@@ -62,6 +67,7 @@ const userInfoSchema = (fallback: UserInfo) =>
   });
 
 export const readUserInfo: StoredReader<UserInfo> = (value, fallback) => {
+  if (!isRecord(value)) return fallback;
   const result = v.safeParse(userInfoSchema(fallback), value);
   return result.success ? result.output : fallback;
 };
@@ -76,6 +82,7 @@ const vpnInfoSchema = (fallback: SelectedServer) =>
   });
 
 export const readVpnInfo: StoredReader<SelectedServer> = (value, fallback) => {
+  if (!isRecord(value)) return fallback;
   const result = v.safeParse(vpnInfoSchema(fallback), value);
   return result.success ? result.output : fallback;
 };

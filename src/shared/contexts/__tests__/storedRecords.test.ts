@@ -63,4 +63,19 @@ describe('stored records, merged over their defaults', () => {
       certificate: '',
     });
   });
+
+  describe.each([
+    ['settings', readSettings, FRENCH_DEFAULT],
+    ['userInfo', readUserInfo, DEFAULT_USER_INFO],
+    ['vpnInfo', readVpnInfo, DEFAULT_VPN_INFO],
+  ] as const)('%s that is no record', (_, read, fallback) => {
+    test.each([[[1, 2]], [[]], [5], ['{"isDark":false}'], [null], [true]])(
+      '%j reads as the default, with no field of its own',
+      (value) => {
+        expect((read as (value: unknown, fallback: object) => object)(value, fallback)).toEqual(
+          fallback,
+        );
+      },
+    );
+  });
 });
