@@ -17,7 +17,8 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 /** The three bottom tabs, starting on Home, with the app's own tab bar. */
 export function BottomMenu() {
-  // The tabs show icons only: their accessible names come from the user's dictionary.
+  // The tabs show icons only, drawn after the routes' own names; their accessible names come
+  // from the user's dictionary.
   const labels = langueMap[useSettings().settings.language].Labels;
   return (
     <Tab.Navigator
@@ -25,12 +26,20 @@ export function BottomMenu() {
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ headerShown: false, animation: 'none' }}
     >
-      <Tab.Screen name="Home" component={Home} options={{ tabBarLabel: labels.tabHome }} />
-      <Tab.Screen name="Servers" component={Servers} options={{ tabBarLabel: labels.tabServers }} />
+      <Tab.Screen
+        name="Home"
+        component={Home}
+        options={{ tabBarAccessibilityLabel: labels.tabHome }}
+      />
+      <Tab.Screen
+        name="Servers"
+        component={Servers}
+        options={{ tabBarAccessibilityLabel: labels.tabServers }}
+      />
       <Tab.Screen
         name="Favorite"
         component={Favorite}
-        options={{ tabBarLabel: labels.tabFavorite }}
+        options={{ tabBarAccessibilityLabel: labels.tabFavorite }}
       />
     </Tab.Navigator>
   );

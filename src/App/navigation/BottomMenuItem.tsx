@@ -17,7 +17,7 @@ export function BottomMenuItem({
   isCurrent: boolean;
 }) {
   return (
-    <View style={styles.item}>
+    <View testID={`tab-icon-${iconName}`} style={styles.item}>
       <View>
         <Icon
           name={iconName}

@@ -45,8 +45,8 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   return (
     <View style={[styles.bar, { width }]}>
       {state.routes.map((route, index) => {
-        const descriptor = descriptors[route.key];
-        const label = descriptor ? labelOf(descriptor.options, route.name) : route.name;
+        const options = descriptors[route.key]?.options;
+        const label = options ? labelOf(options, route.name) : route.name;
         const iconName = label.toLowerCase();
         const isCurrent = state.index === index;
 
@@ -55,6 +55,9 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
             type: 'tabPress',
             target: route.key,
             canPreventDefault: true,
+            // A press of the current tab changes nothing below it: a stack inside the tab stays
+            // on its page (the navigators' own habit is to go back to its first one).
+            data: { behavior: { popToTop: false, scrollToTop: false } },
           });
           if (!isCurrent && !event.defaultPrevented) {
             navigation.navigate(route.name, route.params);
@@ -70,7 +73,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
             <Touchable
               testID={`tab-${route.name}`}
               accessibilityRole="button"
-              accessibilityLabel={label}
+              accessibilityLabel={options?.tabBarAccessibilityLabel ?? label}
               aria-selected={isCurrent}
               activeOpacity={1}
               onPress={onPress}

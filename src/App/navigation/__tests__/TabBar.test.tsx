@@ -70,6 +70,7 @@ describe('the tab bar', () => {
       type: 'tabPress',
       target: 'favorite-1',
       canPreventDefault: true,
+      data: { behavior: { popToTop: false, scrollToTop: false } },
     });
     expect(navigation.navigate).toHaveBeenCalledWith('Favorite', undefined);
     await settle();
