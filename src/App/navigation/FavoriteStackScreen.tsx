@@ -25,7 +25,13 @@ export function FavoriteStackScreen({
   return (
     <Stack.Navigator
       initialRouteName="URLsSharing"
-      screenOptions={{ headerShown: false, gestureEnabled: false, cardStyleInterpolator: forSlide }}
+      screenOptions={{
+        headerShown: false,
+        gestureEnabled: false,
+        // Asked for by name: the stack leaves page changes unanimated in the browser otherwise.
+        animation: 'default',
+        cardStyleInterpolator: forSlide,
+      }}
       screenListeners={({ route }) => ({ focus: () => onPageShown?.(route.name) })}
     >
       <Stack.Screen name="URLsSharing" component={URLsSharing} />
