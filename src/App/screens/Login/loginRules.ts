@@ -31,6 +31,22 @@ export type LoginRequest = { email: string; password: string };
 type LoginTexts = Pick<Dictionary['Login'], 'invalidEmail' | 'null'>;
 
 /**
+ * What a pasted address may bring at its ends that the e-mail rule would refuse though nobody
+ * can see it: white space of every kind, and the zero-width spaces and joiners (U+200B to
+ * U+200D), the word joiner (U+2060) and the byte order mark (U+FEFF).
+ */
+const isAddressEdge = (char: string) => /[\s\u200B-\u200D\u2060\uFEFF]/.test(char);
+
+/** The typed address without what `isAddressEdge` takes at either end. */
+export function trimEmail(typed: string): string {
+  let start = 0;
+  let end = typed.length;
+  while (start < end && isAddressEdge(typed.charAt(start))) start += 1;
+  while (end > start && isAddressEdge(typed.charAt(end - 1))) end -= 1;
+  return typed.slice(start, end);
+}
+
+/**
  * What the typed fields give: a refusal to show, or the request to send. The address is
  * checked first, so an empty form asks for a valid e-mail, never for all fields.
  */
@@ -38,7 +54,7 @@ export function checkLogin(
   fields: Pick<LoginForm, 'email' | 'password'>,
   texts: LoginTexts,
 ): { refusal: Partial<LoginForm> } | { request: LoginRequest } {
-  const email = fields.email.trim();
+  const email = trimEmail(fields.email);
   if (!Regex.email.test(email)) return { refusal: { error: true, message: texts.invalidEmail } };
   if (fields.password.trim() === '') return { refusal: { error: true, message: texts.null } };
   // The password goes as typed: spaces around it are the user's.

@@ -3,6 +3,7 @@ import type { SnackRequest } from '../../../shared/contexts/SnackBarProvider';
 import type { FailureReason } from '../../../shared/failures';
 import type { Dictionary } from '../../../shared/locales';
 import type { Logger } from '../../../shared/log';
+import { trimEmail } from '../Login/loginRules';
 
 /** From this many refusals on, each one blocks the Sign up button for the long wait. */
 export const REGISTER_LONG_COOLDOWN_FROM = 8;
@@ -83,7 +84,7 @@ export function checkRegister(
   fields: Fields,
 ): { refusal: RegisterRefusal } | { request: RegisterRequest } {
   const pseudo = fields.pseudo.trim();
-  const email = fields.email.trim();
+  const email = trimEmail(fields.email);
   const password = fields.password.trim();
   const confirmation = fields.confirm_password.trim();
   if (!Regex.email.test(email)) return { refusal: 'invalidEmail' };

@@ -1,5 +1,11 @@
 import { createLogger } from '../../../../shared/log';
-import { checkLogin, createLoginForm, readLoginAnswer, type LoginDeps } from '../loginRules';
+import {
+  checkLogin,
+  createLoginForm,
+  readLoginAnswer,
+  trimEmail,
+  type LoginDeps,
+} from '../loginRules';
 
 const texts = { invalidEmail: 'Please enter a valid email', null: 'Fill in all fields' };
 const invalidEmail = { refusal: { error: true, message: texts.invalidEmail } };
@@ -16,6 +22,31 @@ describe('checkLogin', () => {
     ${'  Ab.Cd@Mail.COM  '} | ${' Pa ss '} | ${{ request: { email: 'ab.cd@mail.com', password: ' Pa ss ' } }}
   `('$email / $password', ({ email, password, outcome }) => {
     expect(checkLogin({ email, password }, texts)).toEqual(outcome);
+  });
+});
+
+describe('trimEmail', () => {
+  // Invisible ends a paste brings along; what lies between them is the user's.
+  test.each`
+    what                                      | typed                                      | trimmed
+    ${'a zero-width space after'}             | ${'ab@cd.fr\u200B'}                        | ${'ab@cd.fr'}
+    ${'zero-width joiners before'}            | ${'\u200C\u200Dab@cd.fr'}                  | ${'ab@cd.fr'}
+    ${'a word joiner and a byte order mark'}  | ${'\uFEFFab@cd.fr\u2060'}                  | ${'ab@cd.fr'}
+    ${'mixed with spaces, tabs, line breaks'} | ${' \t\u200B\n ab@cd.fr \u00A0\u200B\r\n'} | ${'ab@cd.fr'}
+    ${'one inside stays, for the rule'}       | ${'ab@c\u200Bd.fr'}                        | ${'ab@c\u200Bd.fr'}
+    ${'nothing but invisible'}                | ${'\u200B \uFEFF'}                         | ${''}
+    ${'nothing to take'}                      | ${'ab@cd.fr'}                              | ${'ab@cd.fr'}
+  `('$what', ({ typed, trimmed }) => {
+    expect(trimEmail(typed)).toBe(trimmed);
+  });
+
+  test.each`
+    what                                     | typed                     | outcome
+    ${'the login sends the trimmed address'} | ${'\u200BAb@Cd.fr\uFEFF'} | ${{ request: { email: 'ab@cd.fr', password: 'secret' } }}
+    ${'one inside is refused by the rule'}   | ${'ab@c\u200Bd.fr'}       | ${invalidEmail}
+    ${'nothing visible is no address'}       | ${'\u200B\u2060'}         | ${invalidEmail}
+  `('$what', ({ typed, outcome }) => {
+    expect(checkLogin({ email: typed, password: 'secret' }, texts)).toEqual(outcome);
   });
 });
 

@@ -71,6 +71,20 @@ describe('checkRegister', () => {
   });
 });
 
+describe('checkRegister with invisible characters around the address', () => {
+  const sent = { request: { pseudo: '', email: 'Ann@CD.com', password: STRONG } };
+  test.each`
+    what                                        | typed                                     | outcome
+    ${'a zero-width space after: sent trimmed'} | ${'Ann@CD.com\u200B'}                     | ${sent}
+    ${'all of them and spaces on both sides'}   | ${'\uFEFF\u200C Ann@CD.com\u2060\u200D '} | ${sent}
+    ${'one inside: refused by the rule'}        | ${'Ann@C\u200BD.com'}                     | ${{ refusal: 'invalidEmail' }}
+    ${'nothing visible: an empty address'}      | ${'\u200B'}                               | ${{ refusal: 'invalidEmail' }}
+  `('$what', ({ typed, outcome }) => {
+    const fields = { pseudo: '', email: typed, password: STRONG, confirm_password: STRONG };
+    expect(checkRegister(fields)).toEqual(outcome);
+  });
+});
+
 describe('readRegisterAnswer', () => {
   test.each`
     answer                                    | read
