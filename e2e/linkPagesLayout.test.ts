@@ -5,12 +5,13 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { sharedStackAndBrowser, withPage } from './harness';
+import { STORE_KEYS, sharedStackAndBrowser, withPage } from './harness';
 import {
   fingerDrag,
   mouseDrag,
   openMyLinks,
   startWithServers,
+  URLS_KEY,
   withTouchPage,
   type Point,
 } from './linkPages';
@@ -101,4 +102,160 @@ test('the add button follows a mouse and a finger exactly, and settles by the ha
     (page) => dragsSettle(page, fingerDrag, 'finger'),
     PHONE,
   );
+});
+
+const DESKTOP = { width: 1440, height: 900 };
+const SIGNED_IN = { pseudo: 'Ann', email: 'ann@cd.com', token: 'tok' };
+
+const savedLinks = (count: number, flag = 'France') =>
+  Array.from({ length: count }, (_, index) => ({
+    id: String(1_700_000_000_000 + index),
+    name: `site-${index + 1}.example`,
+    flag,
+  }));
+
+const intersects = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Polls `read` until two reads in a row agree (animations and scrolling have ended). */
+async function steady<T>(page: Page, read: () => Promise<T>, what: string): Promise<T> {
+  let last = JSON.stringify(await read());
+  for (let tries = 0; tries < 60; tries += 1) {
+    await page.waitForTimeout(100);
+    const value = await read();
+    const now = JSON.stringify(value);
+    if (now === last) return value;
+    last = now;
+  }
+  assert.fail(`${what} never came to rest`);
+}
+
+test("scrolled to the end of a long list, the add button leaves the last card's trash free", async () => {
+  for (const viewport of [PHONE, DESKTOP]) {
+    await withPage(browser(), stack().appUrl, `links-room-${viewport.width}`, async (page) => {
+      await page.setViewportSize(viewport);
+      await startWithServers(page, { [URLS_KEY]: savedLinks(14), [STORE_KEYS.account]: SIGNED_IN });
+      await openMyLinks(page);
+      const list = page.getByTestId('my-urls-list');
+      const trash = page.getByRole('button', { name: 'Delete' }).last();
+      await page.getByText('site-14.example', { exact: true }).waitFor();
+      const scrolls = await list.evaluate((node) => node.scrollHeight - node.clientHeight);
+      assert.ok(scrolls > 200, `the list is longer than the page (by ${scrolls})`);
+      // Not scrollTo: the list's element has one of its own that takes { x, y }.
+      await list.evaluate((node) => (node.scrollTop = node.scrollHeight));
+      const [bin, button] = await steady(
+        page,
+        async () => [await trash.boundingBox(), await fab(page).boundingBox()],
+        'the list',
+      );
+      assert.ok(bin && button, 'the trash and the add button are drawn');
+      assert.ok(bin.y + bin.height <= viewport.height, 'the last trash is on screen');
+      assert.ok(
+        !intersects(bin, button),
+        `the add button ${JSON.stringify(button)} covers the trash ${JSON.stringify(bin)}`,
+      );
+    });
+  }
+});
+
+test('a shared link with 30 tags: its details fit the window, scroll inside, and close', async () => {
+  const tags = Array.from({ length: 30 }, (_, index) => `a rather long tag number ${index + 1}`);
+  const link = {
+    url: 'https://many-tags.example/',
+    status: 'verified',
+    countries: ['USA', 'France'],
+    tags,
+    cath: ['Streaming'],
+  };
+  for (const viewport of [PHONE, DESKTOP]) {
+    await withPage(browser(), stack().appUrl, `links-details-${viewport.width}`, async (page) => {
+      await page.setViewportSize(viewport);
+      await page.route(
+        (url) => url.pathname.endsWith('//getLinks'),
+        (route) => route.fulfill({ json: { success: [link] } }),
+      );
+      await startWithServers(page);
+      await page.getByRole('button', { name: 'Favorite', exact: true }).click();
+      await page.getByTestId('shared-link').getByRole('button', { name: 'Details' }).click();
+      const card = page.getByTestId('popup-card');
+      const close = page.getByTestId('popup-close');
+      const within = (box: Box | null) =>
+        box !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+      const [cardBox, closeBox] = await steady(
+        page,
+        async () => [await card.boundingBox(), await close.boundingBox()],
+        'the popup',
+      );
+      assert.ok(within(cardBox), `the popup ${JSON.stringify(cardBox)} fits the window`);
+      assert.ok(within(closeBox), `its close button ${JSON.stringify(closeBox)} is on screen`);
+
+      // On a phone the tags are taller than the window: the last one is reached by scrolling
+      // inside the popup, which stays where it is.
+      const overflows = await page
+        .getByTestId('popup-scroll')
+        .evaluate((node) => node.scrollHeight > node.clientHeight + 1);
+      assert.equal(overflows, viewport === PHONE, 'the tags are taller than the room on a phone');
+      const lastTag = card.getByText(tags[29] ?? '', { exact: true });
+      if (overflows) {
+        assert.ok(!within(await lastTag.boundingBox()), 'the last tag starts out of view');
+        await lastTag.scrollIntoViewIfNeeded();
+      }
+      assert.ok(within(await lastTag.boundingBox()), 'the last tag can be seen');
+      assert.deepEqual(await card.boundingBox(), cardBox);
+      await page.getByRole('button', { name: 'Ok', exact: true }).waitFor();
+
+      await close.click();
+      await card.waitFor({ state: 'detached' });
+    });
+  }
+});
+
+test('Enter in the address field runs "Ok"; editing scrolls the country chips to the chosen one', async () => {
+  await withPage(browser(), stack().appUrl, 'links-popup-keys', async (page) => {
+    await page.setViewportSize(PHONE);
+    await startWithServers(page, { [URLS_KEY]: savedLinks(1, 'Australia') });
+    await openMyLinks(page);
+
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    const strip = page.getByRole('radiogroup', { name: 'Select a country' });
+    const chosen = page.getByRole('radio', { name: 'Australia' });
+    assert.equal(await chosen.getAttribute('aria-checked'), 'true');
+    const [stripBox, chipBox] = await steady(
+      page,
+      async () => [await strip.boundingBox(), await chosen.boundingBox()],
+      'the country chips',
+    );
+    assert.ok(stripBox && chipBox, 'the strip and the chip are drawn');
+    assert.ok(
+      chipBox.x >= stripBox.x - 0.5 &&
+        chipBox.x + chipBox.width <= stripBox.x + stripBox.width + 0.5,
+      `the chosen chip ${JSON.stringify(chipBox)} is within the strip ${JSON.stringify(stripBox)}`,
+    );
+
+    const field = page.getByPlaceholder('url');
+    await field.fill('edited.example');
+    await field.press('Enter');
+    await page.getByTestId('popup-card').waitFor({ state: 'detached' });
+    await page.getByText('edited.example', { exact: true }).waitFor();
+    const stored = JSON.parse(
+      (await page.evaluate((key) => localStorage.getItem(key), URLS_KEY)) ?? '[]',
+    ) as { name: string; flag: string }[];
+    assert.deepEqual(
+      stored.map(({ name, flag }) => ({ name, flag })),
+      [{ name: 'edited.example', flag: 'Australia' }],
+    );
+
+    // Without a country, Enter reports the missing country as "Ok" does and keeps the popup.
+    await page.getByTestId('link-item').waitFor();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByTestId('link-item').waitFor({ state: 'detached' });
+    await fab(page).click();
+    await page.getByRole('button', { name: 'new url' }).click();
+    await field.fill('new.example');
+    await field.press('Enter');
+    const label = page.getByText('Select a country', { exact: true });
+    await steady(page, () => label.evaluate((node) => getComputedStyle(node).color), 'the label');
+    assert.equal(await label.evaluate((node) => getComputedStyle(node).color), 'rgb(255, 99, 71)');
+    await page.getByTestId('popup-card').waitFor();
+  });
 });

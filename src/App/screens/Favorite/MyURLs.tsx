@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { FAB, SubButton } from '../../../shared/components/FAB/FAB';
+import { FAB_CLEARANCE } from '../../../shared/components/FAB/fabRules';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import { Images } from '../../../shared/constants/Images';
 import { useAuth } from '../../../shared/contexts/AuthProvider';
@@ -134,7 +135,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flex: 1, paddingHorizontal: 10 },
   above: { height: 20 },
-  below: { height: 50 },
+  // The add button rests over the list's bottom: scrolled to the end, the last card clears it.
+  below: { height: FAB_CLEARANCE },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
   picture: { width: 100, height: 100, marginBottom: 15 },
   title: { marginBottom: 10 },

@@ -20,6 +20,12 @@ export const SUBBTN_BORDER_RADIUS = 22.5;
 export const SUBBTN_BACKGROUND_COLOR = 'rgba(207, 30, 73, 0.8)';
 export const SUBBTN_TAP_EVENT = 'SUBBTN_TAP_EVENT' satisfies AppEventName;
 
+/**
+ * The room a page leaves below its scrolled content, so that the control resting in a bottom
+ * corner covers nothing of it: its margin, its height and a gap.
+ */
+export const FAB_CLEARANCE = FAB_MARGIN + FAB_HEIGHT + 20;
+
 /** The column fades in over this long when opening, and out when closing; it goes after it. */
 export const FAB_FADE_MS = 300;
 /** The column rises into place over this long when opening. */
