@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Modal as OverlayWindow, Pressable, StyleSheet, View } from 'react-native';
+import { Modal as OverlayWindow, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { FadeIn, SlideInDown } from 'react-native-reanimated';
 
 import { Buttons } from '../../constants';
+import { useDimensions } from '../../constants/useDimensions';
 import { useSettings } from '../../contexts/SettingsProvider';
 import { useBackWhile } from '../../hooks/useBackHandler';
 import { langueMap } from '../../locales';
@@ -11,6 +12,8 @@ import { Button } from '../Button/Button';
 import { CloseButton } from '../CloseButton/CloseButton';
 
 export const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.7)';
+/** A card never reaches higher than this below the window's top, so its close button shows. */
+export const POPUP_TOP_ROOM = 40;
 
 export type PopupProps = {
   isVisible?: boolean;
@@ -70,10 +73,23 @@ export function PopupContainer({
   backgroundColor?: string;
   children?: ReactNode;
 }) {
+  const window = useDimensions();
   return (
-    <View testID="popup-card" style={[styles.card, { backgroundColor }]}>
+    <View
+      testID="popup-card"
+      style={[styles.card, { backgroundColor, maxHeight: window.height - POPUP_TOP_ROOM }]}
+    >
       {children}
     </View>
+  );
+}
+
+/** Holds content that may be taller than the card can be: it scrolls inside the card. */
+export function PopupScroll({ children }: { children?: ReactNode }) {
+  return (
+    <ScrollView testID="popup-scroll" style={styles.scroll}>
+      {children}
+    </ScrollView>
   );
 }
 
@@ -105,6 +121,7 @@ export const Popup = Object.assign(PopupFrame, {
   Header: PopupHeader,
   Close: PopupClose,
   Body: PopupBody,
+  Scroll: PopupScroll,
   Footer: PopupFooter,
 });
 
@@ -116,6 +133,8 @@ const styles = StyleSheet.create({
   card: { borderRadius: 10, paddingTop: 15, paddingBottom: 5 },
   header: { alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute', top: 5, right: 5, zIndex: 1 },
+  // Only as tall as its content, and shrunk to what the capped card leaves.
+  scroll: { flexGrow: 0, flexShrink: 1 },
   body: { justifyContent: 'center', paddingHorizontal: 15, minHeight: 100 },
   footer: { flexDirection: 'row', justifyContent: 'center', padding: 10 },
 });
