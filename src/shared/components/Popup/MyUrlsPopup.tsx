@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ConfigSVG } from '../../constants';
@@ -14,7 +14,7 @@ import { CountryFlag } from '../CountryFlag/CountryFlag';
 import { TextInputSVG } from '../TextInputSVG/TextInputSVG';
 import { TextThemed } from '../TextThemed/TextThemed';
 import { Touchable } from '../Touchable/Touchable';
-import { linkPopupOk } from './linkPopupRules';
+import { chipStripOffset, linkPopupOk } from './linkPopupRules';
 import { Popup } from './Popup';
 
 export const COUNTRY_ERROR_COLOR = 'tomato';
@@ -31,6 +31,19 @@ export function MyUrlsPopup({ handlePopup, link }: PopupEntryProps) {
   const [country, setCountry] = useState(link.flag);
   const [countryError, setCountryError] = useState(false);
   const window = useDimensions();
+
+  // An edited link's country may lie beyond the strip's end: it is brought into view once,
+  // when the strip and its chips have their sizes, and the user scrolls freely from then on.
+  const strip = useRef<ScrollView>(null);
+  const stripWidth = useRef(0);
+  const hasShownChosen = useRef(false);
+  const showChosenChip = () => {
+    const index = servers.findIndex((record) => record.country === link.flag);
+    if (hasShownChosen.current || index < 0 || stripWidth.current === 0) return;
+    hasShownChosen.current = true;
+    const x = chipStripOffset(index, servers.length, CHIP_CELL_WIDTH, stripWidth.current);
+    strip.current?.scrollTo({ x, animated: false });
+  };
 
   const handleOk = () => {
     const outcome = linkPopupOk({ address, country, linkId: link.id });
@@ -62,12 +75,20 @@ export function MyUrlsPopup({ handlePopup, link }: PopupEntryProps) {
             backgroundColor={colors.input}
             textColor={colors.text}
             keyboardType="url"
+            returnKeyType="done"
+            onSubmitEditing={handleOk}
           />
         </View>
         <TextThemed as="H6" color={countryError ? COUNTRY_ERROR_COLOR : COUNTRY_LABEL_COLOR}>
           {texts.flag}
         </TextThemed>
         <ScrollView
+          ref={strip}
+          onLayout={(event) => {
+            stripWidth.current = event.nativeEvent.layout.width;
+            showChosenChip();
+          }}
+          onContentSizeChange={showChosenChip}
           horizontal
           showsHorizontalScrollIndicator={false}
           keyboardShouldPersistTaps="always"

@@ -30,3 +30,18 @@ export function linkPopupOk({ address, country, linkId }: LinkDraft): LinkOk {
     ? { kind: 'add', name, flag: country }
     : { kind: 'edit', id, name, flag: country };
 }
+
+/**
+ * How far the row of country chips scrolls so that the chip at `index` stands in the middle of
+ * the strip, or as near to it as the row's ends allow; 0 when no chip is chosen (-1).
+ */
+export function chipStripOffset(
+  index: number,
+  chipCount: number,
+  cellWidth: number,
+  stripWidth: number,
+): number {
+  if (index < 0) return 0;
+  const centred = index * cellWidth + cellWidth / 2 - stripWidth / 2;
+  return Math.max(0, Math.min(centred, chipCount * cellWidth - stripWidth));
+}

@@ -1,4 +1,4 @@
-import { linkPopupOk } from '../linkPopupRules';
+import { chipStripOffset, linkPopupOk } from '../linkPopupRules';
 
 describe('"Ok" in the add-or-edit popup', () => {
   test.each`
@@ -19,4 +19,23 @@ describe('"Ok" in the add-or-edit popup', () => {
       expect(linkPopupOk({ address, country, linkId })).toEqual(outcome);
     },
   );
+});
+
+describe('where the country strip scrolls to show the chosen chip', () => {
+  // Eight chips 80 wide in a strip 350 wide: 640 of row, at most 290 of scroll.
+  test.each`
+    index | offset | where
+    ${-1} | ${0}   | ${'no chip chosen: the start'}
+    ${0}  | ${0}   | ${'the first: the start'}
+    ${2}  | ${25}  | ${'the third: in the middle'}
+    ${4}  | ${185} | ${'the fifth: in the middle'}
+    ${6}  | ${290} | ${'the seventh: the end, as far as the row goes'}
+    ${7}  | ${290} | ${'the last: the end'}
+  `('chip $index: $where', ({ index, offset }) => {
+    expect(chipStripOffset(index, 8, 80, 350)).toBe(offset);
+  });
+
+  test('a row narrower than the strip never scrolls', () => {
+    expect(chipStripOffset(2, 3, 80, 350)).toBe(0);
+  });
 });

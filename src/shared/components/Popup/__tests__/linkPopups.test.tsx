@@ -149,6 +149,19 @@ describe('the add-or-edit popup', () => {
     ]);
   });
 
+  test("the keyboard's Enter in the address field does what 'Ok' does", async () => {
+    const platform = await renderPopup();
+    await fireEvent.press(screen.getByText('open link'));
+    await fireEvent.changeText(field(), 'keys.example');
+    await fireEvent(field(), 'submitEditing');
+    expect(isShown()).toBe(true);
+    expect(countryLabelColor()).toHaveStyle({ color: 'tomato' });
+    await fireEvent.press(chip('UK')[0] as never);
+    await fireEvent(field(), 'submitEditing');
+    expect(isShown()).toBe(false);
+    expect(stored(platform)).toEqual([{ id: String(NOW), name: 'keys.example', flag: 'UK' }]);
+  });
+
   test('opened for an edit: the field and chip show the link; "Ok" keeps its place and id', async () => {
     const saved = [
       { id: '3', name: 'three.example', flag: 'UK' },
