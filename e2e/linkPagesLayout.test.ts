@@ -192,7 +192,7 @@ test('a shared link with 30 tags: its details fit the window, scroll inside, and
       // On a phone the tags are taller than the window: the last one is reached by scrolling
       // inside the popup, which stays where it is.
       const overflows = await page
-        .getByTestId('popup-scroll')
+        .getByTestId('popup-body')
         .evaluate((node) => node.scrollHeight > node.clientHeight + 1);
       assert.equal(overflows, viewport === PHONE, 'the tags are taller than the room on a phone');
       const lastTag = card.getByText(tags[29] ?? '', { exact: true });

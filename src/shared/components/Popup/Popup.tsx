@@ -84,15 +84,6 @@ export function PopupContainer({
   );
 }
 
-/** Holds content that may be taller than the card can be: it scrolls inside the card. */
-export function PopupScroll({ children }: { children?: ReactNode }) {
-  return (
-    <ScrollView testID="popup-scroll" style={styles.scroll}>
-      {children}
-    </ScrollView>
-  );
-}
-
 export function PopupHeader({ children }: { children?: ReactNode }) {
   return <View style={styles.header}>{children}</View>;
 }
@@ -101,8 +92,22 @@ export function PopupClose({ handlePopup }: { handlePopup: () => void }) {
   return <CloseButton testID="popup-close" style={styles.close} onPress={handlePopup} />;
 }
 
+/**
+ * The card's content. Content taller than the capped card (a long news text, a shared link's
+ * many tags) scrolls inside it, between the header and the footer, which stay in view.
+ */
 export function PopupBody({ children }: { children?: ReactNode }) {
-  return <View style={styles.body}>{children}</View>;
+  return (
+    <ScrollView
+      testID="popup-body"
+      style={styles.bodyScroll}
+      contentContainerStyle={styles.body}
+      // A tap on a control in the body acts at once, also while the keyboard is up.
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
 }
 
 export function PopupFooter({ text, handleSubmit }: { text: string; handleSubmit: () => void }) {
@@ -121,7 +126,6 @@ export const Popup = Object.assign(PopupFrame, {
   Header: PopupHeader,
   Close: PopupClose,
   Body: PopupBody,
-  Scroll: PopupScroll,
   Footer: PopupFooter,
 });
 
@@ -134,7 +138,7 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute', top: 5, right: 5, zIndex: 1 },
   // Only as tall as its content, and shrunk to what the capped card leaves.
-  scroll: { flexGrow: 0, flexShrink: 1 },
+  bodyScroll: { flexGrow: 0, flexShrink: 1 },
   body: { justifyContent: 'center', paddingHorizontal: 15, minHeight: 100 },
   footer: { flexDirection: 'row', justifyContent: 'center', padding: 10 },
 });

@@ -20,34 +20,32 @@ export function UrlDetailsPopup({ handlePopup, urlDetails }: PopupEntryProps) {
   return (
     <Popup.Container backgroundColor={colors.popup}>
       <Popup.Close handlePopup={handlePopup} />
-      <Popup.Scroll>
-        <Popup.Body>
-          <View style={styles.columns}>
-            <View style={styles.column}>
-              <TextThemed as="H4">Tags</TextThemed>
-              <View testID="link-tags" style={box}>
-                {urlDetails.tags.map((tag, index) => (
-                  <View key={`${index}-${tag}`} style={[Buttons.tag, styles.tag]}>
-                    <TextThemed as="H7" color={tintedLabelColor(settings.isDark)}>
-                      {tag}
-                    </TextThemed>
-                  </View>
-                ))}
-              </View>
-            </View>
-            <View style={styles.column}>
-              <TextThemed as="H4">{texts.only}</TextThemed>
-              <View testID="link-countries" style={box}>
-                {urlDetails.countries.map((country, index) => (
-                  <View key={`${index}-${country}`} style={styles.flag}>
-                    <CountryFlag country={country} width={35} height={30} label={country} />
-                  </View>
-                ))}
-              </View>
+      <Popup.Body>
+        <View style={styles.columns}>
+          <View style={styles.column}>
+            <TextThemed as="H4">Tags</TextThemed>
+            <View testID="link-tags" style={box}>
+              {urlDetails.tags.map((tag, index) => (
+                <View key={`${index}-${tag}`} style={[Buttons.tag, styles.tag]}>
+                  <TextThemed as="H7" color={tintedLabelColor(settings.isDark)}>
+                    {tag}
+                  </TextThemed>
+                </View>
+              ))}
             </View>
           </View>
-        </Popup.Body>
-      </Popup.Scroll>
+          <View style={styles.column}>
+            <TextThemed as="H4">{texts.only}</TextThemed>
+            <View testID="link-countries" style={box}>
+              {urlDetails.countries.map((country, index) => (
+                <View key={`${index}-${country}`} style={styles.flag}>
+                  <CountryFlag country={country} width={35} height={30} label={country} />
+                </View>
+              ))}
+            </View>
+          </View>
+        </View>
+      </Popup.Body>
       <Popup.Footer text="Ok" handleSubmit={handlePopup} />
     </Popup.Container>
   );
