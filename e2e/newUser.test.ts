@@ -129,5 +129,14 @@ test('pressing the current tab on My Links stays on My Links', async () => {
     );
     const box = await page.getByTestId('my-urls').boundingBox();
     assert.equal(box?.x, 0, 'My Links is still in place');
+    // The pill rests under the pressed tab.
+    const pill = await page.getByTestId('tab-indicator').boundingBox();
+    const tab = await favorite.boundingBox();
+    assert.ok(pill && tab, 'the pill and the tab are drawn');
+    const [pillMiddle, tabMiddle] = [pill.x + pill.width / 2, tab.x + tab.width / 2];
+    assert.ok(
+      Math.abs(pillMiddle - tabMiddle) < 2,
+      `the pill at ${pillMiddle}, the tab at ${tabMiddle}`,
+    );
   });
 });
