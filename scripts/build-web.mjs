@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { copyWebPlayerWasm } from './lib/webPlayerWasm.mjs';
+import { bundlerLine } from './lib/buildOutput.mjs';
 import { runOrExit } from './lib/run.mjs';
 import { apiBaseProblem } from '../src/shared/config.ts';
 import { handBackOnExit } from './lib/owner.mjs';
@@ -30,5 +31,6 @@ const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', out, 
 await runOrExit('web build', 'npx', exportArgs, {
   cwd: root,
   env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  rewriteLine: bundlerLine,
 });
 writeStamp(out, buildSettings(process.env));

@@ -11,11 +11,19 @@ import { API_PATH } from '@vorerara/protocol/origin';
 import { bundleHost } from './lib/hostBundle.mjs';
 import { run } from './lib/run.mjs';
 import { handBackOnExit } from './lib/owner.mjs';
+import { checkStartPorts, LOOPBACK } from './lib/ports.mjs';
 import { rebuildReason } from './lib/webBuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 handBackOnExit(root);
 const dist = path.join(root, 'dist');
+
+// Before the build: a port mistake should not cost a minute of building to find out.
+const ports = await checkStartPorts(process.env);
+if ('problems' in ports) {
+  for (const problem of ports.problems) console.error(problem);
+  process.exit(1);
+}
 
 const reason = rebuildReason({ root, dist, env: process.env });
 if (reason) {
@@ -28,7 +36,7 @@ if (reason) {
 
 // The service is reached through the host: its browser origin and the links it mails are the
 // host's, unless they are set for a deployment that splits the two.
-const hostOrigin = `http://127.0.0.1:${process.env.VORERARA_HOST_PORT || 8080}`;
+const hostOrigin = `http://${LOOPBACK}:${ports.hostPort}`;
 const env = {
   ...process.env,
   VORERARA_APP_ORIGIN: process.env.VORERARA_APP_ORIGIN || hostOrigin,

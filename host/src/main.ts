@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { API_PATH } from '@vorerara/protocol/origin';
+import { HOST_PORT, readPort } from '@vorerara/protocol/ports';
 
 import { createApiProxy, readServicePort } from './apiProxy';
 import { createSystemEngine, readEngineSettings } from './engine/engine';
@@ -9,12 +10,12 @@ import { createHostLog } from './log';
 import { readEngineUser } from './peerUser';
 
 const log = createHostLog();
-const port = Number(process.env.VORERARA_HOST_PORT || 8080);
 const root = path.resolve(
   process.env.VORERARA_WEB_ROOT ?? path.join(__dirname, '..', '..', 'dist'),
 );
 
 async function main() {
+  const port = readPort(process.env, HOST_PORT);
   const settings = readEngineSettings(process.env);
   const engineUser = readEngineUser(process.env);
   const engine =

@@ -19,6 +19,9 @@ export const WRITTEN = [
   'host/data',
   // Only the player's WASM is written there (lib/webPlayerWasm.mjs), but the folder may be new.
   'public',
+  // The README's pictures (npm run screenshots).
+  'docs/home.png',
+  'docs/servers.png',
 ];
 
 /** The uid and gid to hand back to, or null when there is nothing to do. */

@@ -1,10 +1,24 @@
 import { spawn } from 'node:child_process';
 
-/** Runs a command with the terminal attached; resolves with its exit code. */
-export function run(command, args, options = {}) {
+import { pipeLines } from './buildOutput.mjs';
+
+/**
+ * Runs a command with the terminal attached; resolves with its exit code. With `rewriteLine` its
+ * output goes through that function a line at a time instead (its input stays the terminal's).
+ */
+export function run(command, args, { rewriteLine, ...options } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: 'inherit', ...options });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    const stdio = rewriteLine ? ['inherit', 'pipe', 'pipe'] : 'inherit';
+    const child = spawn(command, args, { stdio, ...options });
+    const copied = rewriteLine
+      ? Promise.all([
+          pipeLines(child.stdout, process.stdout, rewriteLine),
+          pipeLines(child.stderr, process.stderr, rewriteLine),
+        ])
+      : Promise.resolve();
+    child.on('exit', (code, signal) => {
+      void copied.then(() => resolve(code ?? (signal ? 1 : 0)));
+    });
   });
 }
 

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { readPort, SERVICE_PORT } from '@vorerara/protocol/ports';
+
 import { readWriteLimits, type WriteLimits } from './rateLimit';
 
 export type ServiceConfig = {
@@ -24,15 +26,6 @@ export type ServiceEnv = Record<string, string | undefined>;
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
 export const SEED_DIR = path.join(SERVER_ROOT, 'seed');
-
-function port(value: string | undefined): number {
-  if (value === undefined || value === '') return 8444;
-  const number = Number(value);
-  if (!Number.isInteger(number) || number < 0 || number > 65535) {
-    throw new Error(`VORERARA_SERVICE_PORT is not a port: ${value}`);
-  }
-  return number;
-}
 
 function origin(value: string | undefined): string {
   const text = value?.trim() || 'http://127.0.0.1:8080';
@@ -74,7 +67,7 @@ export function readServiceConfig(env: ServiceEnv): ServiceConfig {
     throw new Error('VORERARA_SERVICE_LAB=1 needs VORERARA_SERVICE_SERVERS, the list of the lab');
   }
   return {
-    port: port(env.VORERARA_SERVICE_PORT),
+    port: readPort(env, SERVICE_PORT),
     dataDir: path.resolve(env.VORERARA_SERVICE_DATA || path.join(SERVER_ROOT, 'data')),
     appOrigin: origin(env.VORERARA_APP_ORIGIN),
     publicBase: publicBase(env.VORERARA_SERVICE_PUBLIC_BASE),

@@ -1,3 +1,5 @@
+import { PortSettingError } from '@vorerara/protocol/ports';
+
 import { readServiceConfig } from './config';
 import { stdioLog } from './log';
 import { openServiceDatabase, startService } from './service';
@@ -47,7 +49,11 @@ function confirm(email: string | undefined): number {
 const [command, ...args] = process.argv.slice(2);
 if (command === undefined) {
   serve().catch((error: unknown) => {
-    stdioLog.error('the service could not start', error);
+    // A port setting's message says all there is: no stack for the user's own mistake.
+    stdioLog.error(
+      'the service could not start',
+      error instanceof PortSettingError ? error.message : error,
+    );
     process.exit(1);
   });
 } else if (command === 'confirm' && args.length <= 1) {
