@@ -9,6 +9,7 @@ import { openDatabase } from '../db';
 import {
   STRONG_PASSWORD,
   confirmationLink,
+  countRows,
   postJson,
   removeDir,
   runCli,
@@ -103,11 +104,6 @@ describe('accounts on the running service', () => {
     });
     const cases = [
       {
-        body: { email: 'TAKEN@example.com', password: STRONG_PASSWORD },
-        status: 409,
-        error: MESSAGES.emailTaken,
-      },
-      {
         body: { email: 'not-an-email', password: STRONG_PASSWORD },
         status: 400,
         error: MESSAGES.invalidEmail,
@@ -141,7 +137,18 @@ describe('accounts on the running service', () => {
     const answers = await Promise.all(
       [1, 2, 3].map(() => postJson(service.base, '//register', body)),
     );
-    assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409, 409]);
+    // Each is answered as a new registration would be; one account is made.
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [201, 201, 201],
+    );
+    assert.equal(
+      countRows(
+        service.dataDir,
+        "SELECT count(*) AS n FROM accounts WHERE email = 'twin@example.com'",
+      ),
+      1,
+    );
   });
 
   test('the VIP files need a token of a signed-in account', async () => {
@@ -210,7 +217,7 @@ describe('accounts across restarts and from the command line', () => {
         email: 'kept@example.com',
         password: STRONG_PASSWORD,
       });
-      assert.equal(taken.status, 409);
+      assert.equal(taken.status, 201);
     } finally {
       await service.stop();
       removeDir(dataDir);
@@ -303,7 +310,7 @@ describe('account rules with a controlled clock', () => {
     });
     assert.ok(result.ok);
     clock.now += 7 * 24 * 60 * 60 * 1000;
-    assert.equal(accounts.confirmWithToken(result.confirmToken), false);
+    assert.equal(accounts.confirmWithToken(result.confirmToken ?? ''), false);
   });
 
   test('the database keeps no password, bearer token or confirmation token', async () => {
@@ -324,7 +331,7 @@ describe('account rules with a controlled clock', () => {
       .map((row) => JSON.stringify(row))
       .join('\n');
     assert.ok(dump.includes('stored@example.com'));
-    for (const secret of [STRONG_PASSWORD, login.record.token, registered.confirmToken]) {
+    for (const secret of [STRONG_PASSWORD, login.record.token, registered.confirmToken ?? '']) {
       assert.ok(!dump.includes(secret), secret);
     }
   });

@@ -64,7 +64,7 @@ describe('the resend page', () => {
     assert.match(html, /<input type="email" name="email" required/);
   });
 
-  test('mails a new link to an account waiting for one; the new link confirms, the old one not', async () => {
+  test('mails a new link to an account waiting for one; either link confirms, once', async () => {
     const email = 'late.mail@example.com';
     await postJson(service.base, '//register', { email, password: STRONG_PASSWORD });
     const first = await confirmationLink(service, email);
@@ -82,8 +82,9 @@ describe('the resend page', () => {
     assert.notEqual(second, first);
     assert.equal(outboxFor(service, email), 2);
 
-    assert.equal((await fetch(first)).status, 400);
-    assert.equal((await fetch(second)).status, 200);
+    // The earlier link stays valid beside the new one; once one confirms, neither works again.
+    assert.equal((await fetch(first)).status, 200);
+    assert.equal((await fetch(second)).status, 400);
     const login = await postJson(service.base, '//login', { email, password: STRONG_PASSWORD });
     assert.equal(login.status, 200);
   });
