@@ -132,6 +132,34 @@ describe('accounts on the running service', () => {
     }
   });
 
+  test('a known address is answered as a new one would be; its owner is told by mail instead', async () => {
+    const body = { pseudo: 'Dup', password: STRONG_PASSWORD };
+    await signedInAccount(service, 'owner@example.com');
+    const known = await postJson(service.base, '//register', {
+      ...body,
+      email: 'Owner@example.com',
+    });
+    const fresh = await postJson(service.base, '//register', {
+      ...body,
+      email: 'fresh@example.com',
+    });
+    assert.deepEqual([known.status, known.text], [fresh.status, fresh.text]);
+    assert.equal(known.status, 201);
+    const mails = (email: string) =>
+      countRows(
+        service.dataDir,
+        `SELECT count(*) AS n FROM outbox WHERE recipient = '${email}' AND body LIKE '%you already have an account%'`,
+      );
+    assert.equal(mails('owner@example.com'), 1);
+    assert.equal(mails('fresh@example.com'), 0);
+    // The owner's password is unchanged.
+    const login = await postJson(service.base, '//login', {
+      email: 'owner@example.com',
+      password: STRONG_PASSWORD,
+    });
+    assert.equal(login.status, 200);
+  });
+
   test('two registrations of one address at once make one account', async () => {
     const body = { pseudo: 'twin', email: 'twin@example.com', password: STRONG_PASSWORD };
     const answers = await Promise.all(
