@@ -133,11 +133,10 @@ export function createService(deps: ServiceDeps): FastifyInstance {
     methodsByPath.set(route.url, methods);
   });
 
-  void app.register(helmet, {
-    // The pages set their own policy; the rest is JSON, PEM and a picture.
-    contentSecurityPolicy: false,
-    // The app's own pages are on another port of the same machine.
-    crossOriginResourcePolicy: { policy: 'same-site' },
+  // The API's answers are data, never documents: of the browser's protections only this
+  // one applies to them. The web pages get the whole set (`routes/pages.ts`).
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
   });
   void app.register(cors, {
     origin: [deps.appOrigin],
@@ -217,6 +216,14 @@ export function createService(deps: ServiceDeps): FastifyInstance {
     accountRoutes(json, context);
     linkRoutes(json, context);
   });
-  void app.register(async (pages) => pageRoutes(pages, context));
+  void app.register(async (pages) => {
+    await pages.register(helmet, {
+      // Each page sets its own policy.
+      contentSecurityPolicy: false,
+      // The logo is drawn by the app's pages, which are on another port of this machine.
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    });
+    pageRoutes(pages, context);
+  });
   return app;
 }
