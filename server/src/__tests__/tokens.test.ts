@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 
 import { createAccounts, DEFAULT_TOKEN_LIFETIME_MS } from '../accounts';
 import { createAccountCertificates } from '../accountCertificates';
+import { fetchCrl } from '../crl';
 import { openDatabase } from '../db';
 import { ensurePki, PKI_FILES } from '../pki';
 import {
@@ -75,11 +76,7 @@ describe('sign-in tokens and VIP certificates on the running service', () => {
     const lifetime = Date.parse(cert.validTo) - Date.parse(cert.validFrom);
     assert.ok(Math.abs(lifetime - 90 * DAY) < DAY, `${cert.validFrom} to ${cert.validTo}`);
 
-    const crlText = async () => {
-      const answer = await fetch(`${service.base}//crl.pem`);
-      assert.equal(answer.status, 200);
-      return answer.text();
-    };
+    const crlText = () => fetchCrl(service.base);
     const listed = (crl: string) =>
       execFileSync('openssl', ['crl', '-noout', '-text'], { input: crl, encoding: 'utf8' });
     assert.doesNotMatch(listed(await crlText()), new RegExp(cert.serialNumber, 'i'));
