@@ -32,8 +32,6 @@ import { listRoutes } from './routes/lists';
 import { pageRoutes } from './routes/pages';
 import type { ServerLists } from './servers';
 
-export { certificateName } from './routes/certificates';
-
 export type ServiceDeps = {
   db: Db;
   accounts: Accounts;
@@ -95,6 +93,9 @@ export function createService(deps: ServiceDeps): FastifyInstance {
     ...(deps.logger ? { loggerInstance: deps.logger } : {}),
     ...(deps.tls ? { https: deps.tls } : {}),
     disableRequestLogging: true,
+    // Node's own limits for slow or idle clients, which the framework would otherwise lift.
+    requestTimeout: 300_000,
+    keepAliveTimeout: 5000,
     // The paths begin with two slashes, and "/vps", "///vps" and "//vps/" are not "//vps".
     ignoreDuplicateSlashes: false,
     ignoreTrailingSlash: false,
