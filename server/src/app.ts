@@ -223,6 +223,9 @@ export function createService(deps: ServiceDeps): FastifyInstance {
       contentSecurityPolicy: false,
       // The logo is drawn by the app's pages, which are on another port of this machine.
       crossOriginResourcePolicy: { policy: 'same-site' },
+      // With no referrer at all a browser sends the resend form with "Origin: null", which the
+      // form refuses as another site's: the page's own origin must go with its own posts.
+      referrerPolicy: { policy: 'same-origin' },
     });
     pageRoutes(pages, context);
   });

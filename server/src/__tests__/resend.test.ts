@@ -120,6 +120,9 @@ describe('the resend page', () => {
   });
 
   test('another site’s page cannot send the form, mails stop at three an hour, and the first link still confirms', async () => {
+    // Under "no-referrer" a browser would send the form from its own page with "Origin: null".
+    const form = await fetch(`${service.base}/resend`);
+    assert.equal(form.headers.get('referrer-policy'), 'same-origin');
     const email = 'carol@example.com';
     await postJson(service.base, '//register', { email, password: STRONG_PASSWORD });
     const first = await confirmationLink(service, email);
