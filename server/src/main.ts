@@ -1,5 +1,3 @@
-import './threadPool';
-
 import path from 'node:path';
 
 import { createAccounts } from './accounts';
