@@ -2,7 +2,12 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { IncomingMessage } from 'node:http';
 
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Logger } from 'pino';
 
 import { createAccountCertificates } from './accountCertificates';
@@ -92,14 +97,17 @@ export function createService(deps: ServiceDeps): FastifyInstance {
   const app = Fastify({
     ...(deps.logger ? { loggerInstance: deps.logger } : {}),
     ...(deps.tls ? { https: deps.tls } : {}),
-    disableRequestLogging: true,
+    // One line per answer is written by the service itself (onResponse below).
+    logController: new LogController({ disableRequestLogging: true }),
     // Node's own limits for slow or idle clients, which the framework would otherwise lift.
     requestTimeout: 300_000,
     keepAliveTimeout: 5000,
     // The paths begin with two slashes, and "/vps", "///vps" and "//vps/" are not "//vps".
-    ignoreDuplicateSlashes: false,
-    ignoreTrailingSlash: false,
-    caseSensitive: true,
+    routerOptions: {
+      ignoreDuplicateSlashes: false,
+      ignoreTrailingSlash: false,
+      caseSensitive: true,
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // A target that is not even valid percent-encoding names nothing here.
     frameworkErrors: (error, _req, reply: FastifyReply) => {
