@@ -99,9 +99,8 @@ export function createService(deps: ServiceDeps): FastifyInstance {
     ...(deps.tls ? { https: deps.tls } : {}),
     // One line per answer is written by the service itself (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
-    // Node's own limits for slow or idle clients, which the framework would otherwise lift.
+    // Node's own limit for a slow request, which the framework would otherwise lift.
     requestTimeout: 300_000,
-    keepAliveTimeout: 5000,
     // The paths begin with two slashes, and "/vps", "///vps" and "//vps/" are not "//vps".
     routerOptions: {
       ignoreDuplicateSlashes: false,
