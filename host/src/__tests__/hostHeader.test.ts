@@ -3,7 +3,13 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startHost } from '../host';
 import { isOwnHost, readHostNames, refuseForeignHost } from '../hostHeader';
+import { silentLog } from '../log';
 
 function getWithHost(port: number, target: string, host: string | undefined) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -69,5 +75,18 @@ describe('the Host a request names', () => {
         });
       }
     });
+  });
+
+  test('the host itself answers 421 to a name that is not its own', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-host-name-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>VorerARA</title>');
+    const host = await startHost({ root: dir, port: 0, engine: undefined, log: silentLog });
+    try {
+      assert.equal((await getWithHost(host.port, '/', '127.0.0.1:8444')).status, 421);
+      assert.equal((await getWithHost(host.port, '/', `localhost:${host.port}`)).status, 200);
+    } finally {
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
