@@ -3,6 +3,7 @@
 // which serves the app, the tunnel engine and the service's API (under /api) on one origin,
 // http://127.0.0.1:8080 unless VORERARA_HOST_PORT says otherwise. Run with tsx (npm start).
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,6 +42,7 @@ const env = {
   ...process.env,
   VORERARA_APP_ORIGIN: process.env.VORERARA_APP_ORIGIN || hostOrigin,
   VORERARA_SERVICE_PUBLIC_BASE: process.env.VORERARA_SERVICE_PUBLIC_BASE || hostOrigin + API_PATH,
+  VORERARA_PROXY_SECRET: process.env.VORERARA_PROXY_SECRET || randomBytes(32).toString('hex'),
 };
 
 const children = [];

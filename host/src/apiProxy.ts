@@ -5,6 +5,11 @@ import {
   type ServerResponse,
 } from 'node:http';
 
+import {
+  CLIENT_HEADER,
+  PROXY_SECRET_ENV,
+  PROXY_SECRET_HEADER,
+} from '@vorerara/protocol/forwarding';
 import { API_PATH } from '@vorerara/protocol/origin';
 
 import type { HostLog } from './log';
@@ -38,12 +43,17 @@ const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
+// Only the host may name the client to the service: what a client sends of these is dropped.
+const FORWARDING = new Set([CLIENT_HEADER, PROXY_SECRET_HEADER]);
+
 function endToEnd(headers: IncomingHttpHeaders): IncomingHttpHeaders {
   const named = String(headers.connection ?? '')
     .split(',')
     .map((name) => name.trim().toLowerCase());
   return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => !HOP_BY_HOP.has(name) && !named.includes(name)),
+    Object.entries(headers).filter(
+      ([name]) => !HOP_BY_HOP.has(name) && !FORWARDING.has(name) && !named.includes(name),
+    ),
   );
 }
 
@@ -55,12 +65,22 @@ function endToEnd(headers: IncomingHttpHeaders): IncomingHttpHeaders {
 export function createApiProxy({
   port,
   log,
+  proxySecret = process.env[PROXY_SECRET_ENV] || undefined,
 }: {
   /** The service's port on 127.0.0.1. */
   port: number;
   log: HostLog;
+  /**
+   * Shared with the service (`npm start` gives both the same): with it the host names each
+   * request's client, so the service's limits hold per client rather than for the host.
+   */
+  proxySecret?: string;
 }): RequestHandler {
   const host = '127.0.0.1';
+  const forwarding = (req: IncomingMessage): Record<string, string> =>
+    proxySecret === undefined
+      ? {}
+      : { [CLIENT_HEADER]: req.socket.remoteAddress ?? '', [PROXY_SECRET_HEADER]: proxySecret };
   return (req, res) => {
     const path = serviceTarget(req.url);
     if (path === undefined) return false;
@@ -70,7 +90,7 @@ export function createApiProxy({
         port,
         method: req.method,
         path,
-        headers: { ...endToEnd(req.headers), host: `${host}:${port}` },
+        headers: { ...endToEnd(req.headers), ...forwarding(req), host: `${host}:${port}` },
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, endToEnd(answer.headers));

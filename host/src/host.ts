@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { RequestHandler } from './apiProxy';
 import type { Engine } from './engine/engine';
 import { answer, stateEvent } from './engine/protocol';
+import { refuseForeignHost } from './hostHeader';
 import type { HostLog } from './log';
 import { createPeerCheck } from './peerUser';
 import { serveStatic } from './staticFiles';
@@ -88,6 +89,7 @@ export async function startHost({
       res.writeHead(403).end();
       return;
     }
+    if (refuseForeignHost(req, res)) return;
     if (api?.(req, res)) return;
     void files(req, res);
   });

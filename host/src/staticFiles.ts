@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -142,6 +142,15 @@ const etagOf = (file: CachedFile, encoding: Encoding) =>
   `"${file.hash}${encoding === 'identity' ? '' : `-${encoding}`}"`;
 
 /**
+ * Whether `candidate` is a file whose real place, links followed, is inside `base`: a link in
+ * the build that points at another file of the build is served, one that leads out is not.
+ */
+async function isFileInside(base: string, candidate: string): Promise<boolean> {
+  const [realBase, real] = await Promise.all([realpath(base), realpath(candidate)]);
+  return real.startsWith(realBase + path.sep) && (await stat(real)).isFile();
+}
+
+/**
  * Serves the files of `root`; a path that names no file gets the app's page, so that a
  * reload on any address opens the app. Nothing outside `root` is ever read. Every answer
  * carries a validator (`ETag`); files named after their content may be kept for a year, the
@@ -159,7 +168,7 @@ export function serveStatic(root: string) {
     try {
       const wanted = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
       const candidate = path.resolve(base, '.' + path.posix.normalize('/' + wanted));
-      if (candidate.startsWith(base + path.sep) && (await stat(candidate)).isFile()) {
+      if (candidate.startsWith(base + path.sep) && (await isFileInside(base, candidate))) {
         target = candidate;
       }
     } catch {

@@ -1,7 +1,9 @@
 import path from 'node:path';
 
+import { PROXY_SECRET_ENV } from '@vorerara/protocol/forwarding';
 import { readPort, SERVICE_PORT } from '@vorerara/protocol/ports';
 
+import { DEFAULT_ACCOUNT_CERTIFICATE_DAYS } from './pki';
 import { readWriteLimits, type WriteLimits } from './rateLimit';
 
 export type ServiceConfig = {
@@ -20,6 +22,12 @@ export type ServiceConfig = {
   serversFile: string;
   linksFile: string;
   writeLimits: WriteLimits;
+  /** Shared with the host, which names the client of each request it passes on. */
+  proxySecret?: string;
+  /** How long a sign-in token lasts. */
+  tokenLifetimeMs: number;
+  /** How long an account's VIP certificate lasts. */
+  accountCertificateDays: number;
 };
 
 export type ServiceEnv = Record<string, string | undefined>;
@@ -55,6 +63,24 @@ function publicBase(value: string | undefined): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
+function days(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1 || number > 3650) {
+    throw new Error(`${name} is not a whole number of days from 1 to 3650: ${value}`);
+  }
+  return number;
+}
+
+function secret(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  // Short secrets could be guessed by anyone on the machine who can reach the port.
+  if (value.length < 32) throw new Error(`${PROXY_SECRET_ENV} must be at least 32 characters`);
+  return value;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export function readServiceConfig(env: ServiceEnv): ServiceConfig {
   const certFile = env.VORERARA_SERVICE_TLS_CERT;
   const keyFile = env.VORERARA_SERVICE_TLS_KEY;
@@ -76,5 +102,13 @@ export function readServiceConfig(env: ServiceEnv): ServiceConfig {
     serversFile: path.resolve(serversFile || path.join(SEED_DIR, 'servers.json')),
     linksFile: path.join(SEED_DIR, 'links.json'),
     writeLimits: readWriteLimits(env),
+    proxySecret: secret(env[PROXY_SECRET_ENV]),
+    tokenLifetimeMs:
+      days(env.VORERARA_SERVICE_TOKEN_DAYS, 'VORERARA_SERVICE_TOKEN_DAYS', 30) * DAY_MS,
+    accountCertificateDays: days(
+      env.VORERARA_SERVICE_VIP_CERT_DAYS,
+      'VORERARA_SERVICE_VIP_CERT_DAYS',
+      DEFAULT_ACCOUNT_CERTIFICATE_DAYS,
+    ),
   };
 }

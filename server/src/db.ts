@@ -49,6 +49,32 @@ const MIGRATIONS: string[] = [
      submitted_by INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
      created_at INTEGER NOT NULL
    );`,
+  // Confirmation links of their own, so that a new one leaves the earlier one valid; sign-in
+  // attempts counted per client; the outbox read by recipient for the mail cap.
+  `CREATE TABLE confirm_tokens (
+     token_hash TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX confirm_tokens_by_account ON confirm_tokens(account_id);
+   INSERT INTO confirm_tokens (token_hash, account_id, expires_at)
+     SELECT confirm_token_hash, id, confirm_expires_at FROM accounts
+     WHERE confirm_token_hash IS NOT NULL AND confirmed_at IS NULL;
+   UPDATE accounts SET confirm_token_hash = NULL, confirm_expires_at = NULL;
+   CREATE TABLE login_attempts_by_client (
+     email TEXT NOT NULL,
+     client TEXT NOT NULL,
+     attempts INTEGER NOT NULL,
+     window_start INTEGER NOT NULL,
+     locked_until INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (email, client)
+   );
+   INSERT INTO login_attempts_by_client (email, client, attempts, window_start, locked_until)
+     SELECT email, '', attempts, window_start, locked_until FROM login_attempts;
+   DROP TABLE login_attempts;
+   ALTER TABLE login_attempts_by_client RENAME TO login_attempts;
+   CREATE INDEX outbox_by_recipient ON outbox(recipient, created_at);
+   CREATE INDEX tokens_by_age ON tokens(created_at);`,
 ];
 
 /**

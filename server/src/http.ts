@@ -1,6 +1,7 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
 
-import { fieldLengthProblem, isJsonContentType, listLengthProblem } from './limits';
+import type { FastifyError } from 'fastify';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -15,38 +16,8 @@ export class HttpError extends Error {
   }
 }
 
-export type Reply = {
-  status: number;
-  headers?: Record<string, string>;
-  body: string | Buffer;
-};
-
-export const json = (
-  status: number,
-  value: unknown,
-  headers: Record<string, string> = {},
-): Reply => ({
-  status,
-  headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
-  body: JSON.stringify(value),
-});
-
-/** Refusals carry `error` as their first member: the app's registration screen relies on it. */
-export const refusal = (status: number, message: string, headers: Record<string, string> = {}) =>
-  json(status, { error: message }, headers);
-
-/** The request target's path, exactly as sent: "//vps" stays "//vps". */
-export function pathOf(target: string | undefined): string {
-  const raw = target ?? '/';
-  const query = raw.indexOf('?');
-  return query < 0 ? raw : raw.slice(0, query);
-}
-
-export function queryOf(target: string | undefined): URLSearchParams {
-  const raw = target ?? '';
-  const query = raw.indexOf('?');
-  return new URLSearchParams(query < 0 ? '' : raw.slice(query + 1));
-}
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export const NOT_JSON_TYPE = 'The request body must be sent as application/json';
 
 const tooLarge = (headers: Record<string, string> = {}) =>
   new HttpError(400, 'The request body is larger than 64 KiB', headers);
@@ -57,8 +28,12 @@ const tooLarge = (headers: Record<string, string> = {}) =>
  */
 const DRAIN_LIMIT = 1024 * 1024;
 
-export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
-  const declared = Number(req.headers['content-length']);
+export function readBody(
+  body: Readable,
+  headers: IncomingHttpHeaders,
+  limit = MAX_BODY_BYTES,
+): Promise<Buffer> {
+  const declared = Number(headers['content-length']);
   if (Number.isFinite(declared) && declared > DRAIN_LIMIT) {
     return Promise.reject(tooLarge({ Connection: 'close' }));
   }
@@ -70,7 +45,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       if (!settled) reject(error);
       settled = true;
     };
-    req.on('data', (chunk: Buffer) => {
+    body.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > DRAIN_LIMIT) {
         fail(tooLarge({ Connection: 'close' }));
@@ -80,25 +55,26 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
         chunks.push(chunk);
       }
     });
-    req.on('end', () => {
+    body.on('end', () => {
       if (size > limit) fail(tooLarge());
       else if (!settled) resolve(Buffer.concat(chunks));
       settled = true;
     });
-    req.on('error', fail);
+    body.on('error', fail);
   });
 }
 
 export type JsonRecord = Record<string, unknown>;
 
-export async function readJsonRecord(req: IncomingMessage): Promise<JsonRecord> {
-  if (!isJsonContentType(req.headers)) {
-    throw new HttpError(415, 'The request body must be sent as application/json');
-  }
-  const body = await readBody(req);
+/** The body of an `application/json` request: one JSON object. */
+export async function parseJsonRecord(
+  body: Readable,
+  headers: IncomingHttpHeaders,
+): Promise<JsonRecord> {
+  const text = (await readBody(body, headers)).toString('utf8');
   let value: unknown;
   try {
-    value = JSON.parse(body.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'The request body is not valid JSON');
   }
@@ -108,41 +84,49 @@ export async function readJsonRecord(req: IncomingMessage): Promise<JsonRecord> 
   return value as JsonRecord;
 }
 
-export function requireString(record: JsonRecord, key: string): string {
-  if (!Object.prototype.hasOwnProperty.call(record, key) || record[key] === undefined) {
-    throw new HttpError(400, `The field "${key}" is missing`);
-  }
-  return stringField(record, key);
-}
-
-export function optionalString(record: JsonRecord, key: string, fallback: string): string {
-  return Object.prototype.hasOwnProperty.call(record, key) && record[key] !== undefined
-    ? stringField(record, key)
-    : fallback;
-}
-
-function stringField(record: JsonRecord, key: string): string {
-  const value = record[key];
-  if (typeof value !== 'string') throw new HttpError(400, `The field "${key}" must be a string`);
-  const tooLong = fieldLengthProblem(key, value);
-  if (tooLong) throw new HttpError(400, tooLong);
-  return value;
-}
-
-export function optionalStringList(record: JsonRecord, key: string): string[] {
-  if (!Object.prototype.hasOwnProperty.call(record, key)) return [];
-  const value = record[key];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new HttpError(400, `The field "${key}" must be a list of strings`);
-  }
-  const tooMany = listLengthProblem(key, value as string[]);
-  if (tooMany) throw new HttpError(400, tooMany);
-  return value as string[];
+/** A form's fields (`application/x-www-form-urlencoded`), whatever type it was sent as. */
+export async function parseForm(
+  body: Readable,
+  headers: IncomingHttpHeaders,
+): Promise<URLSearchParams> {
+  return new URLSearchParams((await readBody(body, headers)).toString('utf8'));
 }
 
 /** The token of an `Authorization: Bearer ...` header, or "" when there is none. */
-export function bearerToken(req: IncomingMessage): string {
-  const header = req.headers.authorization ?? '';
+export function bearerToken(headers: IncomingHttpHeaders): string {
+  const header = headers.authorization ?? '';
   const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
   return match?.[1] ?? '';
+}
+
+type SchemaProblem = NonNullable<FastifyError['validation']>[number];
+
+/**
+ * The words of a body that its schema refused, naming the field the way the app's developers
+ * read them: `The field "email" must be a string`.
+ */
+export function describeSchemaProblem(problem: SchemaProblem | undefined): string {
+  if (!problem) return 'The request body does not have the expected fields';
+  const [field, entry] = problem.instancePath.split('/').slice(1);
+  const params = problem.params as Record<string, unknown>;
+  if (problem.keyword === 'required')
+    return `The field "${String(params.missingProperty)}" is missing`;
+  if (field === undefined) return 'The request body must be a JSON object';
+  if (entry !== undefined) {
+    return problem.keyword === 'maxLength'
+      ? `An entry of the field "${field}" is longer than ${String(params.limit)} characters`
+      : `The field "${field}" must be a list of strings`;
+  }
+  switch (problem.keyword) {
+    case 'maxLength':
+      return `The field "${field}" is longer than ${String(params.limit)} characters`;
+    case 'maxItems':
+      return `The field "${field}" has more than ${String(params.limit)} entries`;
+    case 'type':
+      return params.type === 'array'
+        ? `The field "${field}" must be a list of strings`
+        : `The field "${field}" must be a string`;
+    default:
+      return `The field "${field}" is not valid`;
+  }
 }

@@ -1,14 +1,18 @@
 /**
- * The service's logger. Every line goes through `redact`, so a bearer token, a confirmation
- * token or a password never reaches the log even when a caller slips one into a message.
+ * The service's logger: one structured logger (pino), written to stdout off the event loop.
+ * Every message goes through `redact`, so a bearer token, a confirmation token or a password
+ * never reaches the log even when a caller slips one into a message.
  */
+import pino, { type DestinationStream, type Logger } from 'pino';
+
 export type Log = {
   info(message: string): void;
   warn(message: string): void;
   error(message: string, error?: unknown): void;
   /**
    * The demo's mail delivery: the one line that is printed unredacted, because the link it
-   * carries is how an account gets confirmed when no mail leaves the machine.
+   * carries is how an account gets confirmed when no mail leaves the machine. It is a plain
+   * line of its own, not a log record, so that whoever runs the demo can copy the link.
    */
   deliverMail(message: string): void;
 };
@@ -36,22 +40,63 @@ export function printable(text: string, max = 200): string {
   return escaped.length > max ? `${escaped.slice(0, max)}…` : escaped;
 }
 
-type Sink = (line: string) => void;
+/** Fields that carry secrets wherever a record names them. */
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'headers.authorization',
+  '*.password',
+  '*.token',
+  'password',
+  'token',
+];
 
-export function createLog(out: Sink, err: Sink = out, now: () => Date = () => new Date()): Log {
-  const line = (level: string, message: string) => `${now().toISOString()} ${level} ${message}`;
-  return {
-    info: (message) => out(line('info', redact(message))),
-    warn: (message) => err(line('warn', redact(message))),
-    error: (message, error) => {
-      const detail = error instanceof Error ? (error.stack ?? error.message) : error;
-      err(line('error', redact(detail === undefined ? message : `${message}: ${String(detail)}`)));
+export function createPinoLogger(destination: DestinationStream): Logger {
+  return pino(
+    {
+      level: process.env.VORERARA_SERVICE_LOG_LEVEL || 'info',
+      redact: { paths: REDACTED_PATHS, censor: REDACTED },
+      base: undefined,
     },
-    deliverMail: (message) => out(line('mail', message)),
+    destination,
+  );
+}
+
+function errorDetail(error: unknown): string | undefined {
+  if (error === undefined) return undefined;
+  return redact(error instanceof Error ? (error.stack ?? error.message) : String(error));
+}
+
+/** The service's `Log` over a pino logger; mail lines go to `mail`. */
+export function logOver(logger: Logger, mail: (line: string) => void): Log {
+  return {
+    info: (message) => logger.info(redact(message)),
+    warn: (message) => logger.warn(redact(message)),
+    error: (message, error) => {
+      const detail = errorDetail(error);
+      if (detail === undefined) logger.error(redact(message));
+      else logger.error({ detail }, redact(message));
+    },
+    deliverMail: (message) => mail(`${new Date().toISOString()} mail ${message}`),
   };
 }
 
-export const stdioLog = createLog(
-  (text) => process.stdout.write(`${text}\n`),
-  (text) => process.stderr.write(`${text}\n`),
-);
+/**
+ * The log of a running service: records written asynchronously (a request never waits for
+ * the terminal), mail lines straight to stdout. `flush` empties what is still buffered.
+ */
+export function createServiceLog() {
+  const destination = pino.destination({ dest: 1, sync: false, minLength: 0 });
+  const logger = createPinoLogger(destination);
+  const log = logOver(logger, (line) => process.stdout.write(`${line}\n`));
+  return {
+    logger,
+    log,
+    flush: () => {
+      try {
+        destination.flushSync();
+      } catch {
+        // Nothing was buffered, or stdout is gone.
+      }
+    },
+  };
+}

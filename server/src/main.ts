@@ -1,21 +1,30 @@
+import path from 'node:path';
+
 import { PortSettingError } from '@vorerara/protocol/ports';
 
-import { readServiceConfig } from './config';
-import { stdioLog } from './log';
-import { openServiceDatabase, startService } from './service';
 import { createAccounts } from './accounts';
+import { readServiceConfig } from './config';
+import { createServiceLog } from './log';
+import { revokeAccountCertificate } from './pki';
+import { openServiceDatabase, startService } from './service';
 
 const USAGE = `usage: npm run service                  start the service
-       npm run service -- confirm EMAIL  confirm an account without its mailed link`;
+       npm run service -- confirm EMAIL  confirm an account without its mailed link
+       npm run service -- delete EMAIL   delete an account and revoke its VIP certificate`;
+
+const { log: stdioLog, logger, flush } = createServiceLog();
 
 async function serve(): Promise<void> {
-  const running = await startService(readServiceConfig(process.env), stdioLog);
+  const running = await startService(readServiceConfig(process.env), stdioLog, logger);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     stdioLog.info(`${signal}: stopping`);
-    void running.close().then(() => process.exit(0));
+    void running.close().then(() => {
+      flush();
+      process.exit(0);
+    });
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
@@ -46,6 +55,35 @@ function confirm(email: string | undefined): number {
   }
 }
 
+async function deleteAccount(email: string | undefined): Promise<number> {
+  if (!email) {
+    process.stderr.write(`${USAGE}\n`);
+    return 2;
+  }
+  const config = readServiceConfig(process.env);
+  const db = openServiceDatabase(config);
+  let id: number | undefined;
+  try {
+    id = createAccounts({
+      db,
+      confirmationMail: () => {
+        throw new Error('no account is made from the command line');
+      },
+    }).deleteAccount(email);
+  } finally {
+    db.close();
+  }
+  if (id === undefined) {
+    process.stderr.write(`no account for ${email}\n`);
+    return 1;
+  }
+  const revoked = await revokeAccountCertificate(path.join(config.dataDir, 'pki'), id);
+  process.stdout.write(
+    `deleted ${email}${revoked ? '; its VIP certificate is on the revocation list' : ''}\n`,
+  );
+  return 0;
+}
+
 const [command, ...args] = process.argv.slice(2);
 if (command === undefined) {
   serve().catch((error: unknown) => {
@@ -54,10 +92,19 @@ if (command === undefined) {
       'the service could not start',
       error instanceof PortSettingError ? error.message : error,
     );
+    flush();
     process.exit(1);
   });
 } else if (command === 'confirm' && args.length <= 1) {
   process.exitCode = confirm(args[0]);
+} else if (command === 'delete' && args.length <= 1) {
+  deleteAccount(args[0]).then(
+    (code) => (process.exitCode = code),
+    (error: unknown) => {
+      process.stderr.write(`the account could not be deleted: ${String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
 } else {
   process.stderr.write(`${USAGE}\n`);
   process.exitCode = 2;

@@ -1,4 +1,5 @@
-import type { Reply } from './http';
+/** A page as it is sent: status, headers and the HTML. */
+export type Reply = { status: number; headers: Record<string, string>; body: string };
 
 const STYLE = `body{font:16px/1.5 system-ui,sans-serif;max-width:40em;margin:2em auto;padding:0 1em;color:#1b2430;background:#f5f6f8}
 h1{color:#cf1e49;font-size:1.6em}code{background:#e4e7ec;padding:0 .25em;border-radius:3px}`;

@@ -1,15 +1,13 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { hashPool, type ScryptCost } from './hashPool';
 
 // 16 MiB of memory and a few tens of milliseconds per hash on these machines.
 const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  return hashPool().scrypt(password.normalize('NFC'), salt, KEY_LENGTH, cost);
 }
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64, so the cost can change later. */

@@ -1,8 +1,5 @@
-import type { IncomingMessage } from 'node:http';
-
 import type { Accounts } from './accounts';
-import { readBody, type Reply } from './http';
-import { page } from './pages';
+import { page, type Reply } from './pages';
 import { isValidEmail, MAX_EMAIL_LENGTH, normaliseEmail } from './rules';
 
 // The form posts back to the page's own address, wherever the web site is mounted.
@@ -16,7 +13,7 @@ const LOCAL_NOTE =
 
 export const resendForm = (
   status = 200,
-  first = 'Did the confirmation e-mail not arrive, or has its link expired? Ask for a new one: it is valid for seven days, and the earlier link stops working.',
+  first = 'Did the confirmation e-mail not arrive, or has its link expired? Ask for a new one: it is valid for seven days, and an earlier link keeps working until it expires.',
 ) => page(status, TITLE, [first, FORM, LOCAL_NOTE]);
 
 export type ResendDeps = {
@@ -26,12 +23,27 @@ export type ResendDeps = {
 };
 
 /**
- * The form's answer. It is the same whether or not the address has an account waiting for
- * confirmation, so the page tells nobody which addresses are registered; and nothing the
- * visitor sent is written into it.
+ * Whether a form post may come from `origin` (its `Origin` header). Browsers name the page a
+ * form was sent from; one sent from any other site's page is refused, so no page can make
+ * visitors' browsers mail somebody. A post without the header does not come from a browser's
+ * page, which is not what this guards against (the mail cap holds for it all the same).
  */
-export async function handleResend(req: IncomingMessage, deps: ResendDeps): Promise<Reply> {
-  const form = new URLSearchParams((await readBody(req)).toString('utf8'));
+export function isFormOrigin(origin: string | undefined, ownOrigins: readonly string[]): boolean {
+  return origin === undefined || ownOrigins.includes(origin);
+}
+
+export const foreignFormPage = () =>
+  resendForm(
+    403,
+    'This form can only be sent from its own page. Open the page again and send it from there.',
+  );
+
+/**
+ * The form's answer. It is the same whether or not the address has an account waiting for
+ * confirmation, or has been mailed enough within the hour, so the page tells nobody which
+ * addresses are registered; and nothing the visitor sent is written into it.
+ */
+export function handleResend(form: URLSearchParams, deps: ResendDeps): Reply {
   const email = normaliseEmail(form.get('email') ?? '');
   if (!isValidEmail(email)) return resendForm(400, 'Please enter a valid email.');
   const renewed = deps.accounts.renewConfirmation(email);

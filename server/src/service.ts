@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+import type { Logger } from 'pino';
 
 import { createAccounts } from './accounts';
 import { createService } from './app';
@@ -12,7 +13,7 @@ import { secureDatabaseFiles, secureDataFolder } from './dataFolder';
 import { openDatabase, type Db } from './db';
 import { createLinks, readSeedLinks } from './links';
 import type { Log } from './log';
-import { ensurePki, makeServerConfig } from './pki';
+import { ensurePki, makeServerConfig, refreshCrl } from './pki';
 import { loadServerLists } from './servers';
 import { ensureUpdateFile } from './update';
 
@@ -38,7 +39,11 @@ export type RunningService = {
   close(): Promise<void>;
 };
 
-export async function startService(config: ServiceConfig, log: Log): Promise<RunningService> {
+export async function startService(
+  config: ServiceConfig,
+  log: Log,
+  logger?: Logger,
+): Promise<RunningService> {
   // A bad list stops the start here, before anything listens.
   const lists = loadServerLists(config.serversFile);
   const db = openServiceDatabase(config);
@@ -66,6 +71,7 @@ export async function startService(config: ServiceConfig, log: Log): Promise<Run
   const publicBase = () => config.publicBase ?? `${scheme}://${HOST}:${port}`;
   const accounts = createAccounts({
     db,
+    tokenLifetimeMs: config.tokenLifetimeMs,
     confirmationMail: (email) => ({
       recipient: email,
       subject: 'Confirm your VorerARA account',
@@ -73,10 +79,19 @@ export async function startService(config: ServiceConfig, log: Log): Promise<Run
       body: `Welcome to VorerARA!\n\nConfirm your e-mail address with the link below (valid for 7 days):\n${publicBase()}/confirm?token=[token]\n`,
     }),
   });
-  accounts.pruneAttempts();
-  const pruning = setInterval(() => accounts.pruneAttempts(), PRUNE_EVERY_MS);
+  // The revocation list is renewed long before the servers would stop trusting it.
+  const upkeep = () => {
+    accounts.pruneAttempts();
+    pki
+      .then(({ dir }) => refreshCrl(dir))
+      .catch((error: unknown) => {
+        log.error('the revocation list could not be renewed', error);
+      });
+  };
+  upkeep();
+  const pruning = setInterval(upkeep, PRUNE_EVERY_MS);
 
-  const handle = createService({
+  const app = createService({
     db,
     accounts,
     links: createLinks(db),
@@ -87,24 +102,15 @@ export async function startService(config: ServiceConfig, log: Log): Promise<Run
     updateFile,
     publicBase,
     writeLimits: config.writeLimits,
+    proxySecret: config.proxySecret,
+    accountCertificateDays: config.accountCertificateDays,
+    logger,
+    tls: config.tls
+      ? { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) }
+      : undefined,
   });
-  const listener = (req: Parameters<typeof handle>[0], res: Parameters<typeof handle>[1]) => {
-    void handle(req, res);
-  };
-  const server = config.tls
-    ? createHttpsServer(
-        { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) },
-        listener,
-      )
-    : createHttpServer(listener);
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, HOST, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await app.listen({ port: config.port, host: HOST });
+  const server = app.server as Server;
   port = (server.address() as AddressInfo).port;
   log.info(
     `VorerARA service at ${scheme}://${HOST}:${port} (data ${config.dataDir}, app ${config.appOrigin}, servers ${config.serversFile})`,
@@ -113,16 +119,13 @@ export async function startService(config: ServiceConfig, log: Log): Promise<Run
   return {
     server,
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        clearInterval(pruning);
-        const force = setTimeout(() => server.closeAllConnections(), 2000);
-        server.close(() => {
-          clearTimeout(force);
-          db.close();
-          resolve();
-        });
-        server.closeIdleConnections();
-      }),
+    close: async () => {
+      clearInterval(pruning);
+      const force = setTimeout(() => server.closeAllConnections(), 2000);
+      server.closeIdleConnections();
+      await app.close();
+      clearTimeout(force);
+      db.close();
+    },
   };
 }

@@ -161,3 +161,49 @@ test('with the service down, /api answers 502 with a body that is not JSON', asy
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('the service learns who the client is from the host alone', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-proxy-client-'));
+  writeFileSync(path.join(dir, 'index.html'), 'x');
+  const service = await recordingService();
+  const secret = 's'.repeat(40);
+  const hosts = await Promise.all(
+    [secret, undefined].map((proxySecret) =>
+      startHost({
+        root: dir,
+        port: 0,
+        engine: undefined,
+        log: silentLog,
+        api: createApiProxy({ port: service.port, log: silentLog, proxySecret }),
+      }),
+    ),
+  );
+  const forged = { 'X-Vorerara-Client': '203.0.113.9', 'X-Vorerara-Proxy-Secret': 'guess' };
+  const fromAddress = (origin: string) =>
+    new Promise<void>((resolve, reject) => {
+      const { port } = new URL(origin);
+      request(
+        { host: '127.0.0.1', port, path: '/api//vps', localAddress: '127.0.0.7', headers: forged },
+        (res) => res.resume().on('end', resolve),
+      )
+        .on('error', reject)
+        .end();
+    });
+  try {
+    const [withSecret, without] = hosts;
+    assert.ok(withSecret && without);
+    await fromAddress(withSecret.origin);
+    const named = service.seen.at(-1)?.headers;
+    assert.equal(named?.['x-vorerara-client'], '127.0.0.7');
+    assert.equal(named?.['x-vorerara-proxy-secret'], secret);
+    // Without a secret nothing is named, and what the client sent does not pass either.
+    await fromAddress(without.origin);
+    const bare = service.seen.at(-1)?.headers;
+    assert.equal(bare?.['x-vorerara-client'], undefined);
+    assert.equal(bare?.['x-vorerara-proxy-secret'], undefined);
+  } finally {
+    await Promise.all(hosts.map((host) => host.close()));
+    await new Promise((resolve) => service.server.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -187,6 +187,29 @@ describe('the build as the host serves it', () => {
       }
     } finally {
       rmSync(path.join(path.dirname(dir), 'vorerara-secret.txt'), { force: true });
+    }
+  });
+
+  test('a link that leads out of the build gets the page; one to a file of the build is served', async () => {
+    const outside = mkdtempSync(path.join(tmpdir(), 'vorerara-outside-'));
+    writeFileSync(path.join(outside, 'secret.txt'), 'secret outside the build');
+    mkdirSync(path.join(outside, 'folder'));
+    writeFileSync(path.join(outside, 'folder', 'inner.txt'), 'secret in a linked folder');
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'x.txt'));
+    symlinkSync(path.join(outside, 'folder'), path.join(dir, 'linked'));
+    symlinkSync(path.join(dir, 'metadata.json'), path.join(dir, 'same.json'));
+    try {
+      for (const target of ['/x.txt', '/linked/inner.txt']) {
+        const answer = await get(port, target);
+        assert.equal(answer.status, 200, target);
+        assert.doesNotMatch(answer.body.toString(), /secret/, target);
+        assert.match(decoded(answer).toString(), /<title>VorerARA/, target);
+      }
+      const inside = await get(port, '/same.json');
+      assert.equal(inside.body.toString(), '{"version":0}');
+    } finally {
+      for (const link of ['x.txt', 'linked', 'same.json']) rmSync(path.join(dir, link));
+      rmSync(outside, { recursive: true, force: true });
     }
   });
 });

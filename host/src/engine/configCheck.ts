@@ -35,7 +35,6 @@ const FLAGS = [
   'persist-tun',
   'persist-remote-ip',
   'persist-local-ip',
-  'float',
   'remote-random',
   'auth-nocache',
   'mute-replay-warnings',
@@ -265,6 +264,7 @@ function refusalReason(directive: string): string {
   if (INLINE_FILES.has(directive)) return 'a file may only be given as an inline block';
   if (NOT_A_CLIENT.has(directive)) return 'only client mode over TLS is allowed';
   if (directive === 'push-peer-info') return 'it sends details of this machine to the server';
+  if (directive === 'float') return 'it takes packets from any address as the server’s';
   if (NAMES_PATH.has(directive)) return 'it names a path on this machine';
   if (RUNS_PROGRAM.has(directive) || directive.endsWith('-verify')) return 'it runs a program';
   if (LOADS_LIBRARY.has(directive)) return 'it loads a library';
@@ -410,6 +410,13 @@ function checkLines(
 }
 
 /**
+ * What makes openvpn bind a local socket, which root's openvpn would open on every interface
+ * (`local 0.0.0.0`, `port N`, which sets the local port too, or `lport N`), unless `nobind`
+ * stands beside it.
+ */
+const BINDS_LOCALLY = ['lport', 'local', 'port'];
+
+/**
  * The rules about the file as a whole. `client` is `tls-client` plus `pull`; without them
  * openvpn runs in static-key or plain mode. A local port is bound, and open to anyone, unless
  * `nobind` says otherwise (at the top, or in the same `<connection>` block).
@@ -419,12 +426,16 @@ function checkWhole(seen: Directive[]): ConfigVerdict {
   if (!atTop('client') && !(atTop('tls-client') && atTop('pull'))) {
     return refuse('client', 0, 'the file must make openvpn a TLS client ("client" is missing)');
   }
-  for (const lport of seen.filter((d) => d.name === 'lport')) {
+  for (const binding of seen.filter((d) => BINDS_LOCALLY.includes(d.name))) {
     const isUnbound = seen.some(
-      (d) => d.name === 'nobind' && (d.block === undefined || d.block === lport.block),
+      (d) => d.name === 'nobind' && (d.block === undefined || d.block === binding.block),
     );
     if (!isUnbound) {
-      return refuse('lport', lport.line, 'it opens a local port to anyone (without "nobind")');
+      return refuse(
+        binding.name,
+        binding.line,
+        'it opens a local port to anyone (without "nobind")',
+      );
     }
   }
   return { ok: true };

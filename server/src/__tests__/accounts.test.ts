@@ -9,6 +9,7 @@ import { openDatabase } from '../db';
 import {
   STRONG_PASSWORD,
   confirmationLink,
+  countRows,
   postJson,
   removeDir,
   runCli,
@@ -103,11 +104,6 @@ describe('accounts on the running service', () => {
     });
     const cases = [
       {
-        body: { email: 'TAKEN@example.com', password: STRONG_PASSWORD },
-        status: 409,
-        error: MESSAGES.emailTaken,
-      },
-      {
         body: { email: 'not-an-email', password: STRONG_PASSWORD },
         status: 400,
         error: MESSAGES.invalidEmail,
@@ -136,12 +132,51 @@ describe('accounts on the running service', () => {
     }
   });
 
+  test('a known address is answered as a new one would be; its owner is told by mail instead', async () => {
+    const body = { pseudo: 'Dup', password: STRONG_PASSWORD };
+    await signedInAccount(service, 'owner@example.com');
+    const known = await postJson(service.base, '//register', {
+      ...body,
+      email: 'Owner@example.com',
+    });
+    const fresh = await postJson(service.base, '//register', {
+      ...body,
+      email: 'fresh@example.com',
+    });
+    assert.deepEqual([known.status, known.text], [fresh.status, fresh.text]);
+    assert.equal(known.status, 201);
+    const mails = (email: string) =>
+      countRows(
+        service.dataDir,
+        `SELECT count(*) AS n FROM outbox WHERE recipient = '${email}' AND body LIKE '%you already have an account%'`,
+      );
+    assert.equal(mails('owner@example.com'), 1);
+    assert.equal(mails('fresh@example.com'), 0);
+    // The owner's password is unchanged.
+    const login = await postJson(service.base, '//login', {
+      email: 'owner@example.com',
+      password: STRONG_PASSWORD,
+    });
+    assert.equal(login.status, 200);
+  });
+
   test('two registrations of one address at once make one account', async () => {
     const body = { pseudo: 'twin', email: 'twin@example.com', password: STRONG_PASSWORD };
     const answers = await Promise.all(
       [1, 2, 3].map(() => postJson(service.base, '//register', body)),
     );
-    assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409, 409]);
+    // Each is answered as a new registration would be; one account is made.
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [201, 201, 201],
+    );
+    assert.equal(
+      countRows(
+        service.dataDir,
+        "SELECT count(*) AS n FROM accounts WHERE email = 'twin@example.com'",
+      ),
+      1,
+    );
   });
 
   test('the VIP files need a token of a signed-in account', async () => {
@@ -210,7 +245,7 @@ describe('accounts across restarts and from the command line', () => {
         email: 'kept@example.com',
         password: STRONG_PASSWORD,
       });
-      assert.equal(taken.status, 409);
+      assert.equal(taken.status, 201);
     } finally {
       await service.stop();
       removeDir(dataDir);
@@ -303,7 +338,7 @@ describe('account rules with a controlled clock', () => {
     });
     assert.ok(result.ok);
     clock.now += 7 * 24 * 60 * 60 * 1000;
-    assert.equal(accounts.confirmWithToken(result.confirmToken), false);
+    assert.equal(accounts.confirmWithToken(result.confirmToken ?? ''), false);
   });
 
   test('the database keeps no password, bearer token or confirmation token', async () => {
@@ -324,7 +359,7 @@ describe('account rules with a controlled clock', () => {
       .map((row) => JSON.stringify(row))
       .join('\n');
     assert.ok(dump.includes('stored@example.com'));
-    for (const secret of [STRONG_PASSWORD, login.record.token, registered.confirmToken]) {
+    for (const secret of [STRONG_PASSWORD, login.record.token, registered.confirmToken ?? '']) {
       assert.ok(!dump.includes(secret), secret);
     }
   });

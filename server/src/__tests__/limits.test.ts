@@ -137,6 +137,34 @@ describe('the rate of writes', () => {
     assert.equal(limiter.take('c'), undefined);
   });
 
+  test('sign-ins keep a reserve once the overall allowance is spent, of which one client gets a small share', () => {
+    const clock = { now: 0 };
+    const limiter = createWriteLimiter(
+      {
+        perAddress: { perMinute: 60, burst: 60 },
+        overall: { perMinute: 6, burst: 4 },
+        signIn: { reserve: { perMinute: 6, burst: 3 }, perAddress: { perMinute: 6, burst: 2 } },
+      },
+      () => clock.now,
+    );
+    const take = (address: string, kind: 'write' | 'signIn') => limiter.take(address, kind);
+    // Four clients spend the overall allowance.
+    assert.deepEqual(
+      ['a', 'b', 'c', 'd', 'e'].map((address) => take(address, 'write')),
+      [undefined, undefined, undefined, undefined, 10],
+    );
+    // Other writes stay refused; sign-ins draw on the reserve, two per client.
+    assert.equal(take('f', 'write'), 10);
+    assert.deepEqual(
+      [take('f', 'signIn'), take('f', 'signIn'), take('f', 'signIn')],
+      [undefined, undefined, 10],
+    );
+    assert.deepEqual([take('g', 'signIn'), take('h', 'signIn')], [undefined, 10]);
+    // Each refills at its own rate.
+    clock.now += 10000;
+    assert.equal(take('h', 'signIn'), undefined);
+  });
+
   test('a flood of writes is answered 429 with Retry-After and stores only the allowance', async () => {
     const service = await startService({
       env: {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -12,6 +12,7 @@ import {
   makeClientConfig,
   makeServerConfig,
   newTlsCryptKey,
+  revokeAccountCertificate,
   type Pki,
 } from '../pki';
 import { parseServerLists } from '../servers';
@@ -139,6 +140,43 @@ describe('the PKI in the data folder', () => {
     assert.ok(!file.includes(pki.clientKey.trim()));
   });
 
+  test('an issuing CA signs what is handed out; a peer that trusts the root alone checks it by the chain it carries', async () => {
+    const issuer = (file: string) => openssl('x509', '-in', file, '-noout', '-issuer');
+    assert.match(issuer(PKI_FILES.issuingCert), /CN ?= ?VorerARA CA$/m);
+    const account = await issueAccountCertificate(pki.dir, 23);
+    const vipFile = makeClientConfig(pki, '203.0.113.7', { client: account });
+    const dir = tempDir();
+    try {
+      const inFile = path.join(dir, 'cert.pem');
+      writeFileSync(inFile, /<cert>\n([^]*?)\n<\/cert>/.exec(vipFile)?.[1] ?? '');
+      for (const file of [inFile, path.join(pki.dir, PKI_FILES.serverCert)]) {
+        assert.match(issuer(file), /CN ?= ?VorerARA Issuing CA$/m);
+        const root = path.join(pki.dir, PKI_FILES.rootCert);
+        assert.match(openssl('verify', '-CAfile', root, '-untrusted', file, file), /OK/);
+        // The root alone, without the chain: nothing to build on.
+        assert.throws(() => openssl('verify', '-CAfile', root, file));
+      }
+    } finally {
+      removeDir(dir);
+    }
+  });
+
+  test('without the root key the service still signs, renews and revokes account certificates', async () => {
+    const copy = tempDir();
+    try {
+      const made = await ensurePki(copy);
+      rmSync(path.join(made.dir, PKI_FILES.caKey));
+      const again = await ensurePki(copy);
+      const credentials = await issueAccountCertificate(again.dir, 5);
+      assert.match(credentials.cert, /BEGIN CERTIFICATE/);
+      assert.equal(await revokeAccountCertificate(again.dir, 5), true);
+      const crl = readFileSync(path.join(again.dir, PKI_FILES.crl), 'utf8');
+      assert.match(crl, /BEGIN X509 CRL/);
+    } finally {
+      removeDir(copy);
+    }
+  });
+
   test('a remote that could add options to the file is refused', () => {
     for (const remote of [
       '',
@@ -164,6 +202,13 @@ test('a VIP server takes account certificates only; a free one any of the CA', (
       .includes('verify-x509-name vip- name-prefix'),
   );
   assert.ok(!makeServerConfig('/lab/pki').includes('verify-x509-name'));
+  // Certificates of deleted accounts are refused by the VIP servers only.
+  assert.ok(
+    makeServerConfig('/lab/pki', { isVip: true })
+      .split('\n')
+      .includes('crl-verify "/lab/pki/crl.pem"'),
+  );
+  assert.ok(!makeServerConfig('/lab/pki').includes('crl-verify'));
 });
 
 test('a lab server listens on its own address and hands out its own /24', () => {

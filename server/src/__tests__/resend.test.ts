@@ -14,10 +14,10 @@ import {
   type ServiceProcess,
 } from './helpers';
 
-const postForm = (base: string, fields: Record<string, string>) =>
+const postForm = (base: string, fields: Record<string, string>, headers = {}) =>
   fetch(`${base}/resend`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(fields).toString(),
   });
 
@@ -64,7 +64,7 @@ describe('the resend page', () => {
     assert.match(html, /<input type="email" name="email" required/);
   });
 
-  test('mails a new link to an account waiting for one; the new link confirms, the old one not', async () => {
+  test('mails a new link to an account waiting for one; either link confirms, once', async () => {
     const email = 'late.mail@example.com';
     await postJson(service.base, '//register', { email, password: STRONG_PASSWORD });
     const first = await confirmationLink(service, email);
@@ -82,8 +82,9 @@ describe('the resend page', () => {
     assert.notEqual(second, first);
     assert.equal(outboxFor(service, email), 2);
 
-    assert.equal((await fetch(first)).status, 400);
-    assert.equal((await fetch(second)).status, 200);
+    // The earlier link stays valid beside the new one; once one confirms, neither works again.
+    assert.equal((await fetch(first)).status, 200);
+    assert.equal((await fetch(second)).status, 400);
     const login = await postJson(service.base, '//login', { email, password: STRONG_PASSWORD });
     assert.equal(login.status, 200);
   });
@@ -116,5 +117,31 @@ describe('the resend page', () => {
       assert.equal(answer.status, 400, JSON.stringify(fields));
       assert.match(await answer.text(), /Please enter a valid email[\s\S]*<form method="post">/);
     }
+  });
+
+  test('another site’s page cannot send the form, mails stop at three an hour, and the first link still confirms', async () => {
+    // Under "no-referrer" a browser would send the form from its own page with "Origin: null".
+    const form = await fetch(`${service.base}/resend`);
+    assert.equal(form.headers.get('referrer-policy'), 'same-origin');
+    const email = 'carol@example.com';
+    await postJson(service.base, '//register', { email, password: STRONG_PASSWORD });
+    const first = await confirmationLink(service, email);
+    for (const origin of ['http://evil.example', 'null', 'http://127.0.0.1:9']) {
+      const answer = await postForm(service.base, { email }, { Origin: origin });
+      assert.equal(answer.status, 403, origin);
+      assert.match(await answer.text(), /<form method="post">/);
+    }
+    assert.equal(outboxFor(service, email), 1);
+
+    const pages = [];
+    for (let i = 0; i < 4; i++) {
+      const answer = await postForm(service.base, { email }, { Origin: 'http://127.0.0.1:8080' });
+      pages.push({ status: answer.status, html: await answer.text() });
+    }
+    // The sign-up's mail and two more; the page does not tell when the cap holds one back.
+    assert.equal(outboxFor(service, email), 3);
+    assert.equal(new Set(pages.map((page) => JSON.stringify(page))).size, 1);
+    assert.equal((await waitForLinks(service, email, 3)).length, 3);
+    assert.equal((await fetch(first)).status, 200);
   });
 });

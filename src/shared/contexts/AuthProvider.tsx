@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
+import { useDeps } from './Deps';
 import { useStoragewithEncryption } from './storage';
 import { readUserInfo } from './storedRecords';
 
@@ -27,9 +28,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     DEFAULT_USER_INFO,
     readUserInfo,
   );
+  const { api, log } = useDeps();
   const value = useMemo<AuthContextValue>(
-    () => ({ userInfo, setUserInfo, logout: () => setUserInfo(DEFAULT_USER_INFO) }),
-    [userInfo, setUserInfo],
+    () => ({
+      userInfo,
+      setUserInfo,
+      logout: () => {
+        // The service is asked to end the token, and the device forgets it whatever the answer.
+        if (userInfo.token) {
+          api.logout(userInfo.token).catch((error: unknown) => log.warn('logout failed', error));
+        }
+        setUserInfo(DEFAULT_USER_INFO);
+      },
+    }),
+    [userInfo, setUserInfo, api, log],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -115,5 +115,8 @@ export function createServiceClient({ apiBase, http, documents, log }: ServiceCl
     setLink: (record: ServiceRecord) => json('//setLink', postJson(record)),
     getCpu: () => json('//cpu', GET),
     getStatuts: () => json('//getStatuts', GET),
+    /** Asks the service to forget the sign-in token. */
+    logout: (token: string) =>
+      json('//logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } }),
   };
 }

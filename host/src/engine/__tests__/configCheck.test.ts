@@ -110,6 +110,9 @@ describe('client file check', () => {
     ['port-share 127.0.0.1 443', 'port-share', /client mode over TLS/],
     ['ifconfig 10.8.0.2 10.8.0.1', 'ifconfig', /client mode over TLS/],
     ['lport 4444', 'lport', /local port/],
+    ['local 0.0.0.0', 'local', /local port/],
+    ['port 26777', 'port', /local port/],
+    ['float', 'float', /any address/],
     ['secret static.key', 'secret', /path/],
     // No encryption or authentication.
     ['cipher none', 'cipher', /encryption or authentication off/],
@@ -173,9 +176,17 @@ describe('client file check', () => {
     }
   });
 
-  test('a local port only with "nobind", at the top or in its own <connection> block', () => {
+  test('a local address or port only with "nobind", at the top or in its own <connection> block', () => {
     const cases: [string, boolean][] = [
       ['client\nlport 4444\n', false],
+      ['client\nlocal 0.0.0.0\nport 26777\n', false],
+      ['client\nlocal 0.0.0.0\nnobind\n', true],
+      ['client\nnobind\nport 26777\n', true],
+      ['client\n<connection>\nremote a\nlocal 0.0.0.0\nnobind\n</connection>\n', true],
+      [
+        'client\n<connection>\nremote a\nnobind\n</connection>\n<connection>\nremote b\nlocal 10.0.0.2\n</connection>\n',
+        false,
+      ],
       ['client\nnobind\nlport 4444\n', true],
       ['client\nlport 4444\nnobind\n', true],
       ['client\n<connection>\nremote a\nlport 4444\nnobind\n</connection>\n', true],

@@ -55,6 +55,23 @@ describe('the account record', () => {
   });
 });
 
+describe('logout', () => {
+  it.each([
+    ['answers', { status: 200, body: { success: true } }],
+    ['is unreachable', new Error('offline')],
+  ])('asks the service to end the token and clears it when the service %s', async (_, answer) => {
+    const platform = createFakePlatform({ http: () => answer });
+    const { result } = await renderHook(() => useAuth(), { wrapper: wrapperFor(platform) });
+    await act(() => result.current.setUserInfo({ pseudo: 'p', email: 'a@b.c', token: 'tok' }));
+    await act(() => result.current.logout());
+    expect(result.current.userInfo).toEqual(DEFAULT_USER_INFO);
+    const sent = platform.http.requests.filter((request) => request.url.endsWith('//logout'));
+    expect(sent).toEqual([
+      expect.objectContaining({ method: 'POST', headers: { Authorization: 'Bearer tok' } }),
+    ]);
+  });
+});
+
 describe('the settings record', () => {
   it.each([
     [true, '#012A60'],

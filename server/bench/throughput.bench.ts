@@ -1,0 +1,232 @@
+// "//vps" straight to the service and through the host's /api, against a bare Node server
+// answering the same body, at 10 and 100 clients; and sign-ins per second. Each server runs
+// as its own process; everything stays on loopback. VORERARA_BENCH_ROOT measures another
+// tree (an older checkout) with the same load.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(process.env.VORERARA_BENCH_ROOT || path.join(__dirname, '..', '..'));
+const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
+const PROXY_HOST = path.join(__dirname, 'lib', 'proxyHost.ts');
+const PASSWORD = 'Bench-mark1!';
+const LOGIN_CLIENTS = 32;
+const REQUESTS = 20000;
+const LOGINS = 800;
+const START_TIMEOUT_MS = 20000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error()),
+      );
+    });
+  });
+}
+
+function send(
+  agent: Agent,
+  port: number,
+  method: string,
+  target: string,
+  body?: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: target,
+        agent,
+        headers: body ? { 'Content-Type': 'application/json' } : {},
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** `total` requests, `concurrency` at a time over kept-alive sockets: the rate and the p99. */
+async function load(
+  total: number,
+  concurrency: number,
+  one: (agent: Agent, worker: number) => Promise<number>,
+) {
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  let next = 0;
+  const times: number[] = [];
+  const started = performance.now();
+  try {
+    await Promise.all(
+      Array.from({ length: concurrency }, async (_, worker) => {
+        while (next < total) {
+          next++;
+          const t = performance.now();
+          const status = await one(agent, worker);
+          if (status !== 200) throw new Error(`answer ${status}`);
+          times.push(performance.now() - t);
+        }
+      }),
+    );
+  } finally {
+    agent.destroy();
+  }
+  const seconds = (performance.now() - started) / 1000;
+  times.sort((a, b) => a - b);
+  return {
+    rps: Math.round(total / seconds),
+    p99: Number((times[Math.floor(times.length * 0.99)] ?? 0).toFixed(1)),
+  };
+}
+
+async function answering(port: number, child: ChildProcess) {
+  const agent = new Agent();
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error('a benchmark server exited');
+      try {
+        await send(agent, port, 'GET', '/');
+        return;
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  } finally {
+    agent.destroy();
+  }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+const BARE = `
+const http = require('node:http');
+const body = process.argv[2];
+http.createServer((req, res) => {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(body);
+}).listen(Number(process.argv[1]), '127.0.0.1');
+`;
+
+async function main() {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vorerara-throughput-'));
+  const webRoot = mkdtempSync(path.join(tmpdir(), 'vorerara-throughput-web-'));
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html>');
+  const [servicePort, hostPort, barePort] = await Promise.all([freePort(), freePort(), freePort()]);
+  const env = {
+    ...process.env,
+    VORERARA_SERVICE_PORT: String(servicePort),
+    VORERARA_SERVICE_DATA: dataDir,
+    // One machine sends everything: the write limits are lifted to measure the service itself.
+    VORERARA_SERVICE_WRITES_PER_MINUTE: '100000000',
+    VORERARA_SERVICE_ALL_WRITES_PER_MINUTE: '100000000',
+  };
+  const children: ChildProcess[] = [];
+  const run = (args: string[]) => {
+    // The service's log is written as in normal running, to a pipe that is drained.
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.resume();
+    child.stderr?.resume();
+    children.push(child);
+    return child;
+  };
+  try {
+    const service = run(['--import', 'tsx', MAIN]);
+    await answering(servicePort, service);
+    const vpsBody = await new Promise<string>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: servicePort, path: '//vps' }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve(text));
+      })
+        .on('error', reject)
+        .end();
+    });
+    const bare = run(['-e', BARE, String(barePort), vpsBody]);
+    const host = run([
+      '--import',
+      'tsx',
+      PROXY_HOST,
+      ROOT,
+      String(hostPort),
+      String(servicePort),
+      webRoot,
+    ]);
+    await Promise.all([answering(barePort, bare), answering(hostPort, host)]);
+
+    const figures: Record<string, number> = {};
+    for (const concurrency of [10, 100]) {
+      const vps = (port: number, target: string) => () =>
+        load(REQUESTS, concurrency, (agent) => send(agent, port, 'GET', target));
+      await vps(servicePort, '//vps')(); // warm-up
+      const direct = await vps(servicePort, '//vps')();
+      const viaApi = await vps(hostPort, '/api//vps')();
+      const reference = await vps(barePort, '/')();
+      figures[`vps_rps_direct_c${concurrency}`] = direct.rps;
+      figures[`vps_p99_ms_direct_c${concurrency}`] = direct.p99;
+      figures[`vps_rps_via_api_c${concurrency}`] = viaApi.rps;
+      figures[`vps_p99_ms_via_api_c${concurrency}`] = viaApi.p99;
+      figures[`vps_via_api_ratio_c${concurrency}`] = Number((viaApi.rps / direct.rps).toFixed(2));
+      figures[`bare_node_rps_c${concurrency}`] = reference.rps;
+      figures[`bare_node_p99_ms_c${concurrency}`] = reference.p99;
+    }
+
+    const email = (worker: number) => `speed${worker}@example.com`;
+    const setup = new Agent({ keepAlive: true });
+    for (let worker = 0; worker < LOGIN_CLIENTS; worker++) {
+      const account = JSON.stringify({ pseudo: 'bench', email: email(worker), password: PASSWORD });
+      if ((await send(setup, servicePort, 'POST', '//register', account)) !== 201) {
+        throw new Error('register');
+      }
+      spawnSync(process.execPath, ['--import', 'tsx', MAIN, 'confirm', email(worker)], {
+        cwd: ROOT,
+        env,
+      });
+    }
+    setup.destroy();
+    // One account per client, as many people signing in at once.
+    const login = await load(LOGINS, LOGIN_CLIENTS, (agent, worker) =>
+      send(
+        agent,
+        servicePort,
+        'POST',
+        '//login',
+        JSON.stringify({ email: email(worker), password: PASSWORD }),
+      ),
+    );
+    figures.login_rps = login.rps;
+    figures.login_p99_ms = login.p99;
+    for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
+  } finally {
+    await Promise.all(children.map(stop));
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webRoot, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
