@@ -159,17 +159,18 @@ export async function removeNetnsEtc(dir: string | undefined, clientNs: string):
  * name with the responder's addresses, NXDOMAIN for anything else, and appends one JSON line
  * per query to the log: `{"resolver":"lan"|"pushed","from":"…","name":"…","type":1|28}`.
  */
-export const RESOLVER = `// The lab's resolvers: node resolver.js LOG
+export const RESOLVER = `// The lab's resolvers: node resolver.js LOG [LISTEN], LISTEN a JSON list of
+// [resolver, family, address, port].
 'use strict';
 const dgram = require('node:dgram');
 const { appendFileSync } = require('node:fs');
 const LOG = process.argv[2];
 const NAME = ${JSON.stringify(PROVIDER.name)};
 const ANSWERS = { 1: ${JSON.stringify(PROVIDER.responderV4)}, 28: ${JSON.stringify(PROVIDER.responderV6)} };
-const LISTEN = [
-  ['lan', 'udp4', ${JSON.stringify(PROVIDER.lanResolver)}],
-  ['lan', 'udp6', ${JSON.stringify(PROVIDER.routerLanV6)}],
-  ['pushed', 'udp4', ${JSON.stringify(PROVIDER.pushedResolver)}],
+const LISTEN = process.argv[3] ? JSON.parse(process.argv[3]) : [
+  ['lan', 'udp4', ${JSON.stringify(PROVIDER.lanResolver)}, 53],
+  ['lan', 'udp6', ${JSON.stringify(PROVIDER.routerLanV6)}, 53],
+  ['pushed', 'udp4', ${JSON.stringify(PROVIDER.pushedResolver)}, 53],
 ];
 
 function readQuestion(msg) {
@@ -215,7 +216,7 @@ function reply(msg, question) {
   return Buffer.concat([head, record, data]);
 }
 
-for (const [resolver, family, address] of LISTEN) {
+for (const [resolver, family, address, port] of LISTEN) {
   const socket = dgram.createSocket({ type: family, reuseAddr: true });
   socket.on('message', (msg, peer) => {
     if (msg.length < 12) return;
@@ -228,7 +229,9 @@ for (const [resolver, family, address] of LISTEN) {
     console.error(resolver + ' ' + address + ': ' + error.message);
     process.exit(1);
   });
-  socket.bind(53, address, () => console.log('resolver ' + resolver + ' on ' + address));
+  socket.bind(port, address, () =>
+    console.log('resolver ' + resolver + ' on ' + address + ' port ' + socket.address().port),
+  );
 }
 `;
 
