@@ -277,6 +277,8 @@ export function createEngine(deps: EngineDeps): Engine {
   function handleRunState(tunnel: Wanted, run: OpenVpnRun | undefined, next: TunnelState) {
     // A tunnel being replaced, or a run already given up, speaks no more.
     if (wanted !== tunnel || (run !== undefined && tunnel.run !== run)) return;
+    // A start that fails says so by failing; its end is not a drop.
+    if (run === undefined && next === 0) return;
     if (next === 2) {
       tunnel.wasUp = true;
       tunnel.isLost = false;
@@ -408,7 +410,6 @@ export function createEngine(deps: EngineDeps): Engine {
     if (closed) throw new Error('the engine is shutting down');
     wanted = tunnel;
     armConnectBound(tunnel);
-    setState(1);
     try {
       await startRun(tunnel);
     } catch (error) {
