@@ -2,10 +2,15 @@
 // `npm run lab -- cut CITY [RUN]` and `mend CITY [RUN]` cut a city's link and mend it.
 import path from 'node:path';
 
+import { startCapture } from './capture';
 import { LABS_DIR, labDown, labUp, listRuns, PROVIDER, readLabState, setCityCut } from './lab';
+import { describeWindow, watch } from './leakCheck';
+import { startProbe } from './probe';
 
 const USAGE = `usage: npm run lab                     bring a lab up (a run of its own)
        npm run lab -- up --provider      the same in a provider world: full tunnels, resolvers, IPv6, an internet
+       npm run lab -- watch [RUN]        (provider world) count what leaves the client's LAN interface
+                                         while a probe looks up and fetches, a line every 2 s
        npm run lab -- down [RUN]         take the run down
        npm run lab -- cut CITY [RUN]     drop every packet to and from the city's servers
        npm run lab -- mend CITY [RUN]    let them through again
@@ -71,6 +76,49 @@ async function cut(city: string | undefined, runId: string | undefined, isCut: b
   }
 }
 
+const WATCH_EVERY_MS = 2000;
+
+/**
+ * A capture on the client's LAN interface and the probe, until Ctrl-C: each line says what
+ * left the interface in the last two seconds, which resolver got the lookups, and which way
+ * the fetches went.
+ */
+async function watchLeaks(runId: string | undefined) {
+  const dir = runDir(runId);
+  const state = readLabState(dir);
+  if (!state?.provider)
+    throw new Error(`no provider world in ${dir} (npm run lab -- up --provider)`);
+  const capture = await startCapture(
+    state.clientNs,
+    state.clientLink,
+    state.servers.map((server) => ({ ip: server.ip, port: 1194, proto: 'udp' as const })),
+  );
+  const probe = startProbe(state.clientNs, dir);
+  const look = watch(capture, probe, state.provider.resolverLog);
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  log(`watching ${state.clientLink} in ${state.clientNs}; Ctrl-C stops`);
+  try {
+    while (!stopping) {
+      await look.begin();
+      await new Promise((resolve) => setTimeout(resolve, WATCH_EVERY_MS));
+      const window = await look.now();
+      log(describeWindow(new Date().toISOString().slice(11, 19), window));
+      if (window.leaked > 0)
+        log(
+          '  ^ packets besides openvpn and DHCP/ND left the LAN: a leak while a tunnel is wanted',
+        );
+    }
+  } finally {
+    await probe.stop();
+    await capture.remove();
+  }
+}
+
 async function main([action, ...args]: string[]) {
   switch (action) {
     case undefined:
@@ -78,6 +126,8 @@ async function main([action, ...args]: string[]) {
       return up(args);
     case 'down':
       return labDown({ dir: runDir(args[0]), log });
+    case 'watch':
+      return watchLeaks(args[0]);
     case 'cut':
     case 'mend':
       return cut(args[0], args[1], action === 'cut');
