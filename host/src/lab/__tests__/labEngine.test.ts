@@ -84,15 +84,22 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     assert.deepEqual(states, [1, 2, 0]);
   });
 
-  test('a server that goes away takes the tunnel down', async () => {
+  test('a server that goes away: the connection is lost, and the engine keeps reconnecting', async () => {
     const lyon = server(2);
     states.length = 0;
+    let lost = 0;
+    const stop = engine.onEvent((event) => {
+      if (event.event === 'connectionLost') lost += 1;
+    });
     await engine.connect(lyon.certificate, makeClientConfig(pki, lyon.ip));
     await until(() => engine.getIsVPNActive());
     process.kill(lyon.pid, 'SIGTERM');
-    await until(() => states.includes(0));
+    await until(() => lost === 1);
     assert.equal(engine.getIsVPNActive(), false);
+    assert.equal(engine.state, 1);
     await engine.disconnect();
+    stop();
+    assert.deepEqual(states, [1, 2, 1, 0]);
   });
 
   test("a VIP server refuses the free file pointed at it, and lets an account's own file in", async () => {
