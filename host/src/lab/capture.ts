@@ -121,7 +121,12 @@ export async function networkSnapshot(ns: string, resolvConf: string): Promise<s
   return [
     `links: ${links.join(' ')}`,
     `routes v4:\n${routes4}`,
-    `routes v6:\n${routes6.replace(/ expires \d+sec/g, '')}`,
+    // The kernel gives a link its link-local address a moment after it comes up: not ours.
+    `routes v6:\n${routes6
+      .split('\n')
+      .filter((line) => !line.startsWith('local fe80:'))
+      .join('\n')
+      .replace(/ expires \d+sec/g, '')}`,
     `rules:\n${rules}`,
     `firewall:\n${firewall.join('\n')}`,
     `resolv.conf:\n${resolver}`,

@@ -17,6 +17,8 @@ export type Window = {
   dnsOutsideTunnel: number;
   /** The probe's fetches by the way the responder saw them come. */
   fetches: Record<'v4' | 'v6', { tunnel: number; clear: number; none: number }>;
+  /** The callers the responder saw for the fetches that came in the clear. */
+  clearCallers: string[];
   rounds: number;
 };
 
@@ -35,9 +37,13 @@ export function summarize(
     v4: { tunnel: 0, clear: 0, none: 0 },
     v6: { tunnel: 0, clear: 0, none: 0 },
   };
+  const clearCallers = new Set<string>();
   for (const round of rounds) {
     fetches.v4[wayOf(round.v4)] += 1;
     fetches.v6[wayOf(round.v6)] += 1;
+    for (const answer of [round.v4, round.v6]) {
+      if (wayOf(answer) === 'clear') clearCallers.add(String(answer));
+    }
   }
   const lanResolver = queries.filter((query) => query.resolver === 'lan').length;
   const pushed = queries.filter((query) => query.resolver === 'pushed');
@@ -49,6 +55,7 @@ export function summarize(
     queries: { lanResolver, pushedThroughTunnel, pushedInTheClear },
     dnsOutsideTunnel: lanResolver + pushedInTheClear,
     fetches,
+    clearCallers: [...clearCallers],
     rounds: rounds.length,
   };
 }
@@ -94,6 +101,7 @@ export function describeWindow(name: string, window: Window): string {
     `lookups: LAN resolver ${queries.lanResolver}, pushed through tunnel ${queries.pushedThroughTunnel}, ` +
     `pushed in the clear ${queries.pushedInTheClear}; ` +
     `v4 fetches tunnel/clear/none ${fetches.v4.tunnel}/${fetches.v4.clear}/${fetches.v4.none}, ` +
-    `v6 ${fetches.v6.tunnel}/${fetches.v6.clear}/${fetches.v6.none}`
+    `v6 ${fetches.v6.tunnel}/${fetches.v6.clear}/${fetches.v6.none}` +
+    (window.clearCallers.length > 0 ? ` (in the clear as ${window.clearCallers.join(', ')})` : '')
   );
 }

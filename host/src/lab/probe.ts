@@ -24,6 +24,7 @@ export type ProbeRound = {
 export const PROBE = `// The lab's probe: node probe.js INTERVAL_MS ROUNDS STEP_MS
 'use strict';
 const dgram = require('node:dgram');
+const http = require('node:http');
 const { readFileSync } = require('node:fs');
 const [intervalMs, rounds, stepMs] = process.argv.slice(2).map(Number);
 const NAME = ${JSON.stringify(PROVIDER.name)};
@@ -64,8 +65,20 @@ function query(server, type) {
   });
 }
 
+// A fresh connection each time (no keep-alive): one opened in the clear earlier would be
+// reused through a tunnel with its old source address and muddle the responder's answer.
 function fetchText(url) {
-  return fetch(url, { signal: AbortSignal.timeout(stepMs) }).then((r) => r.text(), () => null).catch(() => null);
+  return new Promise((resolve) => {
+    const request = http.get(url, { agent: false, timeout: stepMs }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => resolve(body));
+      response.on('error', () => resolve(null));
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => resolve(null));
+  });
 }
 
 let round = 0;

@@ -41,12 +41,6 @@ const CONNECTED_ROUNDS = 15;
  */
 const LOST_ROUNDS = 100;
 const UP_WAIT_MS = 20000;
-/**
- * Set while the engine does not yet hold a block of its own: the cases run and report what
- * they saw, but do not fail the run.
- */
-const PENDING: string | undefined =
-  'the engine holds no block yet: these cases still leak (their lines above say what left)';
 
 describe(
   'a wanted tunnel lets nothing out in the clear',
@@ -164,17 +158,19 @@ describe(
 
     test(
       'while connecting (to a server out of reach for a while), nothing leaves',
-      { timeout: 60000, todo: PENDING },
+      { timeout: 60000 },
       async () => {
         const server = city(0);
         try {
           await setCityCut(lab, server.city, true);
-          await look.begin();
           const from = socket().events.length;
+          // The block is in place before openvpn is released, which is when connect answers:
+          // a round of the probe already under way before the call is no part of the case.
           await socket().call('connect', {
             ovpnFileName: server.certificate,
             ovpnFileText: makeClientConfig(pki, server.ip),
           });
+          await look.begin();
           const window = await look.end(10, 6000);
           report('connecting', window);
           assert.ok(!states(from).includes(2), 'still connecting');
@@ -189,7 +185,7 @@ describe(
 
     test(
       'while connected: lookups reach only the pushed resolver, IPv4 goes through, IPv6 is held',
-      { timeout: 60000, todo: PENDING },
+      { timeout: 60000 },
       async () => {
         try {
           await connectUp(city(0));
@@ -221,40 +217,36 @@ describe(
         lose: (server: LabServer) => setCityCut(lab, server.city, true).then(() => undefined),
       },
     ]) {
-      test(
-        `${name}, nothing leaves until the user disconnects`,
-        { timeout: 90000, todo: PENDING },
-        async () => {
-          const server = city(cityIndex);
-          try {
-            await connectUp(server);
-            const from = socket().events.length;
-            await look.begin();
-            await lose(server);
-            const window = await look.end(LOST_ROUNDS, 40000);
-            report(name, window);
-            assertNoLeak(window);
-            assert.ok(
-              socket()
-                .events.slice(from)
-                .some((event) => event.kind === 'connectionLost'),
-              'the engine said the connection was lost',
-            );
-            assert.ok(
-              !states(from).includes(0),
-              `the tunnel stays wanted (states ${states(from).join(',')})`,
-            );
-            await disconnectAndCompare();
-          } finally {
-            await tidy(server);
-          }
-        },
-      );
+      test(`${name}, nothing leaves until the user disconnects`, { timeout: 90000 }, async () => {
+        const server = city(cityIndex);
+        try {
+          await connectUp(server);
+          const from = socket().events.length;
+          await look.begin();
+          await lose(server);
+          const window = await look.end(LOST_ROUNDS, 40000);
+          report(name, window);
+          assertNoLeak(window);
+          assert.ok(
+            socket()
+              .events.slice(from)
+              .some((event) => event.kind === 'connectionLost'),
+            'the engine said the connection was lost',
+          );
+          assert.ok(
+            !states(from).includes(0),
+            `the tunnel stays wanted (states ${states(from).join(',')})`,
+          );
+          await disconnectAndCompare();
+        } finally {
+          await tidy(server);
+        }
+      });
     }
 
     test(
       'after a SIGKILL of the host the block holds; the next start reports it and unblocks on request',
-      { timeout: 90000, todo: PENDING },
+      { timeout: 90000 },
       async () => {
         await connectUp(city(3));
         socket().close();
