@@ -16,7 +16,6 @@ import {
 } from './dns';
 import {
   createKillSwitch,
-  FirewallUnavailableError,
   nameserversOf,
   remotesOf,
   TABLE,
@@ -420,7 +419,17 @@ export function createEngine(deps: EngineDeps): Engine {
 
   async function disconnectNow() {
     await stopWanted();
-    if (block.table || block.resolver || isLeftover) await liftBlock();
+    try {
+      if (block.table || block.resolver || isLeftover) await liftBlock();
+    } catch (error) {
+      // No tunnel now, but the block holds: the user is told, and can try unblock.
+      setState(0);
+      if (!isLeftover) {
+        isLeftover = true;
+        emit({ event: 'leftoverBlock', blocked: true });
+      }
+      throw error;
+    }
     setState(0);
   }
 
@@ -543,9 +552,7 @@ export function systemNft(netns: string | undefined): NftRunner {
     const nft = findCommand('nft');
     if (!nft) {
       return Promise.reject(
-        new FirewallUnavailableError(
-          'nft is not installed on this machine (Debian package "nftables")',
-        ),
+        new Error('nft is not installed on this machine (Debian package "nftables")'),
       );
     }
     const { file, args: full } = inNamespace(netns, nft, args);

@@ -419,6 +419,33 @@ describe('the engine', () => {
       assert.equal(resolverText(), 'nameserver 192.168.7.1\n');
     });
 
+    test('a block that cannot be lifted at disconnect stays reported, for unblock to try again', async () => {
+      let removable = false;
+      let inPlace = false;
+      const killSwitch = {
+        apply: async () => {
+          inPlace = true;
+        },
+        isInPlace: async () => inPlace,
+        remove: async () => {
+          if (!removable) throw new Error('nft: Device or resource busy');
+          inPlace = false;
+        },
+      };
+      const broken = engineWith({ killSwitch });
+      await broken.engine.connect('fr-paris.ovpn', GOOD_FILE);
+      broken.runs[0]?.emit(2);
+      await assert.rejects(broken.engine.disconnect(), /the firewall table could not be removed/);
+      assert.equal(broken.engine.state, 0);
+      assert.equal(await broken.engine.getLeftoverBlock(), true);
+      assert.deepEqual(broken.events, [{ event: 'leftoverBlock', blocked: true }]);
+      assert.deepEqual(broken.saved(), { table: true });
+      removable = true;
+      await broken.engine.unblock();
+      assert.equal(broken.saved(), undefined);
+      assert.deepEqual(broken.events.at(-1), { event: 'leftoverBlock', blocked: false });
+    });
+
     test('no state file and no table: nothing is reported', async () => {
       const { engine } = engineWith();
       assert.equal(await engine.getLeftoverBlock(), false);
