@@ -57,7 +57,7 @@ export function LeftoverBlockNotice() {
         </TextThemed>
         <View style={styles.actions}>
           <Button
-            style={[Buttons.raisedRed, styles.action]}
+            style={[Buttons.raisedRed, styles.action, { backgroundColor: colors.button }]}
             as="H6"
             bold
             color="white"
@@ -100,6 +100,6 @@ const styles = StyleSheet.create({
   title: { marginLeft: 8, flexShrink: 1 },
   message: { marginTop: 6, lineHeight: 17 },
   actions: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  action: { minWidth: 100, marginRight: 10 },
+  action: { minWidth: 100, height: 32, marginRight: 10 },
   busy: { marginLeft: 4 },
 });
