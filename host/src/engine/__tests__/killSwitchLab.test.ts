@@ -67,7 +67,11 @@ describe("the engine's block in the lab", { skip: problem, timeout: 120000 }, ()
     await engine.call('connect', fileFor());
     // connect answers once openvpn is released: the table is there by then.
     assert.equal(await hasTable(lab.clientNs), true);
-    assert.match(host.output(), /firewall table inet vorerara in place [\d.]+ ms after connect/);
+    const ready = /firewall table inet vorerara in place ([\d.]+) ms after connect/.exec(
+      host.output(),
+    );
+    assert.ok(ready, 'the engine logs when its table is in place');
+    console.log(`# connect call to table in place: ${ready[1]} ms`);
     await engine.waitForEvent((e) => e.kind === 'stateChanged' && e.state === 2, 20000);
     await pushedResolverApplied();
     assert.equal(statSync(resolvConf).ino, inode, 'rewritten in place');
