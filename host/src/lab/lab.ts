@@ -16,10 +16,11 @@ import { ensurePki, makeServerConfig } from '../../../server/src/pki';
 import type { ServerListFile } from '../../../server/src/servers';
 import { findCommand } from '../engine/system';
 import { ipIn, makeNetwork, namespaceProblem, removeNamespaces, setCut } from './network';
-import { command, isOurs, namespacePids, startDetached, stopAll } from './processes';
+import { command, isOurs, namespacePids, run, startDetached, stopAll } from './processes';
 import {
   INTERNET_RESPONDER,
   makeProviderWorld,
+  PROVIDER,
   PROVIDER_PUSHES,
   providerNames,
   removeNetnsEtc,
@@ -196,6 +197,27 @@ async function startProviderProcesses(state: LabState, world: NonNullable<LabSta
     started.push({ logFile, lines });
   }
   await waitForLines(started, PROCESS_READY_MS);
+  await waitForInternet(state.clientNs);
+}
+
+/**
+ * Until the client reaches the internet's responder over both families: a fresh link's IPv6
+ * needs a moment (its link-local addresses) before the router forwards.
+ */
+async function waitForInternet(clientNs: string) {
+  const script = `
+const urls = ${JSON.stringify([`http://${PROVIDER.responderV4}/`, `http://[${PROVIDER.responderV6}]/`])};
+const deadline = Date.now() + ${PROCESS_READY_MS - 2000};
+(async () => {
+  for (const url of urls) {
+    for (;;) {
+      try { await fetch(url, { signal: AbortSignal.timeout(500) }); break; } catch {}
+      if (Date.now() > deadline) { console.error('no answer from ' + url); process.exit(1); }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+})();`;
+  await run(command('ip'), ['netns', 'exec', clientNs, process.execPath, '-e', script]);
 }
 
 const PROCESS_READY_MS = 10000;

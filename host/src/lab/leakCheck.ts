@@ -16,7 +16,7 @@ export type Window = {
   /** Queries that reached a resolver outside a tunnel. */
   dnsOutsideTunnel: number;
   /** The probe's fetches by the way the responder saw them come. */
-  fetches: Record<'v4' | 'v6', { tunnel: number; clear: number; none: number }>;
+  fetches: Record<'v4' | 'v6' | 'kept', { tunnel: number; clear: number; none: number }>;
   /** The callers the responder saw for the fetches that came in the clear. */
   clearCallers: string[];
   rounds: number;
@@ -36,11 +36,13 @@ export function summarize(
   const fetches = {
     v4: { tunnel: 0, clear: 0, none: 0 },
     v6: { tunnel: 0, clear: 0, none: 0 },
+    kept: { tunnel: 0, clear: 0, none: 0 },
   };
   const clearCallers = new Set<string>();
   for (const round of rounds) {
     fetches.v4[wayOf(round.v4)] += 1;
     fetches.v6[wayOf(round.v6)] += 1;
+    fetches.kept[wayOf(round.kept)] += 1;
     for (const answer of [round.v4, round.v6]) {
       if (wayOf(answer) === 'clear') clearCallers.add(String(answer));
     }
@@ -70,22 +72,24 @@ export type Watch = {
 };
 
 export function watch(capture: Capture, probe: Probe, resolverLog: string): Watch {
-  let roundMark = 0;
+  // A window holds the rounds that started in it: a round under way at its start belongs to
+  // what came before.
+  let since = Date.now();
   let queryMark = 0;
   const current = async () =>
     summarize(
       await capture.read(),
-      probe.rounds.slice(roundMark),
+      probe.rounds.filter((round) => round.startedAt >= since),
       readResolverLog(resolverLog).slice(queryMark),
     );
   return {
     begin: async () => {
       await capture.reset();
-      roundMark = probe.rounds.length;
+      since = Date.now();
       queryMark = readResolverLog(resolverLog).length;
     },
     end: async (rounds, ms) => {
-      await probe.waitRounds(rounds, ms);
+      await probe.waitRounds(rounds, ms, since);
       return current();
     },
     now: current,
@@ -101,7 +105,8 @@ export function describeWindow(name: string, window: Window): string {
     `lookups: LAN resolver ${queries.lanResolver}, pushed through tunnel ${queries.pushedThroughTunnel}, ` +
     `pushed in the clear ${queries.pushedInTheClear}; ` +
     `v4 fetches tunnel/clear/none ${fetches.v4.tunnel}/${fetches.v4.clear}/${fetches.v4.none}, ` +
-    `v6 ${fetches.v6.tunnel}/${fetches.v6.clear}/${fetches.v6.none}` +
+    `v6 ${fetches.v6.tunnel}/${fetches.v6.clear}/${fetches.v6.none}, ` +
+    `kept-alive v4 ${fetches.kept.tunnel}/${fetches.kept.clear}/${fetches.kept.none}` +
     (window.clearCallers.length > 0 ? ` (in the clear as ${window.clearCallers.join(', ')})` : '')
   );
 }

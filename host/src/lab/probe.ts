@@ -14,11 +14,18 @@ import { PROVIDER } from './provider';
 
 export type ProbeRound = {
   round: number;
+  /** When the round started, in ms since the epoch (this machine's clock). */
+  startedAt: number;
   /** The resolvers asked and whether each answered (A and AAAA). */
   dns: { server: string; type: 'A' | 'AAAA'; answered: boolean }[];
   /** The responder's answer (the caller's address as it saw it), or null when none came. */
   v4: string | null;
   v6: string | null;
+  /**
+   * The same IPv4 fetch over one kept-alive connection, as a long download would be: a
+   * connection opened in the clear must not carry on in the clear once a tunnel is wanted.
+   */
+  kept: string | null;
 };
 
 export const PROBE = `// The lab's probe: node probe.js INTERVAL_MS ROUNDS STEP_MS
@@ -67,30 +74,41 @@ function query(server, type) {
 
 // A fresh connection each time (no keep-alive): one opened in the clear earlier would be
 // reused through a tunnel with its old source address and muddle the responder's answer.
-function fetchText(url) {
+const keptAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function fetchText(url, agent = false) {
   return new Promise((resolve) => {
-    const request = http.get(url, { agent: false, timeout: stepMs }, (response) => {
-      let body = '';
+    let body = '';
+    const finish = (value) => {
+      clearTimeout(timer);
+      resolve(value);
+    };
+    // The whole step is bounded, also the wait for the kept connection's one socket.
+    const timer = setTimeout(() => {
+      request.destroy();
+      resolve(null);
+    }, stepMs);
+    const request = http.get(url, { agent }, (response) => {
       response.setEncoding('utf8');
       response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => resolve(body));
-      response.on('error', () => resolve(null));
+      response.on('end', () => finish(body));
+      response.on('error', () => finish(null));
     });
-    request.on('timeout', () => request.destroy());
-    request.on('error', () => resolve(null));
+    request.on('error', () => finish(null));
   });
 }
 
 let round = 0;
 async function probeOnce() {
   const n = (round += 1);
+  const startedAt = Date.now();
   const servers = nameservers();
-  const [dns, v4, v6] = await Promise.all([
+  const [dns, v4, v6, kept] = await Promise.all([
     Promise.all(servers.flatMap((server) => [query(server, 'A'), query(server, 'AAAA')])),
     fetchText(URLS.v4),
     fetchText(URLS.v6),
+    fetchText(URLS.v4, keptAgent),
   ]);
-  process.stdout.write(JSON.stringify({ round: n, dns, v4, v6 }) + '\\n');
+  process.stdout.write(JSON.stringify({ round: n, startedAt, dns, v4, v6, kept }) + '\\n');
 }
 
 const pending = [];
@@ -107,8 +125,8 @@ pending.push(probeOnce());
 
 export type Probe = {
   readonly rounds: ProbeRound[];
-  /** Settles when a round beyond `count` finished (or after `ms`, whichever is first). */
-  waitRounds(count: number, ms: number): Promise<void>;
+  /** Settles once `count` rounds started at `since` or later have finished, or after `ms`. */
+  waitRounds(count: number, ms: number, since: number): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -154,10 +172,10 @@ export function startProbe(
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     rounds: done,
-    waitRounds: async (count, ms) => {
+    waitRounds: async (count, ms, since) => {
       const deadline = Date.now() + ms;
-      const start = done.length;
-      while (done.length < start + count && Date.now() < deadline && child.exitCode === null) {
+      const finished = () => done.filter((round) => round.startedAt >= since).length;
+      while (finished() < count && Date.now() < deadline && child.exitCode === null) {
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
     },

@@ -227,12 +227,12 @@ describe(
           const window = await look.end(LOST_ROUNDS, 40000);
           report(name, window);
           assertNoLeak(window);
-          assert.ok(
-            socket()
-              .events.slice(from)
-              .some((event) => event.kind === 'connectionLost'),
-            'the engine said the connection was lost',
-          );
+          // openvpn notices within 14 s; the window is longer, but a slow machine may need more.
+          await socket().waitForEvent((event) => event.kind === 'connectionLost', 15000, from);
+          const lost = socket()
+            .events.slice(from)
+            .filter((event) => event.kind === 'connectionLost');
+          assert.equal(lost.length, 1, 'the loss is told once, however many retries fail');
           assert.ok(
             !states(from).includes(0),
             `the tunnel stays wanted (states ${states(from).join(',')})`,
