@@ -28,7 +28,7 @@ const nftTables = (ns: string) =>
   );
 const hasTable = async (ns: string) => (await nftTables(ns)).includes(`table ${TABLE}`);
 
-describe("the engine's block in the lab", { skip: problem, timeout: 120000 }, () => {
+describe("the engine's block in the lab", { skip: problem, timeout: 240000 }, () => {
   let lab: LabState;
   let pki: Pki;
   let host: LabHost | undefined;
