@@ -245,6 +245,26 @@ describe(
     }
 
     test(
+      'a clean stop of the host (SIGTERM) lifts the block first, and the next start finds none',
+      { timeout: 60000 },
+      async () => {
+        await connectUp(city(4));
+        socket().close();
+        await host?.stop('SIGTERM');
+        host = undefined;
+        engine = undefined;
+        assert.equal(
+          await snapshot(),
+          baseline,
+          "the namespace's routes, firewall and resolver are back",
+        );
+        assert.deepEqual(await openvpnPids(lab.clientNs), [], 'no openvpn is left');
+        await startHostAndSocket();
+        assert.equal(await socket().call('getLeftoverBlock'), false);
+      },
+    );
+
+    test(
       'after a SIGKILL of the host the block holds; the next start reports it and unblocks on request',
       { timeout: 90000 },
       async () => {
