@@ -542,6 +542,8 @@ function runCommand(
         ? reject(new Error(String(stderr).trim().split('\n')[0] || error.message))
         : resolve(stdout),
     );
+    // A command that ends before it reads its input must not take the host down with EPIPE.
+    child.stdin?.on('error', () => undefined);
     child.stdin?.end(input ?? '');
   });
 }

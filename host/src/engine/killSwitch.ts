@@ -131,7 +131,8 @@ export function buildRuleset(plan: FirewallPlan): string {
   ].join('\n');
 }
 
-export const removeScript = () => `delete table ${TABLE}\n`;
+/** Removes the table in one run of nft, whether or not it is there (added first, then deleted). */
+export const removeScript = () => `add table ${TABLE}\ndelete table ${TABLE}\n`;
 
 /** Runs `nft` with these arguments (and this text on its standard input), or fails with its words. */
 export type NftRunner = (args: string[], input?: string) => Promise<string>;
@@ -164,7 +165,7 @@ export function createKillSwitch(nft: NftRunner): KillSwitch {
       }
     },
     remove: async () => {
-      if (await isInPlace()) await nft(['-f', '-'], removeScript());
+      await nft(['-f', '-'], removeScript());
     },
     isInPlace,
   };

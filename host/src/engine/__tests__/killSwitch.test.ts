@@ -124,24 +124,25 @@ describe('the kill switch over nft', () => {
     const nft: NftRunner = async (args, input) => {
       calls.push({ args, input });
       if (args[0] === 'list') return listed;
-      if (input?.startsWith('delete')) listed = '';
-      if (input?.startsWith('add table')) listed = 'table inet vorerara\n';
+      if (input?.includes('delete table')) listed = '';
+      else if (input?.startsWith('add table')) listed = 'table inet vorerara\n';
       return '';
     };
     return { nft, calls };
   }
 
-  test('applies with one nft -f -, removes only a table that is there', async () => {
+  test('applies and removes with one nft -f - each; a missing table is no fault', async () => {
     const { nft, calls } = fakeNft('table inet other\n');
     const killSwitch = createKillSwitch(nft);
     assert.equal(await killSwitch.isInPlace(), false);
-    await killSwitch.remove();
-    assert.equal(calls.filter((c) => c.args[0] === '-f').length, 0);
     await killSwitch.apply({ servers: [], dnsServers: [], allowLan: false });
     assert.deepEqual(calls.at(-1)?.args, ['-f', '-']);
     assert.equal(await killSwitch.isInPlace(), true);
     await killSwitch.remove();
-    assert.equal(calls.at(-1)?.input, 'delete table inet vorerara\n');
+    assert.deepEqual(calls.at(-1), {
+      args: ['-f', '-'],
+      input: 'add table inet vorerara\ndelete table inet vorerara\n',
+    });
     assert.equal(await killSwitch.isInPlace(), false);
   });
 
