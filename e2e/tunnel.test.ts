@@ -109,6 +109,21 @@ async function connectedTo(page: Page, server: LabServer) {
   await stateBarShows(page, 'Connected');
 }
 
+/**
+ * A wanted tunnel that drops is kept: the engine holds the block and reconnects, Home shows
+ * "Connecting..." and the snack bar says once that the connection was lost.
+ */
+async function showsLostAndReconnecting(page: Page, timeout = SILENT_DEATH_WAIT_MS) {
+  await stateBarShows(page, 'Connecting...', timeout);
+  await page
+    .getByTestId('snack-bar')
+    .getByText('The connection was lost', { exact: true })
+    .waitFor({ timeout: 5000 });
+}
+
+/** openvpn's own retries back off while the link is down: the next may be this far off. */
+const RECONNECT_WAIT_MS = 45000;
+
 async function disconnectFromHome(page: Page) {
   await page.getByTestId('connect-button').click();
   await stateBarShows(page, 'Disconnected');
@@ -233,7 +248,7 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
   );
 
   test(
-    'a server that goes away while connected takes Home out of "Connected"',
+    'a server that goes away while connected: "Connecting...", the loss told, a tap stops it',
     { timeout: LAB_TEST_TIMEOUT_MS },
     async () => {
       const { stack, browser } = ready();
@@ -241,13 +256,15 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
       await withPage(browser, stack.appUrl, 'tunnel-server-gone', async (page) => {
         await connectedTo(page, marseille);
         process.kill(marseille.pid, 'SIGTERM');
-        await stateBarShows(page, 'Disconnected', 10000);
+        await showsLostAndReconnecting(page, 10000);
+        await disconnectFromHome(page);
+        assert.deepEqual(await clientTunnels(ready().lab), []);
       });
     },
   );
 
   test(
-    'a server killed without a word takes Home out of "Connected" within 20 s',
+    'a server killed without a word takes Home to "Connecting..." within 20 s',
     { timeout: LAB_TEST_TIMEOUT_MS },
     async () => {
       const { stack, browser } = ready();
@@ -258,12 +275,15 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
         const killedAt = Date.now();
         await leavesConnected(page);
         console.log(`# SIGKILL to Home out of "Connected": ${Date.now() - killedAt} ms`);
+        await showsLostAndReconnecting(page, 5000);
+        await disconnectFromHome(page);
+        assert.deepEqual(await clientTunnels(ready().lab), []);
       });
     },
   );
 
   test(
-    'a cut link takes Home out of "Connected" within 20 s; once mended, a connect succeeds',
+    'a cut link takes Home to "Connecting..." within 20 s; once mended, "Connected" again by itself',
     { timeout: LAB_TEST_TIMEOUT_MS },
     async () => {
       const { stack, browser, lab } = ready();
@@ -273,17 +293,14 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
         try {
           await setCityCut(lab, chicago.city, true);
           const cutAt = Date.now();
-          await leavesConnected(page);
+          await showsLostAndReconnecting(page);
           console.log(`# cut to Home out of "Connected": ${Date.now() - cutAt} ms`);
-          // The user connects again while the link is still down; the tunnel comes up once it
-          // is mended. (Tapped after the mend, the dropped tunnel's own retry could win the race
-          // and the tap would read as a stop.)
-          await tapCity(page, chicago);
-          await stateBarShows(page, 'Connecting...');
         } finally {
           await setCityCut(lab, chicago.city, false);
         }
-        await stateBarShows(page, 'Connected');
+        const mendedAt = Date.now();
+        await stateBarShows(page, 'Connected', RECONNECT_WAIT_MS);
+        console.log(`# mend to "Connected" again: ${Date.now() - mendedAt} ms`);
         const caller = await fetchFromClient(
           lab,
           `http://${chicago.tunnelAddress}:${WHOAMI_PORT}/`,

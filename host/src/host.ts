@@ -2,12 +2,16 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { ENGINE_PATH, MAX_ENGINE_MESSAGE_BYTES } from '@vorerara/protocol/engine';
+import {
+  ENGINE_PATH,
+  leftoverBlockMessage,
+  MAX_ENGINE_MESSAGE_BYTES,
+} from '@vorerara/protocol/engine';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { RequestHandler } from './apiProxy';
 import type { Engine } from './engine/engine';
-import { answer, stateEvent } from './engine/protocol';
+import { answer, eventMessage } from './engine/protocol';
 import { refuseForeignHost } from './hostHeader';
 import type { HostLog } from './log';
 import { createPeerCheck } from './peerUser';
@@ -116,6 +120,10 @@ export async function startHost({
   sockets.on('connection', (ws: WebSocket) => {
     ws.on('error', () => undefined);
     if (!engine) return;
+    // A page that opens the socket while an earlier run's block holds the traffic is told so.
+    void engine.getLeftoverBlock().then((blocked) => {
+      if (blocked && ws.readyState === ws.OPEN) ws.send(leftoverBlockMessage(true));
+    });
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? '' : data.toString();
       void answer(engine, text).then((reply) => {
@@ -123,9 +131,9 @@ export async function startHost({
       });
     });
   });
-  const stopEvents = engine?.onStateChanged((state) => {
-    const event = stateEvent(state);
-    for (const ws of sockets.clients) if (ws.readyState === ws.OPEN) ws.send(event);
+  const stopEvents = engine?.onEvent((event) => {
+    const text = eventMessage(event);
+    for (const ws of sockets.clients) if (ws.readyState === ws.OPEN) ws.send(text);
   });
 
   await new Promise<void>((resolve, reject) => {

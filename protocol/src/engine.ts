@@ -1,8 +1,9 @@
 /**
  * The desktop tunnel engine's messages, one WebSocket at `/engine` on the page's own origin
  * (described in host/PROTOCOL.md). The page sends requests `{id, call, args}`; the engine
- * answers each with `{id, result}` or `{id, error}` and pushes `{event: "stateChanged", state}`
- * to every page. The app's client and the host's engine both read and write them through this
+ * answers each with `{id, result}` or `{id, error}` and pushes events to every page:
+ * `{event: "stateChanged", state}`, `{event: "connectionLost"}` and
+ * `{event: "leftoverBlock", blocked}`. The app's client and the host's engine both read and write them through this
  * module.
  */
 import * as v from 'valibot';
@@ -20,6 +21,8 @@ export const ENGINE_CALLS = [
   'getIsVPNActive',
   'getInternetStatus',
   'ping',
+  'getLeftoverBlock',
+  'unblock',
 ] as const;
 export type EngineCall = (typeof ENGINE_CALLS)[number];
 
@@ -48,6 +51,8 @@ export const CALL_ARGS = {
     /** Milliseconds. */
     timeout: v.pipe(v.number(), v.finite(), v.gtValue(0)),
   }),
+  getLeftoverBlock: NoArgs,
+  unblock: NoArgs,
 } satisfies Record<EngineCall, v.GenericSchema>;
 
 export type EngineArgs = { [C in EngineCall]: v.InferOutput<(typeof CALL_ARGS)[C]> };
@@ -56,12 +61,16 @@ export type EngineArgs = { [C in EngineCall]: v.InferOutput<(typeof CALL_ARGS)[C
 export type EngineResults = {
   /** Once openvpn has started and been released; the tunnel is up at state 2. */
   connect: true;
-  /** Once openvpn has exited, or when no tunnel ran. */
+  /** Once openvpn has exited and every block (the firewall table, the resolver) is lifted. */
   disconnect: true;
   getIsVPNActive: boolean;
   getInternetStatus: boolean;
   /** The round trip in milliseconds. */
   ping: number;
+  /** Whether a block left by an earlier run of the engine that did not end cleanly is in place. */
+  getLeftoverBlock: boolean;
+  /** Once the leftover table is removed and the resolver restored; refused while a tunnel is wanted. */
+  unblock: true;
 };
 
 /** One request, checked: its args are those of its call. */
@@ -72,10 +81,25 @@ export type EngineRequest = {
 export type EngineAnswer =
   { id: RequestId | null; result: unknown } | { id: RequestId | null; error: string };
 
-/** 2: the tunnel is up; 0: it is down; anything else: on the way. */
-export type TunnelStateCode = number;
+/** 2: the tunnel is up; 0: it is down; 1: on the way (connecting, or reconnecting). */
+export type TunnelStateCode = 0 | 1 | 2;
+
+/** A state as the engine sent it: any number but 0 and 2 reads as on the way. */
+export const tunnelStateOf = (state: number): TunnelStateCode =>
+  state === 0 ? 0 : state === 2 ? 2 : 1;
 
 export type StateChangedEvent = { event: 'stateChanged'; state: TunnelStateCode };
+
+/** Sent once when a wanted tunnel dropped without being asked to; reconnecting follows (1). */
+export type ConnectionLostEvent = { event: 'connectionLost' };
+
+/**
+ * `blocked: true`: a block left by an earlier engine run that did not end cleanly holds the
+ * traffic (sent to a page when it opens the socket); `false`: it has been lifted.
+ */
+export type LeftoverBlockEvent = { event: 'leftoverBlock'; blocked: boolean };
+
+export type EngineEvent = StateChangedEvent | ConnectionLostEvent | LeftoverBlockEvent;
 
 const ARG_FAULTS: Record<string, string> = {
   ovpnFileName: '"ovpnFileName" must be a file name',
@@ -135,11 +159,20 @@ const StateChangedSchema = v.object({
   state: v.pipe(v.number(), v.finite()),
 });
 
+const ConnectionLostSchema = v.object({ event: v.literal('connectionLost') });
+
+const LeftoverBlockSchema = v.object({
+  event: v.literal('leftoverBlock'),
+  blocked: v.boolean(),
+});
+
 const AnswerSchema = v.object({ id: RequestIdSchema });
 
 /** What a page can make of one message from the engine. */
 export type EngineMessage =
   | { kind: 'stateChanged'; state: TunnelStateCode }
+  | { kind: 'connectionLost' }
+  | { kind: 'leftoverBlock'; blocked: boolean }
   | { kind: 'result'; id: RequestId; result: unknown }
   | { kind: 'error'; id: RequestId; reason: string }
   | { kind: 'notJson' }
@@ -157,7 +190,10 @@ export function readEngineMessage(data: string): EngineMessage {
   const json = parseJson(data);
   if (!json.ok) return { kind: 'notJson' };
   const event = v.safeParse(StateChangedSchema, json.value);
-  if (event.success) return { kind: 'stateChanged', state: event.output.state };
+  if (event.success) return { kind: 'stateChanged', state: tunnelStateOf(event.output.state) };
+  if (v.is(ConnectionLostSchema, json.value)) return { kind: 'connectionLost' };
+  const leftover = v.safeParse(LeftoverBlockSchema, json.value);
+  if (leftover.success) return { kind: 'leftoverBlock', blocked: leftover.output.blocked };
   const answer = v.safeParse(AnswerSchema, json.value);
   if (!answer.success || !v.is(JsonObjectSchema, json.value)) return { kind: 'other' };
   const { id } = answer.output;
@@ -168,5 +204,11 @@ export function readEngineMessage(data: string): EngineMessage {
 
 export const stateChangedMessage = (state: TunnelStateCode): string =>
   JSON.stringify({ event: 'stateChanged', state } satisfies StateChangedEvent);
+
+export const connectionLostMessage = (): string =>
+  JSON.stringify({ event: 'connectionLost' } satisfies ConnectionLostEvent);
+
+export const leftoverBlockMessage = (blocked: boolean): string =>
+  JSON.stringify({ event: 'leftoverBlock', blocked } satisfies LeftoverBlockEvent);
 
 export const requestMessage = (request: EngineRequest): string => JSON.stringify(request);

@@ -7,6 +7,7 @@ import { PopupProvider } from '../shared/contexts/PopupProvider';
 import { SnackBarProvider } from '../shared/contexts/SnackBarProvider';
 import { UrlsProvider } from '../shared/contexts/UrlsProvider';
 import { ConnectionFailures } from '../shared/vpn/ConnectionFailures';
+import { LeftoverBlockNotice } from '../shared/vpn/LeftoverBlockNotice';
 import { NotifBar } from './components/Navigation/Notifications/NotifBar';
 import { BottomMenu } from './navigation/BottomMenu';
 import { NavigationProvider } from './navigation/NavigationProvider';
@@ -29,6 +30,7 @@ export function MainFrame() {
             <NavigationProvider>
               <OverlayRoutes>
                 <NotifBar />
+                <LeftoverBlockNotice />
                 <BottomMenu />
                 {/* Closed at start, below the window. */}
                 <AfterFirstDraw>

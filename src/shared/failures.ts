@@ -13,6 +13,7 @@ export const FAILURE_REASONS = [
   'connectionLost',
   'noServerInCountry',
   'addressNotOpened',
+  'unblockFailed',
 ] as const;
 
 export type FailureReason = (typeof FAILURE_REASONS)[number];

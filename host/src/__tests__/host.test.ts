@@ -6,15 +6,16 @@ import { after, before, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import type { Engine } from '../engine/engine';
-import type { TunnelState } from '../engine/management';
+import type { Engine, EngineEvent } from '../engine/engine';
 import { isEngineRequestAllowed, isLoopback, startHost, type RunningHost } from '../host';
 import { silentLog } from '../log';
 
 /** An engine that records its calls and lets the test push state changes. */
 function recordingEngine() {
   const calls: string[] = [];
-  const listeners = new Set<(state: TunnelState) => void>();
+  const listeners = new Set<(event: EngineEvent) => void>();
+  let leftover = false;
+  const push = (event: EngineEvent) => listeners.forEach((l) => l(event));
   const engine: Engine = {
     connect: async (name, text) => {
       calls.push(`connect ${name} ${text.length}`);
@@ -28,15 +29,30 @@ function recordingEngine() {
       calls.push(`ping ${host} ${timeout}`);
       return 0.25;
     },
-    onStateChanged: (listener) => {
+    getLeftoverBlock: async () => leftover,
+    unblock: async () => {
+      calls.push('unblock');
+      leftover = false;
+      push({ event: 'leftoverBlock', blocked: false });
+    },
+    onStateChanged: () => () => undefined,
+    onEvent: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     state: 0,
     tunnelPid: undefined,
+    killSwitchReadyMs: undefined,
     close: async () => undefined,
   };
-  return { engine, calls, push: (state: TunnelState) => listeners.forEach((l) => l(state)) };
+  return {
+    engine,
+    calls,
+    push,
+    setLeftover: (blocked: boolean) => {
+      leftover = blocked;
+    },
+  };
 }
 
 describe('the host', () => {
@@ -159,12 +175,36 @@ describe('the host', () => {
     );
     assert.deepEqual(await first.next(), { id: 'c1', result: true });
     assert.ok(recording.calls.includes('connect fr-paris.ovpn 7'));
-    recording.push(2);
+    recording.push({ event: 'stateChanged', state: 2 });
+    recording.push({ event: 'connectionLost' });
     for (const page of [first, second]) {
       assert.deepEqual(await page.next(), { event: 'stateChanged', state: 2 });
+      assert.deepEqual(await page.next(), { event: 'connectionLost' });
       page.ws.close();
     }
   });
+
+  test(
+    'a page that opens while a leftover block holds is told; once lifted, every page is',
+    {
+      timeout: 5000,
+    },
+    async () => {
+      const before = await openEngine();
+      recording.setLeftover(true);
+      const opened = await openEngine();
+      assert.deepEqual(await opened.next(), { event: 'leftoverBlock', blocked: true });
+      opened.ws.send(JSON.stringify({ id: 1, call: 'getLeftoverBlock' }));
+      assert.deepEqual(await opened.next(), { id: 1, result: true });
+      opened.ws.send(JSON.stringify({ id: 2, call: 'unblock' }));
+      const [event, reply] = [await opened.next(), await opened.next()];
+      assert.deepEqual(event, { event: 'leftoverBlock', blocked: false });
+      assert.deepEqual(reply, { id: 2, result: true });
+      // The page that was already open hears only of the lift.
+      assert.deepEqual(await before.next(), { event: 'leftoverBlock', blocked: false });
+      for (const page of [before, opened]) page.ws.close();
+    },
+  );
 });
 
 test('loopback peers only', () => {

@@ -113,7 +113,8 @@ describe(
         disconnect: async () => {
           calls.push('disconnect');
         },
-        onStateChanged: () => () => undefined,
+        onEvent: () => () => undefined,
+        getLeftoverBlock: async () => false,
       } as unknown as Engine;
       host = await startHost({
         root: dir,

@@ -1,37 +1,105 @@
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
+import path from 'node:path';
 
 import type { HostLog } from '../log';
 import { describeRefusal, readClientConfig } from './configCheck';
+import {
+  createResolver,
+  namespaceResolvConf,
+  readTunnelUp,
+  type Resolver,
+  type ResolverSystem,
+  type TunnelUp,
+} from './dns';
+import {
+  createKillSwitch,
+  nameserversOf,
+  remotesOf,
+  TABLE,
+  withResolvedRemotes,
+  type KillSwitch,
+  type NftRunner,
+  type ServerEndpoint,
+} from './killSwitch';
 import type { TunnelState } from './management';
 import { startOpenVpn, type OpenVpnOptions, type OpenVpnRun } from './openvpn';
 import { createPinger, fpingProbe, hasFping } from './pinger';
-import { currentTunDeviceProblem, findCommand, hasDefaultRoute, isNamespaceName } from './system';
+import { instanceName, openRunFolder, RUN_ROOT, type BlockState, type RunFolder } from './runState';
+import {
+  currentTunDeviceProblem,
+  findCommand,
+  hasDefaultRoute,
+  inNamespace,
+  isNamespaceName,
+} from './system';
 
-/** What the engine runs; tests put fakes in place of openvpn, ping and the route table. */
+/** Timers, passed in so that the backoff and the bounds are tested with fake ones. */
+export type Clock = {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+  now(): number;
+};
+
+export const systemClock: Clock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  now: () => performance.now(),
+};
+
+/** What the engine runs; tests put fakes in place of openvpn, ping, the firewall and the files. */
 export type EngineDeps = {
   log: HostLog;
   netns?: string;
-  /** From "connect" until CONNECTED, and again after each drop (30 s unless set). */
+  /** From the user's "connect" until CONNECTED (30 s unless set); a wanted tunnel has no bound. */
   connectTimeoutMs: number;
-  start: (options: Omit<OpenVpnOptions, 'openvpn' | 'netns' | 'log'>) => Promise<OpenVpnRun>;
+  start: (
+    options: Omit<OpenVpnOptions, 'openvpn' | 'netns' | 'log' | 'workDir'>,
+  ) => Promise<OpenVpnRun>;
   /** Why no tunnel can start here (no openvpn, no right to a tun device), if so. */
   startProblem: () => string | undefined;
   ping: (host: string, timeoutMs: number) => Promise<number>;
   hasDefaultRoute: () => Promise<boolean>;
+  killSwitch: KillSwitch;
+  resolver: Resolver;
+  /** The state file that tells a later run which block this one left. */
+  blockStore: Pick<RunFolder, 'read' | 'write' | 'clear'>;
+  /** A host name's addresses, looked up where openvpn runs. */
+  resolveHost: (host: string) => Promise<string[]>;
+  /** The resolvers the machine (or namespace) uses, for a tunnel that pushes none. */
+  machineResolvers: () => Promise<string[]>;
+  allowLan: boolean;
+  clock?: Clock;
 };
+
+export type EngineEvent =
+  | { event: 'stateChanged'; state: TunnelState }
+  | { event: 'connectionLost' }
+  | { event: 'leftoverBlock'; blocked: boolean };
 
 export type Engine = {
   connect(ovpnFileName: string, ovpnFileText: string): Promise<void>;
+  /** Stops the tunnel and lifts every block (a leftover one too); settles once it is lifted. */
   disconnect(): Promise<void>;
   getIsVPNActive(): boolean;
   getInternetStatus(): Promise<boolean>;
   ping(host: string, timeoutMs: number): Promise<number>;
+  /** Whether a block left by an earlier run that did not end cleanly is in place. */
+  getLeftoverBlock(): Promise<boolean>;
+  /** Lifts a leftover block; refused while a tunnel is wanted. */
+  unblock(): Promise<void>;
   /** Every change of the tunnel's state: 2 up, 0 down, 1 in between. */
   onStateChanged(listener: (state: TunnelState) => void): () => void;
+  /** Every event for the pages: states, a lost connection, a leftover block lifted. */
+  onEvent(listener: (event: EngineEvent) => void): () => void;
   readonly state: TunnelState;
   /** The PID of the running openvpn, for the lab's checks. */
   readonly tunnelPid: number | undefined;
-  /** Stops the tunnel for good (the host is going away). */
+  /** Milliseconds from the last connect call to its firewall table in place. */
+  readonly killSwitchReadyMs: number | undefined;
+  /** Stops the tunnel for good and lifts its block (the host is going away). */
   close(): Promise<void>;
 };
 
@@ -39,21 +107,44 @@ export const DEFAULT_CONNECT_TIMEOUT_MS = 30000;
 /** Client files are a few kilobytes; anything near this is not one. */
 export const MAX_CONFIG_BYTES = 256 * 1024;
 
-type Tunnel = {
+/** Pauses between restarts of a wanted tunnel whose openvpn has exited: 1 s, 2 s, 4 s … 30 s. */
+export const reconnectDelayMs = (attempt: number) => Math.min(1000 * 2 ** attempt, 30000);
+
+/** The tunnel the user asked for, kept until they disconnect. */
+type Wanted = {
   name: string;
+  text: string;
+  directives: ReadonlySet<string>;
+  servers: ServerEndpoint[];
   run?: OpenVpnRun;
-  timer?: ReturnType<typeof setTimeout>;
-  isOverdue?: boolean;
+  /** Up once since the user's connect: from then on a drop is reconnected. */
+  wasUp: boolean;
+  /** Lost since it was last up (connectionLost is sent once per drop). */
+  isLost: boolean;
+  attempt: number;
+  connectTimer?: unknown;
+  retryTimer?: unknown;
+  up?: TunnelUp;
 };
 
+function describeError(error: unknown) {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function createEngine(deps: EngineDeps): Engine {
-  const { log } = deps;
-  const listeners = new Set<(state: TunnelState) => void>();
+  const { log, killSwitch, resolver, blockStore } = deps;
+  const clock = deps.clock ?? systemClock;
+  const listeners = new Set<(event: EngineEvent) => void>();
   let state: TunnelState = 0;
-  let current: Tunnel | undefined;
+  let wanted: Wanted | undefined;
   let closed = false;
-  // connect and disconnect run one after the other, so that two quick calls never leave two
-  // tunnels behind.
+  let killSwitchReadyMs: number | undefined;
+  /** The block in place now, this run's or a crashed run's, as the state file has it. */
+  let block: BlockState = { table: false };
+  let isLeftover = false;
+
+  // connect, disconnect, unblock and restarts run one after the other, so that two quick calls
+  // never leave two tunnels behind.
   let queue: Promise<unknown> = Promise.resolve();
   const serially = <T>(task: () => Promise<T>): Promise<T> => {
     const next = queue.then(task, task);
@@ -61,73 +152,285 @@ export function createEngine(deps: EngineDeps): Engine {
     return next;
   };
 
+  const emit = (event: EngineEvent) => listeners.forEach((listener) => listener(event));
+
   function setState(next: TunnelState) {
     if (next === state) return;
     state = next;
-    listeners.forEach((listener) => listener(next));
+    emit({ event: 'stateChanged', state: next });
   }
 
-  function armTimeout(tunnel: Tunnel) {
-    clearTimeout(tunnel.timer);
-    tunnel.timer = setTimeout(() => {
-      if (current !== tunnel) return;
-      log.warn(`${tunnel.name}: not connected within ${deps.connectTimeoutMs} ms; stopping it`);
-      tunnel.isOverdue = true;
-      void tunnel.run?.stop();
-    }, deps.connectTimeoutMs);
-  }
-
-  function handleRunState(tunnel: Tunnel, next: TunnelState) {
-    // A tunnel being replaced speaks no more: its end is not the new one's.
-    if (current !== tunnel) return;
-    if (next === 2) clearTimeout(tunnel.timer);
-    else if (state === 2) armTimeout(tunnel);
-    setState(next);
-  }
-
-  /**
-   * Stops the running tunnel. When a new one replaces it, its end is not reported: the app
-   * has asked for the new tunnel and would read a 0 as that one failing.
-   */
-  async function stopCurrent({ isReplaced }: { isReplaced: boolean }) {
-    const tunnel = current;
-    if (!tunnel) return;
-    clearTimeout(tunnel.timer);
-    if (isReplaced) current = undefined;
-    await tunnel.run?.stop();
-    if (current === tunnel) {
-      current = undefined;
-      setState(0);
-    }
-  }
-
-  async function startTunnel(name: string, text: string, directives: ReadonlySet<string>) {
-    const tunnel: Tunnel = { name };
-    current = tunnel;
-    armTimeout(tunnel);
+  // At start: a table or a resolver change that an earlier run left is a leftover block.
+  const ready = serially(async () => {
     try {
-      tunnel.run = await deps.start({
-        configText: text,
-        directives,
-        onState: (next) => handleRunState(tunnel, next),
+      const saved = await blockStore.read();
+      const table = await killSwitch.isInPlace().catch(() => false);
+      if (saved || table) {
+        block = { table: table || (saved?.table ?? false), resolver: saved?.resolver };
+        isLeftover = true;
+        log.warn(
+          `an earlier run left traffic blocked (${[table ? `table ${TABLE}` : '', block.resolver ? 'resolver change' : ''].filter(Boolean).join(', ')}); it stays until unblock, connect or disconnect`,
+        );
+      }
+    } catch (error) {
+      log.warn(`could not read the engine's state: ${describeError(error)}`);
+    }
+  });
+
+  async function saveBlock() {
+    await blockStore.write(block);
+  }
+
+  function endLeftover() {
+    if (!isLeftover) return;
+    isLeftover = false;
+    emit({ event: 'leftoverBlock', blocked: false });
+  }
+
+  /** Removes the table and brings the resolver back: after this, traffic flows as before. */
+  async function liftBlock() {
+    const faults: string[] = [];
+    if (block.resolver) {
+      try {
+        await resolver.restore(block.resolver);
+        block = { table: block.table };
+      } catch (error) {
+        faults.push(`the resolver could not be restored: ${describeError(error)}`);
+      }
+    }
+    try {
+      await killSwitch.remove();
+      block = { ...block, table: false };
+    } catch (error) {
+      faults.push(`the firewall table could not be removed: ${describeError(error)}`);
+    }
+    if (faults.length > 0) {
+      await saveBlock().catch(() => undefined);
+      throw new Error(faults.join('; '));
+    }
+    await blockStore.clear();
+    endLeftover();
+  }
+
+  async function applyFirewall(tunnel: Wanted) {
+    const up = tunnel.up;
+    const dnsServers = up
+      ? up.dns.servers.length > 0
+        ? up.dns.servers
+        : await deps.machineResolvers().catch(() => [])
+      : [];
+    const hadTable = block.table;
+    // Written first: should this process die right after, the next run finds the table.
+    block = { ...block, table: true };
+    await saveBlock();
+    try {
+      await killSwitch.apply({
+        servers: tunnel.servers,
+        tunDevice: up?.dev,
+        dnsServers,
+        allowLan: deps.allowLan,
       });
     } catch (error) {
-      clearTimeout(tunnel.timer);
-      if (current === tunnel) {
-        current = undefined;
-        setState(0);
+      if (!hadTable) {
+        block = { ...block, table: false };
+        if (block.resolver) await saveBlock();
+        else await blockStore.clear();
       }
       throw error;
     }
-    void tunnel.run.exited.then(() => {
-      clearTimeout(tunnel.timer);
-      if (current !== tunnel) return;
-      current = undefined;
-      setState(0);
-      log.info(`${name}: openvpn has exited`);
+  }
+
+  function clearTimers(tunnel: Wanted) {
+    clock.clearTimeout(tunnel.connectTimer);
+    clock.clearTimeout(tunnel.retryTimer);
+    tunnel.connectTimer = undefined;
+    tunnel.retryTimer = undefined;
+  }
+
+  /** The user's connect has its bound; once up, a wanted tunnel is kept with no bound. */
+  function armConnectBound(tunnel: Wanted) {
+    tunnel.connectTimer = clock.setTimeout(() => {
+      if (wanted !== tunnel || tunnel.wasUp) return;
+      log.warn(`${tunnel.name}: not connected within ${deps.connectTimeoutMs} ms; stopping it`);
+      void serially(() => giveUp(tunnel));
+    }, deps.connectTimeoutMs);
+  }
+
+  /** A connect that never came up: stopped, its block lifted, reported down. */
+  async function giveUp(tunnel: Wanted) {
+    if (wanted !== tunnel) return;
+    wanted = undefined;
+    clearTimers(tunnel);
+    await tunnel.run?.stop();
+    await liftBlock().catch((error: unknown) => log.error(describeError(error)));
+    setState(0);
+  }
+
+  function markLost(tunnel: Wanted) {
+    if (!tunnel.wasUp || tunnel.isLost) return;
+    tunnel.isLost = true;
+    log.warn(`${tunnel.name}: the connection was lost; reconnecting`);
+    emit({ event: 'connectionLost' });
+  }
+
+  function handleRunState(tunnel: Wanted, run: OpenVpnRun | undefined, next: TunnelState) {
+    // A tunnel being replaced, or a run already given up, speaks no more.
+    if (wanted !== tunnel || (run !== undefined && tunnel.run !== run)) return;
+    // A start that fails says so by failing; its end is not a drop.
+    if (run === undefined && next === 0) return;
+    if (next === 2) {
+      tunnel.wasUp = true;
+      tunnel.isLost = false;
+      tunnel.attempt = 0;
+      clock.clearTimeout(tunnel.connectTimer);
+      setState(2);
+      return;
+    }
+    // Down or on the way: while the tunnel is wanted it is on the way back.
+    if (state === 2) markLost(tunnel);
+    setState(1);
+  }
+
+  function handleUp(tunnel: Wanted, env: ReadonlyMap<string, string>) {
+    const up = readTunnelUp(env);
+    if (!up || wanted !== tunnel) return;
+    tunnel.up = up;
+    void serially(async () => {
+      if (wanted !== tunnel) return;
+      try {
+        await applyFirewall(tunnel);
+        if (up.dns.servers.length > 0) {
+          block = { ...block, resolver: await resolver.apply(up, block.resolver) };
+          await saveBlock();
+        }
+        log.info(
+          `${tunnel.name}: ${up.dev} is up; lookups go to ${up.dns.servers.join(', ') || "the machine's resolvers"} through it only${up.hasIpv6 ? '' : '; IPv6 outside it is dropped'}`,
+        );
+      } catch (error) {
+        // The table stays as it was: traffic is held, not let out.
+        log.error(
+          `${tunnel.name}: the tunnel's firewall or resolver could not be set: ${describeError(error)}`,
+        );
+      }
     });
-    log.info(`${name}: openvpn ${tunnel.run.pid} started`);
-    if (tunnel.isOverdue) void tunnel.run.stop();
+  }
+
+  /** Starts openvpn for the wanted tunnel; fails with openvpn's reason when it cannot. */
+  async function startRun(tunnel: Wanted) {
+    const runRef: { run?: OpenVpnRun } = {};
+    const run = await deps.start({
+      configText: tunnel.text,
+      directives: tunnel.directives,
+      onState: (next) => handleRunState(tunnel, runRef.run, next),
+      onUp: (env) => handleUp(tunnel, env),
+    });
+    runRef.run = run;
+    tunnel.run = run;
+    void run.exited.then(() => handleExit(tunnel, run));
+    log.info(`${tunnel.name}: openvpn ${run.pid} started`);
+  }
+
+  function handleExit(tunnel: Wanted, run: OpenVpnRun) {
+    if (wanted !== tunnel || tunnel.run !== run) return;
+    tunnel.run = undefined;
+    if (!tunnel.wasUp) {
+      log.info(`${tunnel.name}: openvpn has exited before the tunnel came up`);
+      void serially(() => giveUp(tunnel));
+      return;
+    }
+    log.info(`${tunnel.name}: openvpn has exited; the block stays while it reconnects`);
+    markLost(tunnel);
+    setState(1);
+    scheduleRestart(tunnel);
+  }
+
+  function scheduleRestart(tunnel: Wanted) {
+    const delay = reconnectDelayMs(tunnel.attempt);
+    tunnel.attempt += 1;
+    tunnel.retryTimer = clock.setTimeout(() => {
+      tunnel.retryTimer = undefined;
+      void serially(async () => {
+        if (wanted !== tunnel || closed) return;
+        try {
+          await startRun(tunnel);
+        } catch (error) {
+          log.warn(`${tunnel.name}: reconnecting failed: ${describeError(error)}`);
+          if (wanted === tunnel) scheduleRestart(tunnel);
+        }
+      });
+    }, delay);
+  }
+
+  /** Stops the wanted tunnel's openvpn; its block stays (a new tunnel takes it over). */
+  async function stopWanted() {
+    const tunnel = wanted;
+    if (!tunnel) return;
+    wanted = undefined;
+    clearTimers(tunnel);
+    await tunnel.run?.stop();
+  }
+
+  async function connectNow(name: string, text: string, directives: ReadonlySet<string>) {
+    const startedAt = clock.now();
+    const remotes = remotesOf(text);
+    const addresses = new Map<string, string[]>();
+    for (const host of new Set(remotes.map((r) => r.host).filter((h) => isIP(h) === 0))) {
+      try {
+        const found = (await deps.resolveHost(host)).filter((a) => isIP(a) !== 0);
+        if (found.length === 0) throw new Error('no address');
+        addresses.set(host, found);
+      } catch (error) {
+        throw new Error(
+          `the server's name ${host} could not be looked up: ${describeError(error)}`,
+        );
+      }
+    }
+    const servers = remotes.flatMap((remote) =>
+      (isIP(remote.host) !== 0 ? [remote.host] : (addresses.get(remote.host) ?? [])).map(
+        (address) => ({ address, port: remote.port, proto: remote.proto }),
+      ),
+    );
+    if (servers.length === 0) throw new Error('the configuration file names no server ("remote")');
+    const tunnel: Wanted = {
+      name,
+      text: withResolvedRemotes(text, remotes, addresses),
+      directives,
+      servers,
+      wasUp: false,
+      isLost: false,
+      attempt: 0,
+    };
+    // The table comes first, before the old tunnel goes and before openvpn is spawned.
+    await applyFirewall(tunnel);
+    killSwitchReadyMs = Math.round((clock.now() - startedAt) * 10) / 10;
+    log.info(`${name}: firewall table ${TABLE} in place ${killSwitchReadyMs} ms after connect`);
+    endLeftover();
+    await stopWanted();
+    if (closed) throw new Error('the engine is shutting down');
+    wanted = tunnel;
+    armConnectBound(tunnel);
+    try {
+      await startRun(tunnel);
+    } catch (error) {
+      if (wanted === tunnel) await giveUp(tunnel);
+      throw error;
+    }
+  }
+
+  async function disconnectNow() {
+    await stopWanted();
+    try {
+      if (block.table || block.resolver || isLeftover) await liftBlock();
+    } catch (error) {
+      // No tunnel now, but the block holds: the user is told, and can try unblock.
+      setState(0);
+      if (!isLeftover) {
+        isLeftover = true;
+        emit({ event: 'leftoverBlock', blocked: true });
+      }
+      throw error;
+    }
+    setState(0);
   }
 
   return {
@@ -140,39 +443,65 @@ export function createEngine(deps: EngineDeps): Engine {
       }
       const problem = deps.startProblem();
       if (problem) return Promise.reject(new Error(problem));
-      return serially(async () => {
-        await stopCurrent({ isReplaced: true });
-        if (closed) throw new Error('the engine is shutting down');
-        await startTunnel(ovpnFileName, ovpnFileText, directives);
-      });
+      return serially(() => connectNow(ovpnFileName, ovpnFileText, directives));
     },
-    disconnect: () => serially(() => stopCurrent({ isReplaced: false })),
-    getIsVPNActive: () => current !== undefined && state === 2,
+    disconnect: () => {
+      // At once, even while a restart waits for its pause.
+      if (wanted) clearTimers(wanted);
+      return serially(disconnectNow);
+    },
+    getIsVPNActive: () => wanted !== undefined && state === 2,
     getInternetStatus: () => deps.hasDefaultRoute(),
     ping: (host, timeoutMs) => deps.ping(host, timeoutMs),
-    onStateChanged: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+    getLeftoverBlock: async () => {
+      await ready;
+      return isLeftover;
     },
+    unblock: () =>
+      serially(async () => {
+        if (wanted) throw new Error('a tunnel is wanted: disconnect it to lift the block');
+        await liftBlock();
+      }),
+    onStateChanged: (listener) =>
+      engineListener((event) => {
+        if (event.event === 'stateChanged') listener(event.state);
+      }),
+    onEvent: (listener) => engineListener(listener),
     get state() {
       return state;
     },
     get tunnelPid() {
-      return current?.run?.isRunning() ? current.run.pid : undefined;
+      return wanted?.run?.isRunning() ? wanted.run.pid : undefined;
+    },
+    get killSwitchReadyMs() {
+      return killSwitchReadyMs;
     },
     close: () => {
       closed = true;
-      return serially(() => stopCurrent({ isReplaced: false }));
+      if (wanted) clearTimers(wanted);
+      return serially(async () => {
+        await stopWanted();
+        // A leftover block from an earlier run is the user's to lift; this run's own goes.
+        if (!isLeftover && (block.table || block.resolver)) await liftBlock();
+        setState(0);
+      });
     },
   };
+
+  function engineListener(listener: (event: EngineEvent) => void) {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
 }
 
 export type EngineSettings = {
   openvpn: string;
   netns?: string;
   connectTimeoutMs: number;
+  /** `VORERARA_ENGINE_ALLOW_LAN=1`: the private ranges stay reachable outside the tunnel. */
+  allowLan: boolean;
 };
 
 /** The engine's settings from the host's environment; a bad value stops the host. */
@@ -189,18 +518,103 @@ export function readEngineSettings(env: Record<string, string | undefined>): Eng
   if (!Number.isInteger(connectTimeoutMs) || connectTimeoutMs <= 0) {
     throw new Error(`VORERARA_ENGINE_CONNECT_TIMEOUT_MS is not a positive number: ${timeoutText}`);
   }
-  return { openvpn: findCommand('openvpn') ?? 'openvpn', netns, connectTimeoutMs };
+  const lan = env.VORERARA_ENGINE_ALLOW_LAN ?? '';
+  if (!['', '0', '1'].includes(lan)) {
+    throw new Error(`VORERARA_ENGINE_ALLOW_LAN is neither 0 nor 1: ${lan}`);
+  }
+  return {
+    openvpn: findCommand('openvpn') ?? 'openvpn',
+    netns,
+    connectTimeoutMs,
+    allowLan: lan === '1',
+  };
 }
 
-/** The engine on this machine: the real openvpn, ping and route table. */
-export function createSystemEngine(settings: EngineSettings, log: HostLog): Engine {
+function runCommand(
+  file: string,
+  args: string[],
+  input?: string,
+  timeout = 10000,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(file, args, { timeout }, (error, stdout, stderr) =>
+      error
+        ? reject(new Error(String(stderr).trim().split('\n')[0] || error.message))
+        : resolve(stdout),
+    );
+    // A command that ends before it reads its input must not take the host down with EPIPE.
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(input ?? '');
+  });
+}
+
+/** `nft` where openvpn runs: inside the lab's namespace, or on the machine itself. */
+export function systemNft(netns: string | undefined): NftRunner {
+  return (args, input) => {
+    const nft = findCommand('nft');
+    if (!nft) {
+      return Promise.reject(
+        new Error('nft is not installed on this machine (Debian package "nftables")'),
+      );
+    }
+    const { file, args: full } = inNamespace(netns, nft, args);
+    return runCommand(file, full, input);
+  };
+}
+
+const resolverFiles: ResolverSystem['files'] = {
+  read: async (file) => {
+    try {
+      return await readFile(file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  },
+  // A truncating write keeps the inode, which `ip netns exec` has bind-mounted.
+  writeInPlace: async (file, text) => {
+    await mkdir(path.dirname(file), { recursive: true, mode: 0o755 });
+    await writeFile(file, text, { flag: 'w', mode: 0o644 });
+  },
+  remove: (file) => rm(file, { force: true }),
+};
+
+/** The engine on this machine: the real openvpn, ping, nftables, resolver and route table. */
+export function createSystemEngine(
+  settings: EngineSettings,
+  log: HostLog,
+  runRoot = RUN_ROOT,
+): Engine {
   const { openvpn, netns } = settings;
+  // Opened once at start; its failure fails every call that needs it.
+  const opened = openRunFolder(runRoot, instanceName(netns));
+  opened.catch((error: unknown) =>
+    log.error(`the engine's folder cannot be used: ${describeError(error)}`),
+  );
+  const folder: Pick<RunFolder, 'read' | 'write' | 'clear'> = {
+    read: async () => (await opened).read(),
+    write: async (state) => (await opened).write(state),
+    clear: async () => (await opened).clear(),
+  };
   const ping = createPinger({ startProbe: fpingProbe(netns) });
+  const resolver = createResolver(
+    {
+      files: resolverFiles,
+      run: (command, args) => runCommand(findCommand(command) ?? command, args),
+      hasResolved: () => existsSync('/run/systemd/resolve/io.systemd.Resolve'),
+    },
+    netns,
+  );
+  const machineResolvConf = () =>
+    netns !== undefined && existsSync(namespaceResolvConf(netns))
+      ? namespaceResolvConf(netns)
+      : '/etc/resolv.conf';
   return createEngine({
     log,
     netns,
     connectTimeoutMs: settings.connectTimeoutMs,
-    start: (options) => startOpenVpn({ ...options, openvpn, netns, log }),
+    start: async (options) =>
+      startOpenVpn({ ...options, openvpn, netns, log, workDir: (await opened).dir }),
     startProblem: () =>
       existsSync(openvpn)
         ? currentTunDeviceProblem(netns)
@@ -212,5 +626,18 @@ export function createSystemEngine(settings: EngineSettings, log: HostLog): Engi
             new Error('fping is not installed on this machine (Debian package "fping")'),
           ),
     hasDefaultRoute: () => hasDefaultRoute(netns),
+    killSwitch: createKillSwitch(systemNft(netns)),
+    resolver,
+    blockStore: folder,
+    resolveHost: async (host) => {
+      const getent = findCommand('getent') ?? 'getent';
+      const { file, args } = inNamespace(netns, getent, ['ahosts', host]);
+      const text = await runCommand(file, args, undefined, 5000);
+      return [...new Set(text.split('\n').map((line) => line.split(/\s+/)[0] ?? ''))].filter(
+        (address) => isIP(address) !== 0,
+      );
+    },
+    machineResolvers: async () => nameserversOf(await readFile(machineResolvConf(), 'utf8')),
+    allowLan: settings.allowLan,
   });
 }

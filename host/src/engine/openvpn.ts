@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { HostLog } from '../log';
@@ -11,6 +10,7 @@ import {
   tunnelStateOf,
   type TunnelState,
 } from './management';
+import { OPENVPN_MARK } from './killSwitch';
 import { inNamespace } from './system';
 
 export type OpenVpnOptions = {
@@ -21,6 +21,10 @@ export type OpenVpnOptions = {
   directives: ReadonlySet<string>;
   log: HostLog;
   onState: (state: TunnelState) => void;
+  /** Each time openvpn has opened the tunnel's device: its environment (`dev`, pushed options). */
+  onUp?: (env: ReadonlyMap<string, string>) => void;
+  /** A root-only folder of the engine's own; each run makes its private folder in it. */
+  workDir: string;
   /** How long openvpn may take to reach its hold; it takes about 15 ms here. */
   startTimeoutMs?: number;
 };
@@ -70,6 +74,20 @@ export function livenessArguments(directives: ReadonlySet<string>): string[] {
     : ['--ping', String(ping), '--ping-restart', String(restart)];
 }
 
+/**
+ * Pushed options a server may not give, because they would end or weaken a tunnel the user
+ * wants kept. A filter matches every option that begins with its text.
+ */
+export const IGNORED_PUSHES = [
+  // `ping`, `ping-restart` and `ping-exit`: the engine's own timers notice a dead server, and
+  // `ping-exit` would end the tunnel instead of reconnecting.
+  'ping',
+  // Ends the tunnel after a quiet spell.
+  'inactive',
+  // Ends the session after a set time.
+  'session-timeout',
+] as const;
+
 /** openvpn's argument list for a client file checked by `readClientConfig`. */
 export function openVpnArguments(
   configFile: string,
@@ -79,20 +97,23 @@ export function openVpnArguments(
   return [
     // Before the file: the first filter that matches a pushed option decides, so no filter of
     // the file can let the server's timers (`ping`, `ping-restart`) replace the engine's.
-    '--pull-filter',
-    'ignore',
-    'ping',
+    ...IGNORED_PUSHES.flatMap((option) => ['--pull-filter', 'ignore', option]),
     '--config',
     configFile,
     // After the file, so that they win over anything the file could say.
     '--script-security',
     '1',
     ...livenessArguments(directives),
+    // The firewall lets out only packets with this mark to the servers: openvpn's own.
+    '--mark',
+    String(OPENVPN_MARK),
     '--management',
     socketPath,
     'unix',
     '--management-client',
     '--management-hold',
+    // The device and the pushed resolvers come to the engine as `>UPDOWN:ENV` lines.
+    '--management-up-down',
   ];
 }
 
@@ -105,7 +126,7 @@ export function openVpnArguments(
  */
 export async function startOpenVpn(options: OpenVpnOptions): Promise<OpenVpnRun> {
   const { log, onState } = options;
-  const dir = await mkdtemp(path.join(tmpdir(), 'vorerara-engine-'));
+  const dir = await mkdtemp(path.join(options.workDir, 'tunnel-'));
   const configFile = path.join(dir, 'client.ovpn');
   const socketPath = path.join(dir, 'management.sock');
   const removeDir = () => rm(dir, { recursive: true, force: true }).catch(() => undefined);
@@ -196,8 +217,26 @@ export async function startOpenVpn(options: OpenVpnOptions): Promise<OpenVpnRun>
     });
   });
 
+  let upEnv: Map<string, string> | undefined;
+  function handleUpDown(text: string) {
+    if (text === 'UP') upEnv = new Map();
+    else if (text === 'DOWN') upEnv = undefined;
+    else if (text === 'ENV,END') {
+      if (upEnv) options.onUp?.(upEnv);
+      upEnv = undefined;
+    } else if (upEnv && text.startsWith('ENV,')) {
+      const pair = text.slice(4);
+      const equals = pair.indexOf('=');
+      if (equals > 0) upEnv.set(pair.slice(0, equals), pair.slice(equals + 1));
+    }
+  }
+
   function handleLine(raw: string) {
     const line = parseManagementLine(raw);
+    if (line.kind === 'notice' && line.source === 'UPDOWN') {
+      handleUpDown(line.text);
+      return;
+    }
     if (line.kind === 'hold') {
       if (!released) {
         released = true;

@@ -1,11 +1,13 @@
 import {
+  connectionLostMessage,
+  leftoverBlockMessage,
   parseEngineRequest,
   stateChangedMessage,
   type EngineAnswer,
   type EngineRequest,
 } from '@vorerara/protocol/engine';
 
-import { MAX_CONFIG_BYTES, type Engine } from './engine';
+import { MAX_CONFIG_BYTES, type Engine, type EngineEvent } from './engine';
 
 /** Runs one checked request against the engine. */
 export async function perform(engine: Engine, request: EngineRequest): Promise<unknown> {
@@ -27,6 +29,11 @@ export async function perform(engine: Engine, request: EngineRequest): Promise<u
       return engine.getInternetStatus();
     case 'ping':
       return engine.ping(request.args.host, request.args.timeout);
+    case 'getLeftoverBlock':
+      return engine.getLeftoverBlock();
+    case 'unblock':
+      await engine.unblock();
+      return true;
   }
 }
 
@@ -44,4 +51,14 @@ export async function answer(engine: Engine, data: string): Promise<EngineAnswer
   }
 }
 
-export const stateEvent = stateChangedMessage;
+/** The text of one event for the pages. */
+export function eventMessage(event: EngineEvent): string {
+  switch (event.event) {
+    case 'stateChanged':
+      return stateChangedMessage(event.state);
+    case 'connectionLost':
+      return connectionLostMessage();
+    case 'leftoverBlock':
+      return leftoverBlockMessage(event.blocked);
+  }
+}

@@ -5,7 +5,8 @@
  * id, namespaces and folder (`state.ts`); `labDown` stops the processes its run started (by
  * PID, checked against their command line), anything left inside its own namespaces, and
  * deletes those namespaces by name. A server can be cut off and mended without stopping it
- * (`network.ts`).
+ * (`network.ts`). A provider world (`provider: true`) adds IPv6 on the LAN, the LAN's own resolver,
+ * servers that push a full tunnel and a resolver of theirs, and an internet (`provider.ts`).
  */
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -15,7 +16,16 @@ import { ensurePki, makeServerConfig } from '../../../server/src/pki';
 import type { ServerListFile } from '../../../server/src/servers';
 import { findCommand } from '../engine/system';
 import { ipIn, makeNetwork, namespaceProblem, removeNamespaces, setCut } from './network';
-import { command, isOurs, namespacePids, startDetached, stopAll } from './processes';
+import { command, isOurs, namespacePids, run, startDetached, stopAll } from './processes';
+import {
+  INTERNET_RESPONDER,
+  makeProviderWorld,
+  PROVIDER,
+  PROVIDER_PUSHES,
+  providerNames,
+  removeNetnsEtc,
+  RESOLVER,
+} from './provider';
 import { labServerList, serversDir, serversOfCity, waitForServers, WHOAMI } from './servers';
 import {
   LABS_DIR,
@@ -29,6 +39,13 @@ import {
 
 export { CLIENT_LAN_ADDRESS, SERVER_LAN_ADDRESS } from './network';
 export { WHOAMI_PORT } from './servers';
+export {
+  isThroughTunnel,
+  PROVIDER,
+  readResolverLog,
+  type ProviderWorld,
+  type ResolverQuery,
+} from './provider';
 export { LABS_DIR, listRuns, readLabState, type LabServer, type LabState } from './state';
 
 export const SEED_FILE = path.resolve(__dirname, '../../../server/seed/servers.json');
@@ -66,7 +83,15 @@ export async function labUp({
   dir = path.join(LABS_DIR, runId),
   seedFile = SEED_FILE,
   log = () => undefined,
-}: { runId?: string; dir?: string; seedFile?: string; log?: LabLog } = {}): Promise<LabState> {
+  provider = false,
+}: {
+  runId?: string;
+  dir?: string;
+  seedFile?: string;
+  log?: LabLog;
+  /** A provider world around the lab (`provider.ts`). */
+  provider?: boolean;
+} = {}): Promise<LabState> {
   const problem = labProblem();
   if (problem) throw new Error(problem);
   // A folder reused from an earlier run is cleared of what that run left.
@@ -90,6 +115,18 @@ export async function labUp({
       state.namespaces.push(ns);
       await saveLabState(state);
     });
+    if (provider) {
+      // Recorded before it is made, so that a world that fails half-way is undone too.
+      state.provider = {
+        ...providerNames(state),
+        resolverLog: path.join(dir, 'resolver-queries.log'),
+      };
+      await saveLabState(state);
+      await makeProviderWorld(state, async (ns) => {
+        state.namespaces.push(ns);
+        await saveLabState(state);
+      });
+    }
     const pki = await ensurePki(serviceData);
     const seed = JSON.parse(await readFile(seedFile, 'utf8')) as ServerListFile;
     const { file, cities } = labServerList(seed);
@@ -101,6 +138,7 @@ export async function labUp({
       await writeFile(
         configFile,
         makeServerConfig(pki.dir, { local: city.ip, network: city.network, isVip: city.isVip }) +
+          (provider ? PROVIDER_PUSHES.map((line) => `${line}\n`).join('') : '') +
           'verb 3\n',
         { mode: 0o600 },
       );
@@ -131,6 +169,7 @@ export async function labUp({
     );
     state.processes.push({ pid, role: 'HTTP responder', marker: whoami });
     await saveLabState(state);
+    if (state.provider) await startProviderProcesses(state, state.provider);
     await waitForServers(state.servers);
     log(
       `lab ${runId} up: ${state.servers.length} openvpn servers in ${state.serverNs}, clients in ${state.clientNs}`,
@@ -139,6 +178,59 @@ export async function labUp({
   } catch (error) {
     await labDown({ dir });
     throw error;
+  }
+}
+
+/** The provider world's resolvers and internet responder, each ready before this settles. */
+async function startProviderProcesses(state: LabState, world: NonNullable<LabState['provider']>) {
+  const started: { logFile: string; lines: number }[] = [];
+  for (const [name, text, ns, args, lines] of [
+    ['resolver.js', RESOLVER, state.serverNs, [world.resolverLog], 3],
+    ['internet.js', INTERNET_RESPONDER, world.internetNs, [], 1],
+  ] as const) {
+    const file = path.join(state.dir, name);
+    await writeFile(file, text);
+    const logFile = path.join(state.dir, name.replace(/\.js$/, '.log'));
+    const pid = startDetached(ns, [process.execPath, file, ...args], logFile);
+    state.processes.push({ pid, role: name.replace(/\.js$/, ''), marker: file });
+    await saveLabState(state);
+    started.push({ logFile, lines });
+  }
+  await waitForLines(started, PROCESS_READY_MS);
+  await waitForInternet(state.clientNs);
+}
+
+/**
+ * Until the client reaches the internet's responder over both families: a fresh link's IPv6
+ * needs a moment (its link-local addresses) before the router forwards.
+ */
+async function waitForInternet(clientNs: string) {
+  const script = `
+const urls = ${JSON.stringify([`http://${PROVIDER.responderV4}/`, `http://[${PROVIDER.responderV6}]/`])};
+const deadline = Date.now() + ${PROCESS_READY_MS - 2000};
+(async () => {
+  for (const url of urls) {
+    for (;;) {
+      try { await fetch(url, { signal: AbortSignal.timeout(500) }); break; } catch {}
+      if (Date.now() > deadline) { console.error('no answer from ' + url); process.exit(1); }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+})();`;
+  await run(command('ip'), ['netns', 'exec', clientNs, process.execPath, '-e', script]);
+}
+
+const PROCESS_READY_MS = 10000;
+
+async function waitForLines(logs: { logFile: string; lines: number }[], ms: number) {
+  const deadline = Date.now() + ms;
+  for (const { logFile, lines } of logs) {
+    for (;;) {
+      const text = existsSync(logFile) ? await readFile(logFile, 'utf8') : '';
+      if (text.split('\n').filter(Boolean).length >= lines) break;
+      if (Date.now() > deadline) throw new Error(`${logFile} did not get ready:\n${text}`);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
   }
 }
 
@@ -156,6 +248,7 @@ export async function labDown({
   // Processes outlive a deleted namespace: whatever still runs inside one of this run's (a
   // client tunnel of an engine, say) is stopped first.
   await removeNamespaces(state?.namespaces ?? [], async (ns) => stopAll(await namespacePids(ns)));
+  if (state) await removeNetnsEtc(state.provider?.netnsEtcDir, state.clientNs);
   if (state || existsSync(dir)) await rm(dir, { recursive: true, force: true });
   if (state)
     log(`lab ${state.runId} down: ${started.length} processes stopped, namespaces removed`);

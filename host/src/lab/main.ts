@@ -1,10 +1,16 @@
-// `npm run lab` brings a lab up; `npm run lab -- down [RUN]` takes it down again;
+// `npm run lab` brings a lab up (`npm run lab -- up --provider`: a provider world around it); `npm run lab -- down [RUN]` takes it down again;
 // `npm run lab -- cut CITY [RUN]` and `mend CITY [RUN]` cut a city's link and mend it.
 import path from 'node:path';
 
-import { LABS_DIR, labDown, labUp, listRuns, readLabState, setCityCut } from './lab';
+import { startCapture } from './capture';
+import { LABS_DIR, labDown, labUp, listRuns, PROVIDER, readLabState, setCityCut } from './lab';
+import { describeWindow, watch } from './leakCheck';
+import { startProbe } from './probe';
 
 const USAGE = `usage: npm run lab                     bring a lab up (a run of its own)
+       npm run lab -- up --provider      the same in a provider world: full tunnels, resolvers, IPv6, an internet
+       npm run lab -- watch [RUN]        (provider world) count what leaves the client's LAN interface
+                                         while a probe looks up and fetches, a line every 2 s
        npm run lab -- down [RUN]         take the run down
        npm run lab -- cut CITY [RUN]     drop every packet to and from the city's servers
        npm run lab -- mend CITY [RUN]    let them through again
@@ -26,10 +32,14 @@ function runDir(runId: string | undefined): string {
   );
 }
 
-async function up() {
+async function up(args: string[]) {
+  const unknown = args.filter((arg) => arg !== '--provider');
+  if (unknown.length > 0) throw new Error(USAGE);
+  const provider = args.includes('--provider');
   const state = await labUp({
     ...(process.env.VORERARA_LAB_DIR ? { dir: process.env.VORERARA_LAB_DIR } : {}),
     log,
+    provider,
   });
   for (const server of state.servers) {
     log(
@@ -42,6 +52,17 @@ Start the service and the host on the lab:
   VORERARA_ENGINE_NETNS=${state.clientNs} npm run host
 Cut a city's link with: npm run lab -- cut CITY ${state.runId}   (and mend CITY)
 Take it down with: npm run lab -- down ${state.runId}`);
+  if (state.provider) {
+    const P = PROVIDER;
+    const world = state.provider;
+    log(`
+Provider world: every server pushes redirect-gateway def1 and the resolver ${P.pushedResolver};
+the LAN's resolver is ${P.lanResolver} (the client's ${world.netnsEtcDir}/resolv.conf), the client has
+${P.clientLanV6} with a default route to ${P.routerLanV6}; the internet's responder is
+http://${P.responderV4}/ and http://[${P.responderV6}]/ (it answers with the caller's address,
+${P.routerInternet} through a tunnel), and both resolvers answer ${P.name}.
+Queries the resolvers got: ${world.resolverLog}`);
+  }
 }
 
 async function cut(city: string | undefined, runId: string | undefined, isCut: boolean) {
@@ -55,13 +76,58 @@ async function cut(city: string | undefined, runId: string | undefined, isCut: b
   }
 }
 
+const WATCH_EVERY_MS = 2000;
+
+/**
+ * A capture on the client's LAN interface and the probe, until Ctrl-C: each line says what
+ * left the interface in the last two seconds, which resolver got the lookups, and which way
+ * the fetches went.
+ */
+async function watchLeaks(runId: string | undefined) {
+  const dir = runDir(runId);
+  const state = readLabState(dir);
+  if (!state?.provider)
+    throw new Error(`no provider world in ${dir} (npm run lab -- up --provider)`);
+  const capture = await startCapture(
+    state.clientNs,
+    state.clientLink,
+    state.servers.map((server) => ({ ip: server.ip, port: 1194, proto: 'udp' as const })),
+  );
+  const probe = startProbe(state.clientNs, dir);
+  const look = watch(capture, probe, state.provider.resolverLog);
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  log(`watching ${state.clientLink} in ${state.clientNs}; Ctrl-C stops`);
+  try {
+    while (!stopping) {
+      await look.begin();
+      await new Promise((resolve) => setTimeout(resolve, WATCH_EVERY_MS));
+      const window = await look.now();
+      log(describeWindow(new Date().toISOString().slice(11, 19), window));
+      if (window.leaked > 0)
+        log(
+          '  ^ packets besides openvpn and DHCP/ND left the LAN: a leak while a tunnel is wanted',
+        );
+    }
+  } finally {
+    await probe.stop();
+    await capture.remove();
+  }
+}
+
 async function main([action, ...args]: string[]) {
   switch (action) {
     case undefined:
     case 'up':
-      return up();
+      return up(args);
     case 'down':
       return labDown({ dir: runDir(args[0]), log });
+    case 'watch':
+      return watchLeaks(args[0]);
     case 'cut':
     case 'mend':
       return cut(args[0], args[1], action === 'cut');

@@ -11,6 +11,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { LabProcess } from './processes';
+import type { ProviderWorld } from './provider';
 
 /** Where `npm run lab` keeps its runs, one folder per run id. */
 export const LABS_DIR = '/run/vorerara-lab';
@@ -64,6 +65,8 @@ export type LabState = LabNames & {
   namespaces: string[];
   processes: LabProcess[];
   servers: LabServer[];
+  /** Set when the run is a provider world (`provider.ts`). */
+  provider?: ProviderWorld;
 };
 
 const stateFile = (dir: string) => path.join(dir, 'state.json');

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { parseEngineRequest, readEngineMessage, stateChangedMessage } from '../engine';
+import {
+  connectionLostMessage,
+  leftoverBlockMessage,
+  parseEngineRequest,
+  readEngineMessage,
+  stateChangedMessage,
+} from '../engine';
 
 describe('requests, as the engine reads them', () => {
   test('a good request keeps only the members of its call', () => {
@@ -21,10 +27,12 @@ describe('requests, as the engine reads them', () => {
         args: { ovpnFileName: 'fr-paris.ovpn', ovpnFileText: 'client\n' },
       },
     });
-    assert.deepEqual(parseEngineRequest('{"id":2,"call":"disconnect"}'), {
-      ok: true,
-      request: { id: 2, call: 'disconnect', args: {} },
-    });
+    for (const call of ['disconnect', 'getLeftoverBlock', 'unblock']) {
+      assert.deepEqual(parseEngineRequest(`{"id":2,"call":"${call}"}`), {
+        ok: true,
+        request: { id: 2, call, args: {} },
+      });
+    }
   });
 
   test('each fault is named, under the id when one could be read', () => {
@@ -54,6 +62,14 @@ describe('requests, as the engine reads them', () => {
 test('messages from the engine, as a page reads them', () => {
   const cases: [string, ReturnType<typeof readEngineMessage>][] = [
     [stateChangedMessage(2), { kind: 'stateChanged', state: 2 }],
+    [stateChangedMessage(0), { kind: 'stateChanged', state: 0 }],
+    ['{"event":"stateChanged","state":7}', { kind: 'stateChanged', state: 1 }],
+    ['{"event":"stateChanged","state":-1}', { kind: 'stateChanged', state: 1 }],
+    [connectionLostMessage(), { kind: 'connectionLost' }],
+    [leftoverBlockMessage(true), { kind: 'leftoverBlock', blocked: true }],
+    [leftoverBlockMessage(false), { kind: 'leftoverBlock', blocked: false }],
+    ['{"event":"leftoverBlock"}', { kind: 'other' }],
+    ['{"event":"leftoverBlock","blocked":"yes"}', { kind: 'other' }],
     ['{"id":1,"result":12.5}', { kind: 'result', id: 1, result: 12.5 }],
     ['{"id":1}', { kind: 'result', id: 1, result: undefined }],
     ['{"id":2,"error":"directive \\"up\\""}', { kind: 'error', id: 2, reason: 'directive "up"' }],

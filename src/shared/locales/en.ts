@@ -143,6 +143,7 @@ export const en: EnglishDictionary = {
     connectionLost: 'The connection was lost',
     noServerInCountry: 'No server in this country right now',
     addressNotOpened: 'This address cannot be opened',
+    unblockFailed: 'Traffic could not be unblocked',
   },
   Crash: {
     title: 'Something went wrong',
@@ -152,5 +153,12 @@ export const en: EnglishDictionary = {
   Loading: {
     failed: 'This part of the app could not be loaded. Check the connection and try again.',
     retry: 'Try again',
+  },
+  Blocked: {
+    title: 'Traffic is blocked',
+    message:
+      'Your last connection did not end properly, so VorerARA still blocks all traffic. Reconnect, or unblock to use the internet without the VPN.',
+    reconnect: 'Reconnect',
+    unblock: 'Unblock',
   },
 };

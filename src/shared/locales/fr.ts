@@ -145,6 +145,7 @@ export const fr: FrenchDictionary = {
     connectionLost: 'La connexion a été perdue',
     noServerInCountry: 'Aucun serveur dans ce pays pour le moment',
     addressNotOpened: 'Cette adresse ne peut pas être ouverte',
+    unblockFailed: "Le trafic n'a pas pu être débloqué",
   },
   Crash: {
     title: "Une erreur s'est produite",
@@ -155,5 +156,12 @@ export const fr: FrenchDictionary = {
     failed:
       "Cette partie de l'application n'a pas pu être chargée. Vérifiez la connexion et réessayez.",
     retry: 'Réessayer',
+  },
+  Blocked: {
+    title: 'Le trafic est bloqué',
+    message:
+      "Votre dernière connexion ne s'est pas terminée correctement : VorerARA bloque toujours tout le trafic. Reconnectez-vous, ou débloquez pour utiliser internet sans le VPN.",
+    reconnect: 'Se reconnecter',
+    unblock: 'Débloquer',
   },
 };

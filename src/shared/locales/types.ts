@@ -75,6 +75,7 @@ type PrivacyKey =
 type NotifKey = 'nextTitle';
 type CrashKey = 'title' | 'message' | 'retry';
 type LoadingKey = 'failed' | 'retry';
+type BlockedKey = 'title' | 'message' | 'reconnect' | 'unblock';
 /** Accessible names of the controls that show an icon only. */
 type LabelsKey =
   | 'back'
@@ -141,6 +142,8 @@ type Sections<ServersTexts> = {
   readonly Crash: Texts<CrashKey>;
   /** Shown in the place of a part of the app that could not be fetched. */
   readonly Loading: Texts<LoadingKey>;
+  /** The notice of a block left in place by a connection that did not end. */
+  readonly Blocked: Texts<BlockedKey>;
 };
 
 export type EnglishDictionary = Sections<Texts<ServersKey | 'newCountry'>>;

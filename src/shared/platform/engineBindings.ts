@@ -45,6 +45,20 @@ export function createEngineVpnModule({
     addStateListener: (handler) => ({
       remove: engine.onStateChanged((state) => handler({ state })),
     }),
+    addConnectionLostListener: (handler) => ({
+      remove: engine.onEvent((event) => {
+        if (event.kind === 'connectionLost') handler();
+      }),
+    }),
+    addLeftoverBlockListener: (handler) => ({
+      remove: engine.onEvent((event) => {
+        if (event.kind === 'leftoverBlock') handler(event.blocked);
+      }),
+    }),
+    getLeftoverBlock: async () => (await engine.call('getLeftoverBlock')) === true,
+    unblock: async () => {
+      await engine.call('unblock');
+    },
   };
 }
 

@@ -9,6 +9,7 @@ import {
   readEngineMessage,
   type EngineArgs,
   type EngineCall,
+  type EngineMessage,
 } from '@vorerara/protocol/engine';
 
 export const NO_ENGINE = 'no tunnel engine on this machine';
@@ -31,10 +32,18 @@ export type EngineSocket = {
 
 export type EngineSocketConstructor = new (url: string) => EngineSocket;
 
+/** What the engine pushes to every page, unasked. */
+export type EnginePush = Extract<
+  EngineMessage,
+  { kind: 'stateChanged' | 'connectionLost' | 'leftoverBlock' }
+>;
+
 export type EngineClient = {
   call<C extends EngineCall>(call: C, ...args: CallArgs<C>): Promise<unknown>;
   /** Receives the `state` of every `stateChanged` the engine pushes; gives the unsubscribe. */
   onStateChanged(listener: (state: number) => void): () => void;
+  /** Receives every event the engine pushes; gives the unsubscribe. */
+  onEvent(listener: (event: EnginePush) => void): () => void;
   close(): void;
 };
 
@@ -78,7 +87,7 @@ export function createEngineClient({
     reject: (error: Error) => void;
   };
   const pending = new Map<number, Pending>();
-  const stateListeners = new Set<(state: number) => void>();
+  const eventListeners = new Set<(event: EnginePush) => void>();
   let nextId = 1;
   let socket: EngineSocket | null = null;
   let opening: Promise<EngineSocket> | null = null;
@@ -101,7 +110,9 @@ export function createEngineClient({
       case 'other':
         return;
       case 'stateChanged':
-        stateListeners.forEach((listener) => listener(message.state));
+      case 'connectionLost':
+      case 'leftoverBlock':
+        [...eventListeners].forEach((listener) => listener(message));
         return;
     }
     // This client numbers its requests; an answer under any other id is not for it.
@@ -151,7 +162,7 @@ export function createEngineClient({
     return opening;
   }
 
-  return {
+  const client: EngineClient = {
     call: async (call, ...rest) => {
       const args = rest[0] ?? {};
       const ws = await open();
@@ -167,10 +178,16 @@ export function createEngineClient({
         }
       });
     },
-    onStateChanged: (listener) => {
-      stateListeners.add(listener);
+    onStateChanged: (listener) =>
+      client.onEvent((event) => {
+        if (event.kind === 'stateChanged') listener(event.state);
+      }),
+    onEvent: (listener) => {
+      // A fresh function per subscription, so the same listener may be subscribed twice.
+      const subscription = (event: EnginePush) => listener(event);
+      eventListeners.add(subscription);
       return () => {
-        stateListeners.delete(listener);
+        eventListeners.delete(subscription);
       };
     },
     close: () => {
@@ -181,6 +198,7 @@ export function createEngineClient({
       failPending(ws);
     },
   };
+  return client;
 }
 
 let pageEngine: EngineClient | undefined;

@@ -18,6 +18,8 @@ export type StateEmitter = {
 
 type Method = (...args: unknown[]) => unknown;
 
+const NO_SUBSCRIPTION: VpnSubscription = { remove: () => undefined };
+
 function methodOf(native: NativeVpnObject | undefined, name: string): Method {
   const fn = native?.[name];
   if (typeof fn !== 'function') throw new Error(native ? `${NOT_LINKED} (no ${name})` : NOT_LINKED);
@@ -53,6 +55,11 @@ export function createNativeVpnModule(
       emitter ??= makeEmitter(native);
       return emitter.addListener(STATE_CHANGED_EVENT, handler);
     },
+    // Android keeps no block of its own after the app is gone: nothing to tell, nothing to lift.
+    addConnectionLostListener: () => NO_SUBSCRIPTION,
+    addLeftoverBlockListener: () => NO_SUBSCRIPTION,
+    getLeftoverBlock: async () => false,
+    unblock: async () => undefined,
   };
 }
 

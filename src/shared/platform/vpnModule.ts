@@ -10,7 +10,11 @@ export type VpnConnectOptions = {
 
 export type VpnSubscription = { remove(): void };
 
-/** The tunnel module: four calls and the `stateChanged` event. */
+/**
+ * The tunnel module: four calls and the `stateChanged` event, plus what only the desktop
+ * engine tells (a wanted tunnel lost, a block left by a run that did not end). The Android
+ * module never emits those, has no block to report and nothing to unblock.
+ */
 export type VpnModule = {
   /** Completes when the module has taken the start request; the tunnel is up only at state 2. */
   connect(options: VpnConnectOptions): Promise<void>;
@@ -22,6 +26,20 @@ export type VpnModule = {
   getInternetStatus(): Promise<boolean>;
   /** Subscribes to `stateChanged`; each event's record is handed over unchanged. */
   addStateListener(handler: (event: VpnStateEvent) => void): VpnSubscription;
+  /**
+   * A wanted tunnel went down without being asked to: told once per drop, before the state
+   * goes to 1 while the engine reconnects, traffic blocked meanwhile.
+   */
+  addConnectionLostListener(handler: () => void): VpnSubscription;
+  /**
+   * `true`: a block left by an earlier engine run that did not end cleanly holds all traffic;
+   * `false`: it has been lifted (by `unblock`, a new connect or a disconnect).
+   */
+  addLeftoverBlockListener(handler: (blocked: boolean) => void): VpnSubscription;
+  /** Whether such a leftover block is in place now. */
+  getLeftoverBlock(): Promise<boolean>;
+  /** Lifts a leftover block; refused while a tunnel is wanted. */
+  unblock(): Promise<void>;
 };
 
 export declare const vpnModule: VpnModule;

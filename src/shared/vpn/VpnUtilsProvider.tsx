@@ -8,6 +8,7 @@ import {
 } from 'react';
 
 import { useDeps, type Deps } from '../contexts/Deps';
+import type { FailureReason } from '../failures';
 import type { ServerRecord } from '../service/types';
 import {
   createConnectionController,
@@ -18,6 +19,7 @@ import {
   type Timers,
 } from './connectionController';
 import { getBetterPingServer } from './fastestServer';
+import { createLeftoverBlock, type LeftoverBlockSnapshot } from './leftoverBlock';
 import { createTunnelBridge, type TunnelBridge } from './tunnelBridge';
 import type { ChangeStatusRequest, Connectivity, SelectedServer, VpnState } from './types';
 
@@ -80,16 +82,39 @@ function createControllerFor(deps: Deps): ConnectionController {
   });
 }
 
+/** A block left by a connection that did not end, and the way to lift it. */
+export type LeftoverBlockValue = LeftoverBlockSnapshot & {
+  /** Null once lifted, else why it was not. */
+  unblock: () => Promise<FailureReason | null>;
+};
+
 const VpnUtilsContext = createContext<VpnUtilsValue | null>(null);
+// Apart from the controller's record, so the many users of that one never redraw for it.
+const LeftoverBlockContext = createContext<LeftoverBlockValue | null>(null);
 
 export function VpnUtilsProvider({ children }: { children: ReactNode }) {
   const deps = useDeps();
   const controller = useMemo(() => createControllerFor(deps), [deps]);
+  const leftover = useMemo(
+    () => createLeftoverBlock({ module: deps.platform.vpn, log: deps.log }),
+    [deps],
+  );
 
   useEffect(() => {
     controller.start();
     return () => controller.stop();
   }, [controller]);
+
+  useEffect(() => {
+    leftover.start();
+    return () => leftover.stop();
+  }, [leftover]);
+
+  const block = useSyncExternalStore(leftover.subscribe, leftover.getSnapshot);
+  const blockValue = useMemo<LeftoverBlockValue>(
+    () => ({ ...block, unblock: leftover.unblock }),
+    [block, leftover],
+  );
 
   const { vpnState, vpnInfo, loadingFastest, connectivity, lastFailure } = useSyncExternalStore(
     controller.subscribe,
@@ -110,7 +135,17 @@ export function VpnUtilsProvider({ children }: { children: ReactNode }) {
     }),
     [controller, vpnState, vpnInfo, loadingFastest, connectivity, lastFailure],
   );
-  return <VpnUtilsContext.Provider value={value}>{children}</VpnUtilsContext.Provider>;
+  return (
+    <VpnUtilsContext.Provider value={value}>
+      <LeftoverBlockContext.Provider value={blockValue}>{children}</LeftoverBlockContext.Provider>
+    </VpnUtilsContext.Provider>
+  );
+}
+
+export function useLeftoverBlock(): LeftoverBlockValue {
+  const value = useContext(LeftoverBlockContext);
+  if (!value) throw new Error('useLeftoverBlock is used outside VpnUtilsProvider');
+  return value;
 }
 
 export function useVpnUtils(): VpnUtilsValue {

@@ -5,7 +5,7 @@ import type { Logger } from '../log';
 import type { LinkOpener } from '../platform/links';
 import type { Reachability, ReachabilityState } from '../platform/reachability';
 import type { KeyValueStore } from '../platform/stores';
-import type { VpnModule } from '../platform/vpnModule';
+import type { VpnModule, VpnSubscription } from '../platform/vpnModule';
 import type { ServerRecord } from '../service/types';
 import { createAddressOpener, type RedirectOutcome } from './addresses';
 import type { FastestServer, SearchResult } from './fastestServer';
@@ -48,7 +48,7 @@ export function createVpnInfoStore(plain: KeyValueStore): VpnInfoStore {
 }
 
 export type ControllerDeps = {
-  module: Pick<VpnModule, 'getIsVPNActive'>;
+  module: Pick<VpnModule, 'getIsVPNActive' | 'addConnectionLostListener'>;
   bridge: Pick<
     TunnelBridge,
     | 'addVpnStateListener'
@@ -141,6 +141,12 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
   let reachabilityState: ReachabilityState = { isConnected: null };
   let unsubscribeReachability: (() => void) | null = null;
   let hasQueriedAtStart = false;
+  /**
+   * The engine lost a wanted tunnel and is bringing it back, traffic blocked meanwhile: the
+   * tunnel counts as up for a tap (which stops it), and only the engine's 2 or 0 ends it.
+   */
+  let isReconnecting = false;
+  let lostSubscription: VpnSubscription | null = null;
 
   function update(change: Partial<ControllerSnapshot>) {
     const changed = (Object.keys(change) as (keyof ControllerSnapshot)[]).some(
@@ -254,9 +260,43 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
     }
   }
 
+  /**
+   * A wanted tunnel dropped by itself, and the engine says so before it reconnects: the user
+   * sees "Connecting..." (not "Disconnected": nothing leaves outside the tunnel meanwhile) and
+   * is told once. A start of the user's own still on its way is left to its bound, and a stop
+   * of theirs to its end.
+   */
+  function handleConnectionLost() {
+    if (isReconnecting || vpnStep === 'disconnecting') return;
+    if (attempt !== null && attempt.phase !== 'up') return;
+    isReconnecting = true;
+    setVpnState('connecting');
+    reportFailure('connectionLost');
+  }
+
+  /** Whether the engine's state ended a reconnection; the completion rule is skipped then. */
+  function endReconnection(state: number): boolean {
+    if (!isReconnecting || (state !== 0 && state !== 2)) return false;
+    isReconnecting = false;
+    if (state === 0) {
+      // Stopped elsewhere (another page, the logout) while it reconnected: the user was told
+      // of the loss already.
+      failAttempt(null);
+      return true;
+    }
+    // The controller's own wait, where one runs, ends in "connected" by the completion rule.
+    if (vpnStep !== 'connecting' && vpnStep !== 'readyToConnect') {
+      setVpnState('connected');
+      return true;
+    }
+    return false;
+  }
+
   /** Held off while a step sequence runs; resumes once a plain stop has completed. */
   function resyncWithReachability() {
     if (reachabilityState.isConnected !== true) return;
+    // The engine is on it: a lookup of the tunnel now would read "down".
+    if (isReconnecting) return;
     if (vpnStep !== '' && vpnStep !== 'readyToDisonnect') return;
     setInternet(true);
     queryTunnel(showTunnel);
@@ -276,6 +316,7 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       attempt.phase = 'up';
       boundTimer = clearTimer(boundTimer);
     }
+    if (endReconnection(state)) return;
     applyCompletionRule('native');
   }
 
@@ -286,6 +327,7 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
   }
 
   async function connectVPN(server: ServerChoice, premium: boolean, token: string) {
+    isReconnecting = false;
     writeVpnInfo(server, premium);
     disconnectTimer = clearTimer(disconnectTimer);
     let online: boolean;
@@ -339,6 +381,7 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
   }
 
   async function disconnectVPN(reconnect = false) {
+    isReconnecting = false;
     connectTimer = clearTimer(connectTimer);
     boundTimer = clearTimer(boundTimer);
     attempt = null;
@@ -383,6 +426,8 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       } catch (error) {
         log.error('tunnel state events unavailable', error);
       }
+      lostSubscription?.remove();
+      lostSubscription = module.addConnectionLostListener(handleConnectionLost);
       unsubscribeReachability?.();
       unsubscribeReachability = reachability.subscribe((state) => {
         reachabilityState = state;
@@ -392,6 +437,8 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
 
     stop: () => {
       bridge.removeVpnStateListener();
+      lostSubscription?.remove();
+      lostSubscription = null;
       unsubscribeReachability?.();
       unsubscribeReachability = null;
     },
@@ -400,7 +447,7 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       const { vpn, best = false, premium = false, token = '' } = request;
       pendingUrl = request.url ?? '';
       const wanted = () => vpn ?? snapshot.vpnInfo;
-      queryTunnel((active) => {
+      const act = (active: boolean) => {
         if (!active) {
           detached(connectVPN(wanted(), premium, token));
           return;
@@ -411,7 +458,11 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
             if (switching || best) return connectVPN(wanted(), premium, token);
           }),
         );
-      });
+      };
+      // A tunnel the engine is bringing back is wanted, though not up: a tap stops it at once,
+      // and the engine lifts its block.
+      if (isReconnecting) act(true);
+      else queryTunnel(act);
     },
 
     connectBestServer: (list) => {

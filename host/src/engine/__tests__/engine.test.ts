@@ -2,9 +2,18 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import { silentLog } from '../../log';
-import { createEngine, readEngineSettings, type EngineDeps } from '../engine';
+import type { ResolverChange, TunnelUp } from '../dns';
+import {
+  createEngine,
+  readEngineSettings,
+  reconnectDelayMs,
+  type EngineDeps,
+  type EngineEvent,
+} from '../engine';
+import type { FirewallPlan } from '../killSwitch';
 import type { TunnelState } from '../management';
 import type { OpenVpnRun } from '../openvpn';
+import type { BlockState } from '../runState';
 
 const GOOD_FILE = 'client\ndev tun\nremote 10.200.0.10 1194 udp\n';
 
@@ -13,34 +22,97 @@ afterEach(async () => {
   await Promise.all(engines.splice(0).map((engine) => engine.close()));
 });
 
-type FakeRun = OpenVpnRun & { emit(state: TunnelState): void; stopped: boolean };
+type FakeRun = OpenVpnRun & {
+  emit(state: TunnelState): void;
+  up(env: Record<string, string>): void;
+  exit(): void;
+  stopped: boolean;
+};
 
-/** An engine whose openvpn runs are fakes that the test drives. */
-function engineWith(overrides: Partial<EngineDeps> = {}) {
+/** Lets queued engine work (one step after another) run to its end. */
+const settle = async () => {
+  for (let i = 0; i < 20; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+};
+
+/**
+ * An engine whose openvpn runs, firewall, resolver and state file are fakes that the test
+ * drives and reads. `log` records the order of what happened.
+ */
+function engineWith(
+  overrides: Partial<EngineDeps> = {},
+  leftover?: { saved?: BlockState; table?: boolean },
+) {
   const runs: FakeRun[] = [];
+  const log: string[] = [];
+  const plans: FirewallPlan[] = [];
+  let tableInPlace = leftover?.table ?? false;
+  let saved: BlockState | undefined = leftover?.saved;
+  let resolverText = 'nameserver 192.168.1.1\n';
   let nextPid = 100;
-  const engine = createEngine({
+  const deps: EngineDeps = {
     log: silentLog,
     connectTimeoutMs: 30000,
     startProblem: () => undefined,
     ping: async () => 1.5,
     hasDefaultRoute: async () => true,
-    start: async ({ onState }) => {
+    killSwitch: {
+      apply: async (plan) => {
+        log.push(`table ${plan.tunDevice ?? '-'} ${plan.dnsServers.join(',')}`);
+        plans.push(plan);
+        tableInPlace = true;
+      },
+      remove: async () => {
+        log.push('table removed');
+        tableInPlace = false;
+      },
+      isInPlace: async () => tableInPlace,
+    },
+    resolver: {
+      apply: async (up: TunnelUp, earlier: ResolverChange | undefined) => {
+        const original = earlier?.kind === 'file' ? earlier.original : resolverText;
+        resolverText = `nameserver ${up.dns.servers.join(' ')}\n`;
+        log.push(`resolver ${up.dns.servers.join(',')}`);
+        return { kind: 'file', path: '/etc/netns/x/resolv.conf', original };
+      },
+      restore: async (change) => {
+        if (change.kind === 'file') resolverText = change.original ?? '';
+        log.push('resolver restored');
+      },
+    },
+    blockStore: {
+      read: async () => saved,
+      write: async (state) => {
+        saved = state;
+      },
+      clear: async () => {
+        saved = undefined;
+      },
+    },
+    resolveHost: async (host) => (host === 'vpn.example' ? ['192.0.2.7'] : []),
+    machineResolvers: async () => ['192.168.1.1'],
+    allowLan: false,
+    start: async ({ onState, onUp, configText }) => {
       let exit = () => undefined as void;
       const exited = new Promise<void>((resolve) => (exit = resolve));
       let running = true;
+      log.push(`start ${configText.split('\n').find((l) => l.startsWith('remote')) ?? ''}`);
+      const end = () => {
+        if (!running) return;
+        running = false;
+        onState(0);
+        exit();
+      };
       const run: FakeRun = {
         pid: nextPid++,
         exited,
         stopped: false,
         isRunning: () => running,
         emit: (state) => onState(state),
+        up: (env) => onUp?.(new Map(Object.entries(env))),
+        exit: end,
         stop: async () => {
           run.stopped = true;
-          if (!running) return;
-          running = false;
-          onState(0);
-          exit();
+          end();
         },
       };
       runs.push(run);
@@ -48,11 +120,26 @@ function engineWith(overrides: Partial<EngineDeps> = {}) {
       return run;
     },
     ...overrides,
-  });
+  };
+  const engine = createEngine(deps);
   engines.push(engine);
   const states: TunnelState[] = [];
+  const events: EngineEvent[] = [];
   engine.onStateChanged((state) => states.push(state));
-  return { engine, runs, states };
+  engine.onEvent((event) => {
+    if (event.event !== 'stateChanged') events.push(event);
+  });
+  return {
+    engine,
+    runs,
+    states,
+    events,
+    log,
+    plans,
+    isTableInPlace: () => tableInPlace,
+    saved: () => saved,
+    resolverText: () => resolverText,
+  };
 }
 
 describe('the engine', () => {
@@ -120,45 +207,259 @@ describe('the engine', () => {
     assert.deepEqual(states, []);
   });
 
-  test('openvpn exiting by itself is reported as down', async () => {
-    const { engine, runs, states } = engineWith();
-    await engine.connect('fr-paris.ovpn', GOOD_FILE);
-    runs[0]?.emit(2);
-    await runs[0]?.stop();
-    await Promise.resolve();
-    assert.deepEqual(states, [1, 2, 0]);
-    assert.equal(engine.tunnelPid, undefined);
-  });
-
   describe('the connect bound', () => {
     const useFakeTimers = (t: TestContext) => t.mock.timers.enable({ apis: ['setTimeout'] });
 
-    test('a tunnel not up within the bound is stopped and reported down', async (t) => {
+    test('a connect not up within the bound is stopped, its block lifted, reported down', async (t) => {
       useFakeTimers(t);
-      const { engine, runs, states } = engineWith({ connectTimeoutMs: 30000 });
+      const { engine, runs, states, isTableInPlace, saved } = engineWith({
+        connectTimeoutMs: 30000,
+      });
       await engine.connect('fr-paris.ovpn', GOOD_FILE);
       t.mock.timers.tick(29999);
       assert.equal(runs[0]?.stopped, false);
       t.mock.timers.tick(1);
+      await settle();
       assert.equal(runs[0]?.stopped, true);
       assert.deepEqual(states, [1, 0]);
+      assert.equal(isTableInPlace(), false);
+      assert.equal(saved(), undefined);
     });
 
-    test('an up tunnel is left alone; after a drop the bound runs again', async (t) => {
-      useFakeTimers(t);
-      const { engine, runs } = engineWith({ connectTimeoutMs: 1000 });
+    test('openvpn ending before the tunnel was ever up gives the connect up', async () => {
+      const { engine, runs, states, isTableInPlace, events } = engineWith();
       await engine.connect('fr-paris.ovpn', GOOD_FILE);
-      t.mock.timers.tick(500);
+      runs[0]?.exit();
+      await settle();
+      assert.deepEqual(states, [1, 0]);
+      assert.equal(isTableInPlace(), false);
+      assert.deepEqual(events, []);
+      assert.equal(runs.length, 1);
+    });
+  });
+
+  describe('the kill switch', () => {
+    test('in place before openvpn starts, opened to the device and pushed resolvers once up, lifted by disconnect', async () => {
+      const { engine, runs, log, plans, saved, resolverText } = engineWith();
+      await engine.connect('fr-paris.ovpn', GOOD_FILE);
+      assert.deepEqual(log, ['table - ', 'start remote 10.200.0.10 1194 udp']);
+      assert.deepEqual(plans[0]?.servers, [{ address: '10.200.0.10', port: 1194, proto: 'udp' }]);
+      assert.equal(typeof engine.killSwitchReadyMs, 'number');
+      assert.deepEqual(saved(), { table: true });
+
+      runs[0]?.up({ dev: 'tun0', foreign_option_1: 'dhcp-option DNS 10.9.0.1' });
+      await settle();
+      assert.deepEqual(log.slice(2), ['table tun0 10.9.0.1', 'resolver 10.9.0.1']);
+      assert.equal(saved()?.resolver?.kind, 'file');
+      assert.equal(resolverText(), 'nameserver 10.9.0.1\n');
+
+      await engine.disconnect();
+      assert.deepEqual(log.slice(4), ['resolver restored', 'table removed']);
+      assert.equal(saved(), undefined);
+      assert.equal(resolverText(), 'nameserver 192.168.1.1\n');
+    });
+
+    test("a tunnel that pushes no resolver keeps the machine's, through the tunnel only", async () => {
+      const { engine, runs, log } = engineWith();
+      await engine.connect('fr-paris.ovpn', GOOD_FILE);
+      runs[0]?.up({ dev: 'tun3' });
+      await settle();
+      assert.deepEqual(log.slice(2), ['table tun3 192.168.1.1']);
+    });
+
+    test('a host-name server is looked up first: only its addresses are let out, and openvpn gets them', async () => {
+      const { engine, log, plans } = engineWith();
+      await engine.connect('x.ovpn', 'client\nremote vpn.example 443 tcp\n');
+      assert.deepEqual(plans[0]?.servers, [{ address: '192.0.2.7', port: 443, proto: 'tcp' }]);
+      assert.equal(log[1], 'start remote 192.0.2.7 443 tcp');
+      await assert.rejects(
+        engine.connect('x.ovpn', 'client\nremote nowhere.example\n'),
+        /the server's name nowhere\.example could not be looked up/,
+      );
+    });
+
+    test('a firewall that cannot be used refuses the connect and starts nothing', async () => {
+      const { engine, runs, saved } = engineWith({
+        killSwitch: {
+          apply: async () => {
+            throw new Error('the firewall (nftables) cannot be used: no nft');
+          },
+          remove: async () => undefined,
+          isInPlace: async () => false,
+        },
+      });
+      await assert.rejects(
+        engine.connect('x.ovpn', GOOD_FILE),
+        /^Error: the firewall \(nftables\) cannot be used: no nft$/,
+      );
+      assert.equal(runs.length, 0);
+      assert.equal(saved(), undefined);
+    });
+
+    test('a second connect takes the block over: the table is never lifted in between', async () => {
+      const { engine, runs, log } = engineWith();
+      await engine.connect('fr-paris.ovpn', GOOD_FILE);
       runs[0]?.emit(2);
-      t.mock.timers.tick(5000);
-      assert.equal(runs[0]?.stopped, false);
+      await engine.connect('fr-lyon.ovpn', 'client\nremote 10.200.0.11\n');
+      assert.ok(!log.includes('table removed'));
+      assert.deepEqual(log.at(-2), 'table - ');
+    });
+  });
+
+  describe('a wanted tunnel stays wanted', () => {
+    const useFakeTimers = (t: TestContext) => t.mock.timers.enable({ apis: ['setTimeout'] });
+
+    test('a drop keeps the block and says once that the connection was lost; up again at 2', async (t) => {
+      useFakeTimers(t);
+      const { engine, runs, states, events, isTableInPlace } = engineWith({
+        connectTimeoutMs: 1000,
+      });
+      await engine.connect('fr-paris.ovpn', GOOD_FILE);
+      runs[0]?.emit(2);
+      // openvpn's own restart: RECONNECTING (0), then on the way again; no bound now.
       runs[0]?.emit(0);
       runs[0]?.emit(1);
-      t.mock.timers.tick(999);
+      runs[0]?.emit(0);
+      t.mock.timers.tick(60000);
+      await settle();
       assert.equal(runs[0]?.stopped, false);
-      t.mock.timers.tick(1);
-      assert.equal(runs[0]?.stopped, true);
+      assert.equal(isTableInPlace(), true);
+      assert.deepEqual(states, [1, 2, 1]);
+      assert.deepEqual(events, [{ event: 'connectionLost' }]);
+      runs[0]?.emit(2);
+      runs[0]?.emit(0);
+      assert.deepEqual(states, [1, 2, 1, 2, 1]);
+      assert.deepEqual(events, [{ event: 'connectionLost' }, { event: 'connectionLost' }]);
     });
+
+    test('openvpn exiting is restarted with a growing pause until up; disconnect stops it at once', async (t) => {
+      useFakeTimers(t);
+      const { engine, runs, states, events, isTableInPlace } = engineWith();
+      await engine.connect('fr-paris.ovpn', GOOD_FILE);
+      runs[0]?.emit(2);
+      runs[0]?.exit();
+      await settle();
+      assert.deepEqual(states, [1, 2, 1]);
+      assert.deepEqual(events, [{ event: 'connectionLost' }]);
+      assert.equal(isTableInPlace(), true);
+      // Each restart that ends before it is up waits twice as long for the next.
+      for (const pause of [1000, 2000, 4000]) {
+        const before = runs.length;
+        t.mock.timers.tick(pause - 1);
+        await settle();
+        assert.equal(runs.length, before, `not before ${pause} ms`);
+        t.mock.timers.tick(1);
+        await settle();
+        assert.equal(runs.length, before + 1, `after ${pause} ms`);
+        runs.at(-1)?.exit();
+        await settle();
+      }
+      assert.equal(events.length, 1, 'lost once for one drop');
+      // While it waits for the next try, the user disconnects: the block goes, nothing restarts.
+      await engine.disconnect();
+      assert.equal(isTableInPlace(), false);
+      assert.equal(states.at(-1), 0);
+      const count = runs.length;
+      t.mock.timers.tick(120000);
+      await settle();
+      assert.equal(runs.length, count);
+    });
+
+    test('the pauses double from 1 s up to 30 s', () => {
+      assert.deepEqual(
+        [0, 1, 2, 3, 4, 5, 6, 20].map(reconnectDelayMs),
+        [1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000],
+      );
+    });
+  });
+
+  describe('a block left by a run that did not end cleanly', () => {
+    const leftover = {
+      saved: {
+        table: true,
+        resolver: {
+          kind: 'file' as const,
+          path: '/etc/netns/x/resolv.conf',
+          original: 'nameserver 192.168.7.1\n',
+        },
+      },
+      table: true,
+    };
+
+    test('is reported, refused to unblock while a tunnel is wanted, and lifted by unblock', async () => {
+      const { engine, events, isTableInPlace, resolverText, saved } = engineWith({}, leftover);
+      assert.equal(await engine.getLeftoverBlock(), true);
+      await engine.unblock();
+      assert.equal(isTableInPlace(), false);
+      assert.equal(resolverText(), 'nameserver 192.168.7.1\n');
+      assert.equal(saved(), undefined);
+      assert.deepEqual(events, [{ event: 'leftoverBlock', blocked: false }]);
+      assert.equal(await engine.getLeftoverBlock(), false);
+
+      await engine.connect('fr-paris.ovpn', GOOD_FILE);
+      await assert.rejects(engine.unblock(), /a tunnel is wanted/);
+    });
+
+    test('a table found without a state file counts too; disconnect lifts it', async () => {
+      const { engine, events, isTableInPlace } = engineWith({}, { table: true });
+      assert.equal(await engine.getLeftoverBlock(), true);
+      await engine.disconnect();
+      assert.equal(isTableInPlace(), false);
+      assert.deepEqual(events, [{ event: 'leftoverBlock', blocked: false }]);
+    });
+
+    test('a connect takes it over, keeping the resolver text from before any tunnel', async () => {
+      const { engine, runs, events, resolverText } = engineWith({}, leftover);
+      assert.equal(await engine.getLeftoverBlock(), true);
+      await engine.connect('fr-paris.ovpn', GOOD_FILE);
+      assert.deepEqual(events, [{ event: 'leftoverBlock', blocked: false }]);
+      runs[0]?.up({ dev: 'tun0', foreign_option_1: 'dhcp-option DNS 10.9.0.1' });
+      await settle();
+      await engine.disconnect();
+      assert.equal(resolverText(), 'nameserver 192.168.7.1\n');
+    });
+
+    test('a block that cannot be lifted at disconnect stays reported, for unblock to try again', async () => {
+      let removable = false;
+      let inPlace = false;
+      const killSwitch = {
+        apply: async () => {
+          inPlace = true;
+        },
+        isInPlace: async () => inPlace,
+        remove: async () => {
+          if (!removable) throw new Error('nft: Device or resource busy');
+          inPlace = false;
+        },
+      };
+      const broken = engineWith({ killSwitch });
+      await broken.engine.connect('fr-paris.ovpn', GOOD_FILE);
+      broken.runs[0]?.emit(2);
+      await assert.rejects(broken.engine.disconnect(), /the firewall table could not be removed/);
+      assert.equal(broken.engine.state, 0);
+      assert.equal(await broken.engine.getLeftoverBlock(), true);
+      assert.deepEqual(broken.events, [{ event: 'leftoverBlock', blocked: true }]);
+      assert.deepEqual(broken.saved(), { table: true });
+      removable = true;
+      await broken.engine.unblock();
+      assert.equal(broken.saved(), undefined);
+      assert.deepEqual(broken.events.at(-1), { event: 'leftoverBlock', blocked: false });
+    });
+
+    test('no state file and no table: nothing is reported', async () => {
+      const { engine } = engineWith();
+      assert.equal(await engine.getLeftoverBlock(), false);
+    });
+  });
+
+  test('a clean stop lifts the block of its own tunnel', async () => {
+    const { engine, runs, isTableInPlace, saved } = engineWith();
+    await engine.connect('fr-paris.ovpn', GOOD_FILE);
+    runs[0]?.emit(2);
+    await engine.close();
+    assert.equal(runs[0]?.stopped, true);
+    assert.equal(isTableInPlace(), false);
+    assert.equal(saved(), undefined);
   });
 
   test('settings: the namespace and bound are read and checked', () => {
@@ -171,5 +472,8 @@ describe('the engine', () => {
     assert.deepEqual([lab.netns, lab.connectTimeoutMs], ['vorerara-lab-client', 5000]);
     assert.throws(() => readEngineSettings({ VORERARA_ENGINE_NETNS: '-n x' }), /namespace/);
     assert.throws(() => readEngineSettings({ VORERARA_ENGINE_CONNECT_TIMEOUT_MS: 'soon' }));
+    assert.equal(readEngineSettings({}).allowLan, false);
+    assert.equal(readEngineSettings({ VORERARA_ENGINE_ALLOW_LAN: '1' }).allowLan, true);
+    assert.throws(() => readEngineSettings({ VORERARA_ENGINE_ALLOW_LAN: 'yes' }), /ALLOW_LAN/);
   });
 });

@@ -23,7 +23,11 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  function start(scenario: string, states: TunnelState[]) {
+  function start(
+    scenario: string,
+    states: TunnelState[],
+    onUp?: (env: ReadonlyMap<string, string>) => void,
+  ) {
     recordFile = path.join(dir, `${scenario}.record`);
     writeFileSync(recordFile, '');
     process.env.FAKE_OPENVPN_SCENARIO = scenario;
@@ -34,6 +38,8 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
       directives: new Set(['client', 'verb']),
       log: silentLog,
       onState: (state) => states.push(state),
+      onUp,
+      workDir: dir,
     });
   }
   const recorded = () => readFileSync(recordFile, 'utf8').trim().split('\n');
@@ -59,9 +65,12 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
       '--script-security',
       '1',
     ]);
-    assert.ok(argv.includes('--management-hold'));
+    for (const flag of ['--management-hold', '--management-up-down', '--mark']) {
+      assert.ok(argv.includes(flag), flag);
+    }
     assert.equal(recorded()[1], 'mode 600');
     assert.ok(existsSync(configFile));
+    assert.equal(path.dirname(path.dirname(configFile)), dir, 'in the folder it was given');
     // `hold off` right after the first release keeps openvpn from holding at each restart.
     const commands = recorded().filter((line) => line.startsWith('cmd '));
     assert.deepEqual(commands, ['cmd state on', 'cmd hold release', 'cmd hold off']);
@@ -83,6 +92,18 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
     const run = await start('fatal', states);
     await run.exited;
     assert.deepEqual(states, [1, 0]);
+  });
+
+  test("each time the device comes up, its environment is handed on, a DOWN's is not", async (t) => {
+    const states: TunnelState[] = [];
+    const ups: Record<string, string>[] = [];
+    const run = await start('up-down', states, (env) => ups.push(Object.fromEntries(env)));
+    t.after(() => run.stop());
+    await waitFor(() => ups.length === 2);
+    assert.deepEqual(ups, [
+      { dev: 'tun0', foreign_option_1: 'dhcp-option DNS 10.9.0.1' },
+      { dev: 'tun1' },
+    ]);
   });
 
   test('a hold after a restart is released only after the pause openvpn asks for', async (t) => {
@@ -136,7 +157,11 @@ describe("the engine's liveness settings on openvpn's command line", () => {
       const argv = argumentsFor(file);
       const config = argv.indexOf('--config');
       // The first pull filter that matches decides: this one stands before any of the file's.
-      assert.deepEqual(argv.slice(0, config), ['--pull-filter', 'ignore', 'ping'], file);
+      assert.deepEqual(
+        argv.slice(0, config),
+        ['ping', 'inactive', 'session-timeout'].flatMap((o) => ['--pull-filter', 'ignore', o]),
+        file,
+      );
       const timers = argv.indexOf(liveness[0] ?? '');
       assert.ok(timers > config, file);
       assert.deepEqual(argv.slice(timers, timers + liveness.length), liveness, file);

@@ -22,6 +22,12 @@ if (problem) console.log(`# the engine against real openvpn is skipped: ${proble
 
 const isRunning = (pid: number) => existsSync(`/proc/${pid}`);
 
+/**
+ * The engine's connect bound here is 4 s; stopping openvpn and lifting the block after it
+ * took over 7 s once on a machine under heavy load, so the wait for its 0 has room.
+ */
+const CONNECT_BOUND_WAIT_MS = 15000;
+
 /** An HTTP GET from inside the client namespace; answers the body. */
 function fetchFromClient(ns: string, url: string): Promise<string> {
   const script = `fetch(${JSON.stringify(url)}, { signal: AbortSignal.timeout(3000) }).then((r) => r.text()).then((t) => process.stdout.write(t), () => process.exit(2))`;
@@ -84,15 +90,22 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     assert.deepEqual(states, [1, 2, 0]);
   });
 
-  test('a server that goes away takes the tunnel down', async () => {
+  test('a server that goes away: the connection is lost, and the engine keeps reconnecting', async () => {
     const lyon = server(2);
     states.length = 0;
+    let lost = 0;
+    const stop = engine.onEvent((event) => {
+      if (event.event === 'connectionLost') lost += 1;
+    });
     await engine.connect(lyon.certificate, makeClientConfig(pki, lyon.ip));
     await until(() => engine.getIsVPNActive());
     process.kill(lyon.pid, 'SIGTERM');
-    await until(() => states.includes(0));
+    await until(() => lost === 1);
     assert.equal(engine.getIsVPNActive(), false);
+    assert.equal(engine.state, 1);
     await engine.disconnect();
+    stop();
+    assert.deepEqual(states, [1, 2, 1, 0]);
   });
 
   test("a VIP server refuses the free file pointed at it, and lets an account's own file in", async () => {
@@ -101,7 +114,7 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     states.length = 0;
     const edited = makeClientConfig(pki, server(0).ip).replace(/^remote \S+/m, `remote ${vip.ip}`);
     await engine.connect('fr-paris.ovpn', edited);
-    await until(() => states.includes(0), 8000);
+    await until(() => states.includes(0), CONNECT_BOUND_WAIT_MS);
     assert.ok(!states.includes(2), `states ${states.join(',')}`);
     assert.match(
       readFileSync(serverLogFile(vip), 'utf8'),
@@ -121,7 +134,7 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     states.length = 0;
     await engine.connect('nowhere.ovpn', makeClientConfig(pki, '10.200.0.250'));
     const pid = engine.tunnelPid ?? -1;
-    await until(() => states.includes(0), 8000);
+    await until(() => states.includes(0), CONNECT_BOUND_WAIT_MS);
     assert.deepEqual(states, [1, 0]);
     await until(() => !isRunning(pid));
   });

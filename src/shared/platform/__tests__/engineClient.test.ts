@@ -219,6 +219,64 @@ describe('tunnel module over the engine', () => {
   });
 });
 
+describe('the engine keeping a tunnel, and a block left by an earlier run', () => {
+  async function openModule() {
+    const { client } = makeClient();
+    const vpn = createEngineVpnModule({
+      engine: client,
+      documents: createFakeDocuments(),
+      isOnline: () => true,
+    });
+    const heard: unknown[] = [];
+    const subscriptions = [
+      vpn.addStateListener(({ state }) => heard.push(state)),
+      vpn.addConnectionLostListener(() => heard.push('lost')),
+      vpn.addLeftoverBlockListener((blocked) => heard.push({ blocked })),
+    ];
+    const asked = vpn.getLeftoverBlock();
+    latestSocket().open();
+    await flush();
+    return { vpn, heard, asked, subscriptions, socket: latestSocket() };
+  }
+
+  it('hands each event to its own listeners, in order, until they are removed', async () => {
+    const { heard, socket, subscriptions } = await openModule();
+    socket.receive({ event: 'leftoverBlock', blocked: true });
+    socket.receive({ event: 'connectionLost' });
+    socket.receive({ event: 'stateChanged', state: 1 });
+    socket.receive({ event: 'leftoverBlock', blocked: 'no' });
+    socket.receive({ event: 'stateChanged', state: 2 });
+    socket.receive({ event: 'leftoverBlock', blocked: false });
+    subscriptions.forEach((subscription) => subscription.remove());
+    socket.receive({ event: 'connectionLost' });
+    expect(heard).toEqual([{ blocked: true }, 'lost', 1, 2, { blocked: false }]);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [false, false],
+    ['true', false],
+  ])('getLeftoverBlock answered %j reads %j', async (result, blocked) => {
+    const { asked, socket } = await openModule();
+    expect(socket.sent[0]).toMatchObject({ call: 'getLeftoverBlock', args: {} });
+    socket.answerLast({ result });
+    await expect(asked).resolves.toBe(blocked);
+  });
+
+  it('sends unblock, and a refusal reaches the caller with the engine reason', async () => {
+    const { vpn, socket } = await openModule();
+    const done = vpn.unblock();
+    await flush();
+    expect(socket.sent[1]).toMatchObject({ call: 'unblock', args: {} });
+    socket.answerLast({ result: true });
+    await expect(done).resolves.toBeUndefined();
+    const refused = vpn.unblock();
+    await flush();
+    socket.answerLast({ error: 'a tunnel is wanted' });
+    await expect(refused).rejects.toThrow('a tunnel is wanted');
+  });
+});
+
 describe('ping over the engine', () => {
   afterEach(() => jest.useRealTimers());
 

@@ -1,11 +1,13 @@
 import type { PingFacility, PingOptions } from '../ping';
-import type { VpnConnectOptions, VpnModule, VpnStateEvent } from '../vpnModule';
+import type { VpnConnectOptions, VpnModule, VpnStateEvent, VpnSubscription } from '../vpnModule';
 
 export type FakeVpnCall =
   | { call: 'connect'; options: VpnConnectOptions }
   | { call: 'disconnect' }
   | { call: 'getIsVPNActive' }
-  | { call: 'getInternetStatus' };
+  | { call: 'getInternetStatus' }
+  | { call: 'getLeftoverBlock' }
+  | { call: 'unblock' };
 
 /**
  * The tunnel module under test: it records every call, answers from its fields, and emits a
@@ -21,6 +23,10 @@ export type FakeVpnModule = VpnModule & {
   connectFailure: Error | null;
   /** When set, `disconnect` fails with it. */
   disconnectFailure: Error | null;
+  /** The answer of `getLeftoverBlock`; `unblock` clears it (and tells the listeners). */
+  leftoverBlock: boolean;
+  /** When set, `unblock` fails with it. */
+  unblockFailure: Error | null;
   /** Calls that are taken and never answered, as a module that hangs. */
   readonly unanswered: Set<FakeVpnCall['call']>;
   /** Calls that throw at once instead of answering, as a module missing from the build. */
@@ -28,12 +34,32 @@ export type FakeVpnModule = VpnModule & {
   /** Listeners currently subscribed to `stateChanged`. */
   readonly listenerCount: number;
   emit(state: number): void;
+  /** The engine's word that a wanted tunnel dropped by itself. */
+  emitConnectionLost(): void;
+  /** The engine's word on a leftover block (at the socket's opening, or once lifted). */
+  emitLeftoverBlock(blocked: boolean): void;
   /** The names of the calls made so far, in order. */
   callNames(): FakeVpnCall['call'][];
 };
 
+/** A set of listeners handing out subscriptions, a fresh function each time. */
+function listenerSet<Args extends unknown[]>() {
+  const listeners = new Set<(...args: Args) => void>();
+  return {
+    listeners,
+    add: (handler: (...args: Args) => void): VpnSubscription => {
+      const subscription = (...args: Args) => handler(...args);
+      listeners.add(subscription);
+      return { remove: () => listeners.delete(subscription) };
+    },
+    emit: (...args: Args) => [...listeners].forEach((listener) => listener(...args)),
+  };
+}
+
 export function createFakeVpnModule(): FakeVpnModule {
   const listeners = new Set<(event: VpnStateEvent) => void>();
+  const lostListeners = listenerSet<[]>();
+  const blockListeners = listenerSet<[boolean]>();
   const unanswered = new Set<FakeVpnCall['call']>();
   const throwing = new Map<FakeVpnCall['call'], Error>();
   /** Records the call, then answers asynchronously, or never, or throws, as told. */
@@ -50,6 +76,8 @@ export function createFakeVpnModule(): FakeVpnModule {
     online: true,
     connectFailure: null,
     disconnectFailure: null,
+    leftoverBlock: false,
+    unblockFailure: null,
     unanswered,
     throwing,
     get listenerCount() {
@@ -73,8 +101,23 @@ export function createFakeVpnModule(): FakeVpnModule {
       listeners.add(subscription);
       return { remove: () => listeners.delete(subscription) };
     },
+    addConnectionLostListener: lostListeners.add,
+    addLeftoverBlockListener: blockListeners.add,
+    getLeftoverBlock: () => answer({ call: 'getLeftoverBlock' }, () => fake.leftoverBlock),
+    unblock: () =>
+      answer({ call: 'unblock' }, () => {
+        if (fake.unblockFailure) throw fake.unblockFailure;
+        if (!fake.leftoverBlock) return;
+        fake.leftoverBlock = false;
+        blockListeners.emit(false);
+      }),
     emit: (state) => {
       [...listeners].forEach((listener) => listener({ state }));
+    },
+    emitConnectionLost: () => lostListeners.emit(),
+    emitLeftoverBlock: (blocked) => {
+      fake.leftoverBlock = blocked;
+      blockListeners.emit(blocked);
     },
     callNames: () => fake.calls.map(({ call }) => call),
   };

@@ -527,6 +527,183 @@ describe('failures end in a state the user can act on, and say why', () => {
   });
 });
 
+/** Connected to Paris at 2000 ms, the engine having reported 2 at once. */
+const connectParis = async (h: Harness) => {
+  await h.tap({ vpn: PARIS });
+  h.emit(2);
+  await h.until(3000);
+};
+const CONNECTED_PARIS = ['0 disconnected', '0 connecting', '2000 connected'];
+
+const reconnections: Scenario[] = [
+  {
+    name: 'a tunnel the engine loses shows "connecting", told once, then "connected" when back',
+    act: async (h) => {
+      await connectParis(h);
+      await h.until(4000);
+      h.lose();
+      await h.until(9000);
+      h.emit(2);
+      await h.until(12000);
+    },
+    timeline: [...CONNECTED_PARIS, '4000 connecting', '9000 connected'],
+    // The engine reconnects by itself: the app neither stops nor starts anything.
+    calls: ['getInternetStatus', 'connect'],
+    failures: ['4000 connectionLost'],
+  },
+  {
+    name: 'reconnecting past the connect bound: still "connecting", never given up by the app',
+    act: async (h) => {
+      await connectParis(h);
+      h.lose();
+      await h.until(200000);
+      h.emit(2);
+      await h.until(201000);
+    },
+    timeline: [...CONNECTED_PARIS, '3000 connecting', '200000 connected'],
+    calls: ['getInternetStatus', 'connect'],
+    failures: ['3000 connectionLost'],
+  },
+  {
+    name: 'a tap while reconnecting stops at once, without asking the engine first',
+    act: async (h) => {
+      await connectParis(h);
+      h.lose();
+      await h.until(6000);
+      const queries = h.platform.vpn.callNames().length;
+      await h.tap();
+      expect(h.platform.vpn.callNames().slice(queries)).toEqual(['disconnect']);
+      await h.until(6100);
+      h.emit(0);
+      await h.until(9000);
+    },
+    timeline: [...CONNECTED_PARIS, '3000 connecting', '6000 disconnecting', '7000 disconnected'],
+    calls: ['getInternetStatus', 'connect', 'disconnect'],
+    step: 'readyToDisonnect',
+    failures: ['3000 connectionLost'],
+  },
+  {
+    name: 'a tap on another server while reconnecting switches to it',
+    options: { files: { 'paris.ovpn': GOOD, 'lyon.ovpn': GOOD } },
+    act: async (h) => {
+      await connectParis(h);
+      h.lose();
+      await h.until(5000);
+      await h.tap({ vpn: LYON });
+      h.emit(0);
+      await h.until(7000);
+      h.emit(2);
+      await h.until(9000);
+    },
+    timeline: [
+      ...CONNECTED_PARIS,
+      '3000 connecting',
+      '5000 disconnecting',
+      '6000 connecting',
+      '8000 connected',
+    ],
+    calls: ['getInternetStatus', 'connect', 'disconnect', 'getInternetStatus', 'connect'],
+    started: ['paris.ovpn', 'lyon.ovpn'],
+    failures: ['3000 connectionLost'],
+  },
+  {
+    name: 'lost within the 2000 ms wait: "connected" only once the engine is back',
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      h.emit(2);
+      await h.until(1000);
+      h.lose();
+      await h.until(3000);
+      h.emit(2);
+      await h.until(5000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '3000 connected'],
+    step: 'readyToConnect',
+    failures: ['1000 connectionLost'],
+  },
+  {
+    name: 'each loss is told once',
+    act: async (h) => {
+      await connectParis(h);
+      h.lose();
+      h.platform.vpn.emitConnectionLost();
+      await h.until(4000);
+      h.emit(2);
+      await h.until(5000);
+      h.lose();
+      await h.until(6000);
+      h.emit(2);
+      await h.until(7000);
+    },
+    timeline: [
+      ...CONNECTED_PARIS,
+      '3000 connecting',
+      '4000 connected',
+      '5000 connecting',
+      '6000 connected',
+    ],
+    failures: ['3000 connectionLost', '5000 connectionLost'],
+  },
+  {
+    name: 'a tunnel found up at start that the engine loses and brings back',
+    options: { active: true, vpnInfo: PARIS_INFO },
+    act: async (h) => {
+      h.lose();
+      await h.until(1000);
+      // The page's own view of the network changing must not read the tunnel as down.
+      h.platform.reachability.emit({ isConnected: true });
+      await h.until(2000);
+      h.emit(2);
+      await h.until(3000);
+    },
+    timeline: ['0 connected', '0 connecting', '2000 connected'],
+    calls: [],
+    failures: ['0 connectionLost'],
+  },
+  {
+    name: 'stopped elsewhere while reconnecting: "disconnected", the loss not told again',
+    act: async (h) => {
+      await connectParis(h);
+      h.lose();
+      await h.until(5000);
+      h.emit(0);
+      await h.until(7000);
+    },
+    timeline: [...CONNECTED_PARIS, '3000 connecting', '5000 disconnected'],
+    calls: ['getInternetStatus', 'connect'],
+    failures: ['3000 connectionLost'],
+  },
+  {
+    name: 'a loss reported before the start was ever up: the start keeps its own bound',
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      h.emit(1);
+      await h.until(10000);
+      h.platform.vpn.emitConnectionLost();
+      await h.until(70000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '45000 disconnected'],
+    calls: ['getInternetStatus', 'connect', 'disconnect'],
+    failures: ['45000 serverNoAnswer'],
+  },
+  {
+    name: 'a loss reported while the user stops: the stop goes on to "disconnected"',
+    act: async (h) => {
+      await connectParis(h);
+      await h.tap();
+      h.platform.vpn.emitConnectionLost();
+      h.emit(0);
+      await h.until(6000);
+    },
+    timeline: [...CONNECTED_PARIS, '3000 disconnecting', '4000 disconnected'],
+    calls: ['getInternetStatus', 'connect', 'disconnect'],
+  },
+];
+
+describe('a wanted tunnel the engine keeps', () => {
+  it.each(reconnections)('$name', playScenario);
+});
+
 describe('start-up', () => {
   it.each([
     [true, 'connected'],

@@ -131,6 +131,15 @@ export function createHarness(options: HarnessOptions = {}) {
       if (state === 2) platform.vpn.active = true;
       platform.vpn.emit(state);
     },
+    /**
+     * The engine loses the wanted tunnel by itself: it says so, then reports 1 while it
+     * reconnects; its tunnel query reads "down" until the tunnel is back.
+     */
+    lose: () => {
+      platform.vpn.active = false;
+      platform.vpn.emitConnectionLost();
+      platform.vpn.emit(1);
+    },
     step: () => controller.inspect().vpnStep,
     vpnInfo: () => JSON.parse(platform.stores.plain.getString('vpnInfo') ?? 'null') as unknown,
     moduleCalls: () => platform.vpn.callNames().filter((name) => name !== 'getIsVPNActive'),
