@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
@@ -10,8 +11,8 @@ import { Icon } from '../../../shared/icons/Icon';
 type FastestServerProps = {
   text: string;
   colors: Palette;
-  /** True while the search field has focus. */
-  disabled: boolean;
+  /** True while the search field has focus: read at the press, so focus redraws nothing. */
+  isDisabled: RefObject<boolean>;
   onPress: () => void;
   MarginBox: SharedValue<number>;
   OpacityBox: SharedValue<number>;
@@ -21,7 +22,7 @@ type FastestServerProps = {
 export function FastestServer({
   text,
   colors,
-  disabled,
+  isDisabled,
   onPress,
   MarginBox,
   OpacityBox,
@@ -43,7 +44,7 @@ export function FastestServer({
         // on mouse-down. It stays the target of the tap, keeps the field's focus, and ignores
         // the press.
         onPress={() => {
-          if (!disabled) onPress();
+          if (!isDisabled.current) onPress();
         }}
         {...keepsFieldFocus}
       >
