@@ -10,7 +10,6 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { FLHeader } from '../../../shared/components/Flatlists/FLHeader';
 import { Search, type SearchProps } from '../../../shared/components/Search/Search';
@@ -31,6 +30,13 @@ import { useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
 import { ServerItem } from '../../components/Flatlists/Items/ServerItem';
 import { navigate } from '../../navigation/navigationRef';
 import { FastestServer } from './FastestServer';
+import {
+  FocusView,
+  moveFocusLayout,
+  useFadeStyle,
+  useFocusLayout,
+  type FocusLayout,
+} from './focusLayout';
 import { filterServers, refreshedServers } from './serverListRules';
 import { createTextStore, useStoredText, type TextStore } from './textStore';
 import { TopHeader } from './TopHeader';
@@ -39,6 +45,11 @@ import { VipSection } from './VipSection';
 export const FADE_RANGE = [0, 130] as const;
 const LIST_MARGIN = 10;
 const DELETE_SCALE = 0.8;
+
+/** The info button, which fades with the search field's focus: redrawn alone when it does. */
+function FadingInfo({ layout, children }: { layout: FocusLayout; children: ReactNode }) {
+  return <FocusView style={useFadeStyle(layout)}>{children}</FocusView>;
+}
 
 /** The search field, redrawn alone as its text changes. */
 function SearchField({ text, ...props }: Omit<SearchProps, 'search'> & { text: TextStore }) {
@@ -129,9 +140,8 @@ export function Servers() {
   const [filter] = useState(() => createTextStore());
   // Read when "Fastest server" is pressed; nothing is drawn from it.
   const disabled = useRef(false);
-  const MarginBox = useSharedValue(20);
-  const OpacityBox = useSharedValue(1);
-  const MarginCard = useSharedValue(10);
+  // `MarginBox`, `OpacityBox` and `MarginCard`, outside the screen's state.
+  const layout = useFocusLayout();
 
   // The refresh compares its answer with the stored list as it is when the answer comes.
   const storedServers = useRef(servers);
@@ -149,12 +159,10 @@ export function Servers() {
 
   const handleMarginFocus = useCallback(
     (marginBox: number, marginCard: number, opacity: number, isDisabled: boolean) => {
-      MarginBox.set(withTiming(marginBox));
-      MarginCard.set(withTiming(marginCard));
-      OpacityBox.set(withTiming(opacity));
+      moveFocusLayout(layout, marginBox, marginCard, opacity);
       disabled.current = isDisabled;
     },
-    [MarginBox, MarginCard, OpacityBox],
+    [layout],
   );
 
   const handleRefresh = useCallback(async () => {
@@ -190,8 +198,6 @@ export function Servers() {
     [handleChangeStatus],
   );
 
-  const infoStyle = useAnimatedStyle(() => ({ opacity: OpacityBox.get() }));
-
   // A letter typed redraws the field and the rows it changes, not the pieces around them.
   const searchIcon = useMemo(
     () => <Icon name="search" color={colors.text} {...ConfigSVG.config5} />,
@@ -217,11 +223,10 @@ export function Servers() {
           colors={colors}
           isDisabled={disabled}
           onPress={handleFastest}
-          MarginBox={MarginBox}
-          OpacityBox={OpacityBox}
+          layout={layout}
         />
         <TopHeader title={texts.countries} as="H1" bold headerStyle={styles.title}>
-          <Animated.View style={infoStyle}>
+          <FadingInfo layout={layout}>
             <Touchable
               testID="servers-info"
               accessibilityRole="button"
@@ -230,11 +235,11 @@ export function Servers() {
             >
               <Icon name="info" color={colors.text} {...ConfigSVG.config5} />
             </Touchable>
-          </Animated.View>
+          </FadingInfo>
         </TopHeader>
       </>
     ),
-    [texts, labels, colors, handleFastest, MarginBox, OpacityBox, infoStyle, handleOpenPopup],
+    [texts, labels, colors, handleFastest, layout, handleOpenPopup],
   );
   const vipSection = useMemo(
     () => (
@@ -242,12 +247,10 @@ export function Servers() {
         premiumServers={premiumServers}
         colors={colors}
         onConnect={handleVip}
-        MarginBox={MarginBox}
-        OpacityBox={OpacityBox}
-        MarginCard={MarginCard}
+        layout={layout}
       />
     ),
-    [premiumServers, colors, handleVip, MarginBox, OpacityBox, MarginCard],
+    [premiumServers, colors, handleVip, layout],
   );
   const footer = useMemo(
     () => <View style={{ height: windowSize.height / 5 }} />,
