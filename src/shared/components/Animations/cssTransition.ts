@@ -9,10 +9,14 @@ const IN_OUT_QUAD = 'cubic-bezier(0.455, 0.03, 0.515, 0.955)';
  * itself, off the page's scripts, with the animation facility's default curve. The style types
  * know only what a phone can draw, hence the cast.
  */
-export function cssTransition(properties: readonly string[], durationMs = DEFAULT_TIMING_MS) {
+export function cssTransition(
+  properties: readonly string[],
+  durationMs = DEFAULT_TIMING_MS,
+  easing: 'linear' | typeof IN_OUT_QUAD = IN_OUT_QUAD,
+) {
   return {
     transitionProperty: properties.join(', '),
     transitionDuration: `${durationMs}ms`,
-    transitionTimingFunction: IN_OUT_QUAD,
+    transitionTimingFunction: easing,
   } as ViewStyle;
 }
