@@ -5,6 +5,7 @@
 //   bundle_gzip_kb        all JavaScript the first-run screen loads, gzipped (its player included)
 //   typing_long_task_ms   the worst long task while typing three letters in the Servers search
 //   typing_dropped_frames frames missed in the worst typing round, and rounds without any
+//   cancel_long_task_ms   the worst long task from "Cancel" until the whole list is back
 //   hidden_pulse_cpu_pct  main-thread share over 3 s with the Servers tab shown (Home's pulse hidden)
 //   hidden_page_cpu_pct   the same with Home in front and the page hidden
 // The typing and idle rounds run on the bare export too, on a plain controlled text field (its
@@ -17,7 +18,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 
 import {
   FINISHED_FIRST_RUN,
@@ -227,11 +228,48 @@ async function openFieldPage(browser: Browser, { kind, url }: FieldPage): Promis
   return { page, cdp, close: () => context.close() };
 }
 
-type TypingRound = { longestMs: number; dropped: number };
+type TypingRound = {
+  longestMs: number;
+  dropped: number;
+  /** The worst long task from the press on "Cancel" until the page has settled. */
+  cancelMs: number;
+};
+
+/** Starts watching the page's long tasks and frames; `stopWatch` reads what was seen. */
+const startWatch = `(() => {
+  const watch = { longest: 0, frames: [], isOn: true };
+  window.__watch = watch;
+  watch.observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) watch.longest = Math.max(watch.longest, entry.duration);
+  });
+  watch.observer.observe({ type: 'longtask' });
+  const tick = (t) => { if (!watch.isOn) return; watch.frames.push(t); requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})()`;
+const stopWatch = `(() => {
+  const watch = window.__watch;
+  watch.isOn = false;
+  watch.observer.disconnect();
+  let dropped = 0;
+  for (let i = 1; i < watch.frames.length; i += 1) {
+    dropped += Math.max(0, Math.round((watch.frames[i] - watch.frames[i - 1]) / ${FRAME_MS}) - 1);
+  }
+  return { longestMs: watch.longest, dropped };
+})()`;
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
 
 /**
- * The worst long task and the frames missed while three letters are typed, per round; with
- * `isProfiled`, also what ran in all the rounds together.
+ * The worst long task and the frames missed while three letters are typed, per round, and
+ * the worst long task of the "Cancel" that ends it; with `isProfiled`, also what ran in all
+ * the rounds together. The pointer and the keys go through the DevTools protocol's input
+ * events, as the browser's own: a test runner's click or typing first runs checks of its own
+ * in the page (is the element there, visible, not covered), whose time, growing with the
+ * page's size, would count as the page's.
  */
 async function typingRounds(
   browser: Browser,
@@ -239,40 +277,26 @@ async function typingRounds(
   isProfiled = false,
 ): Promise<{ rounds: TypingRound[]; profile?: CpuProfile }> {
   const { page, cdp, close } = await openFieldPage(browser, target);
-  const field = page.getByPlaceholder(en.Servers.placeholder);
+  const field = await centreOf(page.getByPlaceholder(en.Servers.placeholder));
+  const cancelButton = page.getByRole('button', { name: en.Servers.cancel });
   const rounds: TypingRound[] = [];
   const stopProfiler = isProfiled ? await startProfiler(cdp) : undefined;
   for (let round = 0; round < TYPING_ROUNDS; round += 1) {
     await page.waitForTimeout(300);
     // Each round watches with a frame loop of its own, which it ends itself.
-    await page.evaluate(`(() => {
-      const watch = { longest: 0, frames: [], isOn: true };
-      window.__watch = watch;
-      watch.observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) watch.longest = Math.max(watch.longest, entry.duration);
-      });
-      watch.observer.observe({ type: 'longtask' });
-      const tick = (t) => { if (!watch.isOn) return; watch.frames.push(t); requestAnimationFrame(tick); };
-      requestAnimationFrame(tick);
-    })()`);
+    await page.evaluate(startWatch);
     // A whole search as a user makes it: into the field, three letters, then Cancel.
-    await field.click();
-    await field.pressSequentially('fra', { delay: 120 });
+    await page.mouse.click(field.x, field.y);
+    await page.keyboard.type('fra', { delay: 120 });
     await page.waitForTimeout(500);
-    const result = (await page.evaluate(
-      `(() => {
-      const watch = window.__watch;
-      watch.isOn = false;
-      watch.observer.disconnect();
-      let dropped = 0;
-      for (let i = 1; i < watch.frames.length; i += 1) {
-        dropped += Math.max(0, Math.round((watch.frames[i] - watch.frames[i - 1]) / FRAME_MS) - 1);
-      }
-      return { longestMs: watch.longest, dropped };
-    })()`.replace('FRAME_MS', String(FRAME_MS)),
-    )) as TypingRound;
-    rounds.push(result);
-    await page.getByRole('button', { name: en.Servers.cancel }).click();
+    const typed = (await page.evaluate(stopWatch)) as Omit<TypingRound, 'cancelMs'>;
+    const cancel = await centreOf(cancelButton);
+    await page.evaluate(startWatch);
+    await page.mouse.click(cancel.x, cancel.y);
+    // Long enough for the whole list to come back.
+    await page.waitForTimeout(1500);
+    const cancelled = (await page.evaluate(stopWatch)) as Omit<TypingRound, 'cancelMs'>;
+    rounds.push({ ...typed, cancelMs: cancelled.longestMs });
   }
   const profile = await stopProfiler?.();
   await close();
@@ -398,6 +422,13 @@ async function main() {
     );
     out(
       `startup.typing_dropped_frames: ${worstDrops(appRounds)} in the worst round (bare field ${worstDrops(bareRounds)})`,
+    );
+    const worstCancel = (rounds: TypingRound[]) =>
+      Math.max(...rounds.map((round) => round.cancelMs)).toFixed(0);
+    const medianCancel = (rounds: TypingRound[]) =>
+      median(rounds.map((round) => round.cancelMs)).toFixed(0);
+    out(
+      `startup.cancel_long_task_ms: ${worstCancel(appRounds)} (median round ${medianCancel(appRounds)}; bare field ${worstCancel(bareRounds)}, median round ${medianCancel(bareRounds)})`,
     );
     out(
       `startup.hidden_pulse_cpu_pct: ${(await idleShare(browser, appField)).toFixed(1)} (goal <= 1; bare field ${(await idleShare(browser, bareField)).toFixed(1)})`,
