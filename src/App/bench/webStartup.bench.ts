@@ -5,18 +5,27 @@
 //   bundle_gzip_kb        all JavaScript the first-run screen loads, gzipped (its player included)
 //   typing_long_task_ms   the worst long task while typing three letters in the Servers search
 //   typing_dropped_frames frames missed in the worst typing round, and rounds without any
+//   cancel_long_task_ms   the worst long task from "Cancel" until the whole list is back
 //   hidden_pulse_cpu_pct  main-thread share over 3 s with the Servers tab shown (Home's pulse hidden)
+//   hidden_page_cpu_pct   the same with Home in front and the page hidden
+// The typing and idle rounds run on the bare export too, on a plain controlled text field (its
+// page at #field), so that each figure stands beside what this machine gives for nothing.
+// VORERARA_BENCH_PROFILE=1 then runs the typing rounds once more under the DevTools protocol's
+// sampling profiler, on a build of the app whose names are kept (and on the bare export), and
+// prints what ran, keeping each profile as a .cpuprofile file for DevTools. The figures above
+// come from rounds without the profiler, which slows the page.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 
 import {
   FINISHED_FIRST_RUN,
   freePort,
   launchBrowser,
   ROOT,
+  RUN_DIR,
   scratchDir,
   startNode,
   STORE_KEYS,
@@ -26,6 +35,7 @@ import {
 } from '../../../e2e/harness';
 import { recordScripts, totalBytes } from '../../../e2e/scriptSizes';
 import { en } from '../../shared/locales/en';
+import { reportProfile, startProfiler, type CpuProfile } from './cpuProfile';
 
 const RUNS = Number(process.env.VORERARA_BENCH_RUNS ?? 15);
 const TYPING_ROUNDS = 10;
@@ -33,6 +43,10 @@ const TYPING_ROUNDS = 10;
 const FRAME_MS = 1000 / 60;
 const CPU_SLOWDOWN = 4;
 const BARE_TEXT = 'bare';
+/** The bare page that shows a text field and a "Cancel" button beside its text. */
+const BARE_FIELD_HASH = '#field';
+const IDLE_MS = 3000;
+const PROFILE = process.env.VORERARA_BENCH_PROFILE === '1';
 const VIEWPORT = { width: 412, height: 860 };
 // The Servers tab with a long list stored: 200 countries of 5 cities, as the list benchmark.
 const LONG_LIST = Array.from({ length: 200 }, (_, c) => ({
@@ -68,12 +82,39 @@ function buildBare(scratch: string): string {
     path.join(app, 'app.json'),
     JSON.stringify({ expo: { name: 'bare', slug: 'bare', platforms: ['web'] } }),
   );
+  // The field is a plain controlled one, as a page gets it from React Native's kit. It shows
+  // only at #field and comes in a bundle of its own, so the first screen stays one text with
+  // the same JavaScript as ever.
   writeFileSync(
     path.join(app, 'index.js'),
     [
+      "import { lazy, Suspense } from 'react';",
       "import { registerRootComponent } from 'expo';",
-      "import { Text } from 'react-native';",
-      `registerRootComponent(function App() { return <Text>${BARE_TEXT}</Text>; });`,
+      "import { Text, View } from 'react-native';",
+      "const Field = lazy(() => import('./Field'));",
+      'registerRootComponent(function App() {',
+      `  const withField = typeof location !== 'undefined' && location.hash === '${BARE_FIELD_HASH}';`,
+      `  if (!withField) return <Text>${BARE_TEXT}</Text>;`,
+      `  return <View><Text>${BARE_TEXT}</Text><Suspense fallback={null}><Field /></Suspense></View>;`,
+      '});',
+    ].join('\n'),
+  );
+  writeFileSync(
+    path.join(app, 'Field.js'),
+    [
+      "import { useState } from 'react';",
+      "import { Keyboard, Pressable, Text, TextInput, View } from 'react-native';",
+      'export default function Field() {',
+      "  const [text, setText] = useState('');",
+      '  return (',
+      "    <View style={{ flexDirection: 'row', margin: 10 }}>",
+      `      <TextInput value={text} onChangeText={setText} placeholder=${JSON.stringify(en.Servers.placeholder)} style={{ flex: 1, height: 45 }} />`,
+      '      <Pressable accessibilityRole="button" onPress={() => { setText(\'\'); Keyboard.dismiss(); }}>',
+      `        <Text>${en.Servers.cancel}</Text>`,
+      '      </Pressable>',
+      '    </View>',
+      '  );',
+      '}',
     ].join('\n'),
   );
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(app, 'node_modules'), 'dir');
@@ -161,70 +202,128 @@ async function timeFirstScreen(
   };
 }
 
-async function openServersTab(
-  browser: Browser,
-  url: string,
-): Promise<{ page: Page; close: () => Promise<void> }> {
+/** Where the typing and idle rounds run: the app's Servers tab, or the bare page's field. */
+type FieldPage = { kind: 'app' | 'bare'; url: string };
+
+/** A page ready for the rounds, the CPU already slowed; `cdp` is the page's protocol session. */
+type OpenPage = { page: Page; cdp: CDPSession; close: () => Promise<void> };
+
+async function openFieldPage(browser: Browser, { kind, url }: FieldPage): Promise<OpenPage> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  await storeBeforeStart(page, {
-    [STORE_KEYS.settings]: FINISHED_FIRST_RUN,
-    [STORE_KEYS.servers]: LONG_LIST,
-  });
-  await page.goto(url);
-  await page.getByTestId('connect-button').waitFor();
-  await page.getByRole('button', { name: 'Servers' }).click();
+  if (kind === 'app') {
+    await storeBeforeStart(page, {
+      [STORE_KEYS.settings]: FINISHED_FIRST_RUN,
+      [STORE_KEYS.servers]: LONG_LIST,
+    });
+    await page.goto(url);
+    await page.getByTestId('connect-button').waitFor();
+    await page.getByRole('button', { name: 'Servers' }).click();
+  } else {
+    await page.goto(url + BARE_FIELD_HASH);
+  }
   await page.getByPlaceholder(en.Servers.placeholder).waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, close: () => context.close() };
+  return { page, cdp, close: () => context.close() };
 }
 
-/** The worst long task and the frames missed while three letters are typed, per round. */
-async function typingRounds(browser: Browser, url: string) {
-  const { page, close } = await openServersTab(browser, url);
-  const field = page.getByPlaceholder(en.Servers.placeholder);
-  const rounds: { longestMs: number; dropped: number }[] = [];
+type TypingRound = {
+  longestMs: number;
+  dropped: number;
+  /** The worst long task from the press on "Cancel" until the page has settled. */
+  cancelMs: number;
+};
+
+/** Starts watching the page's long tasks and frames; `stopWatch` reads what was seen. */
+const startWatch = `(() => {
+  const watch = { longest: 0, frames: [], isOn: true };
+  window.__watch = watch;
+  watch.observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) watch.longest = Math.max(watch.longest, entry.duration);
+  });
+  watch.observer.observe({ type: 'longtask' });
+  const tick = (t) => { if (!watch.isOn) return; watch.frames.push(t); requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})()`;
+const stopWatch = `(() => {
+  const watch = window.__watch;
+  watch.isOn = false;
+  watch.observer.disconnect();
+  let dropped = 0;
+  for (let i = 1; i < watch.frames.length; i += 1) {
+    dropped += Math.max(0, Math.round((watch.frames[i] - watch.frames[i - 1]) / ${FRAME_MS}) - 1);
+  }
+  return { longestMs: watch.longest, dropped };
+})()`;
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * The worst long task and the frames missed while three letters are typed, per round, and
+ * the worst long task of the "Cancel" that ends it; with `isProfiled`, also what ran in all
+ * the rounds together. The pointer and the keys go through the DevTools protocol's input
+ * events, as the browser's own: a test runner's click or typing first runs checks of its own
+ * in the page (is the element there, visible, not covered), whose time, growing with the
+ * page's size, would count as the page's.
+ */
+async function typingRounds(
+  browser: Browser,
+  target: FieldPage,
+  isProfiled = false,
+): Promise<{ rounds: TypingRound[]; profile?: CpuProfile }> {
+  const { page, cdp, close } = await openFieldPage(browser, target);
+  const field = await centreOf(page.getByPlaceholder(en.Servers.placeholder));
+  const cancelButton = page.getByRole('button', { name: en.Servers.cancel });
+  const rounds: TypingRound[] = [];
+  const stopProfiler = isProfiled ? await startProfiler(cdp) : undefined;
   for (let round = 0; round < TYPING_ROUNDS; round += 1) {
     await page.waitForTimeout(300);
     // Each round watches with a frame loop of its own, which it ends itself.
-    await page.evaluate(`(() => {
-      const watch = { longest: 0, frames: [], isOn: true };
-      window.__watch = watch;
-      watch.observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) watch.longest = Math.max(watch.longest, entry.duration);
-      });
-      watch.observer.observe({ type: 'longtask' });
-      const tick = (t) => { if (!watch.isOn) return; watch.frames.push(t); requestAnimationFrame(tick); };
-      requestAnimationFrame(tick);
-    })()`);
+    await page.evaluate(startWatch);
     // A whole search as a user makes it: into the field, three letters, then Cancel.
-    await field.click();
-    await field.pressSequentially('fra', { delay: 120 });
+    await page.mouse.click(field.x, field.y);
+    await page.keyboard.type('fra', { delay: 120 });
     await page.waitForTimeout(500);
-    const result = (await page.evaluate(
-      `(() => {
-      const watch = window.__watch;
-      watch.isOn = false;
-      watch.observer.disconnect();
-      let dropped = 0;
-      for (let i = 1; i < watch.frames.length; i += 1) {
-        dropped += Math.max(0, Math.round((watch.frames[i] - watch.frames[i - 1]) / FRAME_MS) - 1);
-      }
-      return { longestMs: watch.longest, dropped };
-    })()`.replace('FRAME_MS', String(FRAME_MS)),
-    )) as { longestMs: number; dropped: number };
-    rounds.push(result);
-    await page.getByRole('button', { name: en.Servers.cancel }).click();
+    const typed = (await page.evaluate(stopWatch)) as Omit<TypingRound, 'cancelMs'>;
+    const cancel = await centreOf(cancelButton);
+    await page.evaluate(startWatch);
+    await page.mouse.click(cancel.x, cancel.y);
+    // Long enough for the whole list to come back.
+    await page.waitForTimeout(1500);
+    const cancelled = (await page.evaluate(stopWatch)) as Omit<TypingRound, 'cancelMs'>;
+    rounds.push({ ...typed, cancelMs: cancelled.longestMs });
   }
+  const profile = await stopProfiler?.();
   await close();
-  return rounds;
+  return { rounds, profile };
 }
 
-/** The main thread's busy share over 3 s while the Servers tab shows and nothing is touched. */
-async function hiddenPulseShare(browser: Browser, url: string): Promise<number> {
-  const { page, close } = await openServersTab(browser, url);
-  const cdp = await page.context().newCDPSession(page);
+/**
+ * The main thread's busy share, in per cent, over `IDLE_MS` while nothing is touched: on the
+ * Servers tab (Home behind it), or with `hidePage` on Home with the page hidden. Headless
+ * chromium offers no way to hide a page, so the page is told it is hidden, as a browser tells
+ * it when its tab goes to the back; the browser itself goes on drawing frames, so the figure
+ * is if anything above what a really hidden page costs.
+ */
+async function idleShare(
+  browser: Browser,
+  target: FieldPage,
+  { hidePage = false } = {},
+): Promise<number> {
+  const { page, cdp, close } = await openFieldPage(browser, target);
+  if (hidePage) {
+    if (target.kind === 'app') await page.getByRole('button', { name: 'Home' }).click();
+    await page.evaluate(`(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    })()`);
+  }
   await cdp.send('Performance.enable');
   await page.waitForTimeout(1000);
   const busy = async () => {
@@ -235,7 +334,7 @@ async function hiddenPulseShare(browser: Browser, url: string): Promise<number> 
   };
   const before = await busy();
   const started = Date.now();
-  await page.waitForTimeout(3000);
+  await page.waitForTimeout(IDLE_MS);
   const share = ((await busy()) - before) / ((Date.now() - started) / 1000);
   await close();
   return share * 100;
@@ -249,6 +348,21 @@ async function main() {
     const appDist = path.join(scratch, 'app-dist');
     build(appDist, ROOT, [process.execPath, '--import', 'tsx', 'scripts/build-web.mjs', appDist]);
     const bareDist = buildBare(scratch);
+    // The names kept, for a profile that says which component ran; not measured otherwise.
+    const namedDist = PROFILE ? path.join(scratch, 'named-dist') : undefined;
+    if (namedDist) {
+      build(namedDist, ROOT, [
+        'npx',
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        namedDist,
+        '--no-minify',
+        '--clear',
+      ]);
+    }
     const app = await serve('app host', appDist);
     const bare = await serve('bare host', bareDist);
     running.push(app.host, bare.host);
@@ -289,16 +403,53 @@ async function main() {
       `startup.main_frame_gzip_kb: ${kb(appMain, (load) => load.scriptGzipBytes)} (before the control shows ${kb(appMain, (load) => load.beforeShownGzipBytes)})`,
     );
 
-    const rounds = await typingRounds(browser, app.url);
+    const appField: FieldPage = { kind: 'app', url: app.url };
+    const bareField: FieldPage = { kind: 'bare', url: bare.url };
+    const appTyping = await typingRounds(browser, appField);
+    const bareTyping = await typingRounds(browser, bareField);
+    const longest = (rounds: TypingRound[]) => Math.max(...rounds.map((round) => round.longestMs));
+    const medianLongest = (rounds: TypingRound[]) => median(rounds.map((round) => round.longestMs));
+    const withoutDrops = (rounds: TypingRound[]) =>
+      `${rounds.filter((round) => round.dropped === 0).length}/${rounds.length}`;
+    const worstDrops = (rounds: TypingRound[]) => Math.max(...rounds.map((round) => round.dropped));
+    const appRounds = appTyping.rounds;
+    const bareRounds = bareTyping.rounds;
     out(
-      `startup.typing_long_task_ms: ${Math.max(...rounds.map((round) => round.longestMs)).toFixed(0)} (goal <= 50; median round ${median(rounds.map((round) => round.longestMs)).toFixed(0)})`,
+      `startup.typing_long_task_ms: ${longest(appRounds).toFixed(0)} (goal <= 50; median round ${medianLongest(appRounds).toFixed(0)}; bare field ${longest(bareRounds).toFixed(0)}, median round ${medianLongest(bareRounds).toFixed(0)})`,
     );
     out(
-      `startup.typing_rounds_without_dropped_frames: ${rounds.filter((round) => round.dropped === 0).length}/${rounds.length} (goal: most)`,
+      `startup.typing_rounds_without_dropped_frames: ${withoutDrops(appRounds)} (goal: most; bare field ${withoutDrops(bareRounds)})`,
     );
     out(
-      `startup.hidden_pulse_cpu_pct: ${(await hiddenPulseShare(browser, app.url)).toFixed(1)} (goal <= 1)`,
+      `startup.typing_dropped_frames: ${worstDrops(appRounds)} in the worst round (bare field ${worstDrops(bareRounds)})`,
     );
+    const worstCancel = (rounds: TypingRound[]) =>
+      Math.max(...rounds.map((round) => round.cancelMs)).toFixed(0);
+    const medianCancel = (rounds: TypingRound[]) =>
+      median(rounds.map((round) => round.cancelMs)).toFixed(0);
+    out(
+      `startup.cancel_long_task_ms: ${worstCancel(appRounds)} (median round ${medianCancel(appRounds)}; bare field ${worstCancel(bareRounds)}, median round ${medianCancel(bareRounds)})`,
+    );
+    out(
+      `startup.hidden_pulse_cpu_pct: ${(await idleShare(browser, appField)).toFixed(1)} (goal <= 1; bare field ${(await idleShare(browser, bareField)).toFixed(1)})`,
+    );
+    out(
+      `startup.hidden_page_cpu_pct: ${(await idleShare(browser, appField, { hidePage: true })).toFixed(1)} (goal <= 1; bare field ${(await idleShare(browser, bareField, { hidePage: true })).toFixed(1)})`,
+    );
+    if (namedDist) {
+      const named = await serve('named app host', namedDist);
+      running.push(named.host);
+      const profiles = mkdtempSync(path.join(RUN_DIR, 'bench-profiles-'));
+      const profiled = [
+        ['app', await typingRounds(browser, { kind: 'app', url: named.url }, true)],
+        ['bare field', await typingRounds(browser, bareField, true)],
+      ] as const;
+      for (const [label, { profile }] of profiled) {
+        if (!profile) continue;
+        const file = path.join(profiles, `typing-${label.replace(' ', '-')}.cpuprofile`);
+        reportProfile(`startup.typing_profile (${label})`, profile, file, out);
+      }
+    }
   } finally {
     await browser?.close();
     await Promise.all(running.map((host) => host.stop()));

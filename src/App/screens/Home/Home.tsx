@@ -75,6 +75,7 @@ export function Home() {
           texts={texts}
           colors={colors}
           onPress={() => run(infoCardTap(tapInput))}
+          isSeen={isSeen}
         />
       </View>
     </View>

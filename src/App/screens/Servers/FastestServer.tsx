@@ -1,37 +1,27 @@
+import type { RefObject } from 'react';
 import { StyleSheet } from 'react-native';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import { keepsFieldFocus } from '../../../shared/components/Search/keepsFieldFocus';
 import { Touchable } from '../../../shared/components/Touchable/Touchable';
 import { ConfigSVG, type Palette } from '../../../shared/constants';
 import { Icon } from '../../../shared/icons/Icon';
+import { FocusView, useBoxStyle, type FocusLayout } from './focusLayout';
 
 type FastestServerProps = {
   text: string;
   colors: Palette;
-  /** True while the search field has focus. */
-  disabled: boolean;
+  /** True while the search field has focus: read at the press, so focus redraws nothing. */
+  isDisabled: RefObject<boolean>;
   onPress: () => void;
-  MarginBox: SharedValue<number>;
-  OpacityBox: SharedValue<number>;
+  /** Its box's bottom margin and opacity are `MarginBox` and `OpacityBox`. */
+  layout: FocusLayout;
 };
 
 /** "Fastest server": one tap connects to the city that answers a ping soonest. */
-export function FastestServer({
-  text,
-  colors,
-  disabled,
-  onPress,
-  MarginBox,
-  OpacityBox,
-}: FastestServerProps) {
-  const box = useAnimatedStyle(() => ({
-    marginBottom: MarginBox.get(),
-    opacity: OpacityBox.get(),
-  }));
+export function FastestServer({ text, colors, isDisabled, onPress, layout }: FastestServerProps) {
   return (
-    <Animated.View style={box}>
+    <FocusView style={useBoxStyle(layout)}>
       <Touchable
         accessibilityRole="button"
         style={[
@@ -43,7 +33,7 @@ export function FastestServer({
         // on mouse-down. It stays the target of the tap, keeps the field's focus, and ignores
         // the press.
         onPress={() => {
-          if (!disabled) onPress();
+          if (!isDisabled.current) onPress();
         }}
         {...keepsFieldFocus}
       >
@@ -53,7 +43,7 @@ export function FastestServer({
         </TextThemed>
         <Icon name="arrowRight" color={colors.text} {...ConfigSVG.config2} />
       </Touchable>
-    </Animated.View>
+    </FocusView>
   );
 }
 

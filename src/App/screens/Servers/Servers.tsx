@@ -1,9 +1,18 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { FLHeader } from '../../../shared/components/Flatlists/FLHeader';
-import { Search } from '../../../shared/components/Search/Search';
+import { Search, type SearchProps } from '../../../shared/components/Search/Search';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import { Touchable } from '../../../shared/components/Touchable/Touchable';
 import { ConfigSVG } from '../../../shared/constants';
@@ -15,18 +24,100 @@ import { useSettings } from '../../../shared/contexts/SettingsProvider';
 import { useVpn } from '../../../shared/contexts/VpnProvider';
 import { Icon } from '../../../shared/icons/Icon';
 import { langueMap } from '../../../shared/locales';
+import type { Palette } from '../../../shared/constants';
 import type { ServerRecord, VipServer } from '../../../shared/service/types';
 import { useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
 import { ServerItem } from '../../components/Flatlists/Items/ServerItem';
 import { navigate } from '../../navigation/navigationRef';
 import { FastestServer } from './FastestServer';
+import {
+  FocusView,
+  moveFocusLayout,
+  useFadeStyle,
+  useFocusLayout,
+  type FocusLayout,
+} from './focusLayout';
 import { filterServers, refreshedServers } from './serverListRules';
+import { createTextStore, useStoredText, type TextStore } from './textStore';
 import { TopHeader } from './TopHeader';
 import { VipSection } from './VipSection';
 
 export const FADE_RANGE = [0, 130] as const;
 const LIST_MARGIN = 10;
 const DELETE_SCALE = 0.8;
+
+/** The info button, which fades with the search field's focus: redrawn alone when it does. */
+function FadingInfo({ layout, children }: { layout: FocusLayout; children: ReactNode }) {
+  return <FocusView style={useFadeStyle(layout)}>{children}</FocusView>;
+}
+
+/** The search field, redrawn alone as its text changes. */
+function SearchField({ text, ...props }: Omit<SearchProps, 'search'> & { text: TextStore }) {
+  return <Search search={useStoredText(text)} {...props} />;
+}
+
+type ServerListProps = {
+  /** The list the filter works on. */
+  unfiltered: ServerRecord[];
+  /** The text the shown list is filtered with. */
+  filter: TextStore;
+  renderItem: ListRenderItem<ServerRecord>;
+  topHeader: ReactNode;
+  bottomHeader: ReactNode;
+  footer: ReactElement;
+  refreshing: boolean;
+  onRefresh: () => void;
+  colors: Palette;
+  noResult: string;
+};
+
+/**
+ * The rows, redrawn alone as the filter changes, when the page has time: the field follows
+ * each letter at once, the list a little later, a later letter taking over from an earlier
+ * one still being drawn.
+ */
+const ServerList = memo(function ServerList({
+  unfiltered,
+  filter,
+  renderItem,
+  topHeader,
+  bottomHeader,
+  footer,
+  refreshing,
+  onRefresh,
+  colors,
+  noResult,
+}: ServerListProps) {
+  const shownFilter = useDeferredValue(useStoredText(filter));
+  const data = useMemo(() => filterServers(unfiltered, shownFilter), [unfiltered, shownFilter]);
+  // A letter's first, urgent draw still has the old filter: it gives back the same elements,
+  // which React leaves as they are.
+  return useMemo(
+    () => (
+      <>
+        <FLHeader
+          testID="servers-list"
+          data={data}
+          renderItem={renderItem}
+          margin={LIST_MARGIN}
+          firstFadeRange={FADE_RANGE}
+          topHeader={topHeader}
+          bottomHeader={bottomHeader}
+          footer={footer}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          progressBackColor={colors.background}
+        />
+        {data.length === 0 ? (
+          <View style={[styles.noResult, { backgroundColor: colors.settingsCard }]}>
+            <TextThemed as="H4">{noResult}</TextThemed>
+          </View>
+        ) : null}
+      </>
+    ),
+    [data, renderItem, topHeader, bottomHeader, footer, refreshing, onRefresh, colors, noResult],
+  );
+});
 
 /** The free servers by country, "Fastest server" and the VIP servers. */
 export function Servers() {
@@ -43,18 +134,14 @@ export function Servers() {
   // Taken once, at the first show; afterwards only this screen's own refresh replaces it.
   const [unfiltered, setUnfiltered] = useState<ServerRecord[]>(servers);
   const [refreshing, setRefreshing] = useState(false);
-  const [search, setSearch] = useState('');
-  // The text the shown list was last filtered with: a refresh shows its whole list under the
-  // text still in the field, until the text changes.
-  const [filter, setFilter] = useState('');
-  // The field follows each letter at once; the list follows when the page has time, a later
-  // letter taking over from an earlier one still being drawn.
-  const shownFilter = useDeferredValue(filter);
-  const data = useMemo(() => filterServers(unfiltered, shownFilter), [unfiltered, shownFilter]);
-  const [disabled, setDisabled] = useState(false);
-  const MarginBox = useSharedValue(20);
-  const OpacityBox = useSharedValue(1);
-  const MarginCard = useSharedValue(10);
+  // The text in the field, and the text the shown list was last filtered with: a refresh
+  // shows its whole list under the text still in the field, until the text changes.
+  const [search] = useState(() => createTextStore());
+  const [filter] = useState(() => createTextStore());
+  // Read when "Fastest server" is pressed; nothing is drawn from it.
+  const disabled = useRef(false);
+  // `MarginBox`, `OpacityBox` and `MarginCard`, outside the screen's state.
+  const layout = useFocusLayout();
 
   // The refresh compares its answer with the stored list as it is when the answer comes.
   const storedServers = useRef(servers);
@@ -62,34 +149,36 @@ export function Servers() {
     storedServers.current = servers;
   }, [servers]);
 
-  const handleSubmitSearch = useCallback((text: string) => {
-    setFilter(text);
-    setSearch(text);
-  }, []);
+  const handleSubmitSearch = useCallback(
+    (text: string) => {
+      filter.set(text);
+      search.set(text);
+    },
+    [filter, search],
+  );
 
   const handleMarginFocus = useCallback(
     (marginBox: number, marginCard: number, opacity: number, isDisabled: boolean) => {
-      MarginBox.set(withTiming(marginBox));
-      MarginCard.set(withTiming(marginCard));
-      OpacityBox.set(withTiming(opacity));
-      setDisabled(isDisabled);
+      moveFocusLayout(layout, marginBox, marginCard, opacity);
+      disabled.current = isDisabled;
     },
-    [MarginBox, MarginCard, OpacityBox],
+    [layout],
   );
 
-  const handleRefresh = async () => {
+  const handleRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
       const next = refreshedServers(await api.getVpnServers(), storedServers.current);
       if (next) {
-        setFilter('');
+        filter.set('');
         setUnfiltered(next);
         setServers(next);
       }
     } finally {
       setRefreshing(false);
     }
-  };
+  }, [api, filter, setServers]);
+  const onRefresh = useCallback(() => void handleRefresh(), [handleRefresh]);
 
   const handleFastest = useCallback(() => {
     connectBestServer(servers);
@@ -108,8 +197,6 @@ export function Servers() {
     ({ item }) => <ServerItem item={item} handleChangeStatus={handleChangeStatus} />,
     [handleChangeStatus],
   );
-
-  const infoStyle = useAnimatedStyle(() => ({ opacity: OpacityBox.get() }));
 
   // A letter typed redraws the field and the rows it changes, not the pieces around them.
   const searchIcon = useMemo(
@@ -134,13 +221,12 @@ export function Servers() {
         <FastestServer
           text={texts.fastest}
           colors={colors}
-          disabled={disabled}
+          isDisabled={disabled}
           onPress={handleFastest}
-          MarginBox={MarginBox}
-          OpacityBox={OpacityBox}
+          layout={layout}
         />
         <TopHeader title={texts.countries} as="H1" bold headerStyle={styles.title}>
-          <Animated.View style={infoStyle}>
+          <FadingInfo layout={layout}>
             <Touchable
               testID="servers-info"
               accessibilityRole="button"
@@ -149,21 +235,11 @@ export function Servers() {
             >
               <Icon name="info" color={colors.text} {...ConfigSVG.config5} />
             </Touchable>
-          </Animated.View>
+          </FadingInfo>
         </TopHeader>
       </>
     ),
-    [
-      texts,
-      labels,
-      colors,
-      disabled,
-      handleFastest,
-      MarginBox,
-      OpacityBox,
-      infoStyle,
-      handleOpenPopup,
-    ],
+    [texts, labels, colors, handleFastest, layout, handleOpenPopup],
   );
   const vipSection = useMemo(
     () => (
@@ -171,58 +247,64 @@ export function Servers() {
         premiumServers={premiumServers}
         colors={colors}
         onConnect={handleVip}
-        MarginBox={MarginBox}
-        OpacityBox={OpacityBox}
-        MarginCard={MarginCard}
+        layout={layout}
       />
     ),
-    [premiumServers, colors, handleVip, MarginBox, OpacityBox, MarginCard],
+    [premiumServers, colors, handleVip, layout],
   );
   const footer = useMemo(
     () => <View style={{ height: windowSize.height / 5 }} />,
     [windowSize.height],
   );
 
-  const topHeader = (
-    <View>
-      <Search
-        width={windowSize.width - 30}
-        search={search}
-        handleSubmitSearch={handleSubmitSearch}
-        placeholder={texts.placeholder}
-        textColor={colors.text}
-        backgroundColor={colors.input}
-        textCancel={texts.cancel}
-        textClear={labels.clear}
-        searchIcon={searchIcon}
-        deleteIcon={deleteIcon}
-        handleMarginFocus={handleMarginFocus}
-      />
-      {fastestAndTitle}
-    </View>
+  const topHeader = useMemo(
+    () => (
+      <View>
+        <SearchField
+          width={windowSize.width - 30}
+          text={search}
+          handleSubmitSearch={handleSubmitSearch}
+          placeholder={texts.placeholder}
+          textColor={colors.text}
+          backgroundColor={colors.input}
+          textCancel={texts.cancel}
+          textClear={labels.clear}
+          searchIcon={searchIcon}
+          deleteIcon={deleteIcon}
+          handleMarginFocus={handleMarginFocus}
+        />
+        {fastestAndTitle}
+      </View>
+    ),
+    [
+      windowSize.width,
+      search,
+      handleSubmitSearch,
+      texts,
+      labels,
+      colors,
+      searchIcon,
+      deleteIcon,
+      handleMarginFocus,
+      fastestAndTitle,
+    ],
   );
 
   return (
     // Opaque: the tab behind this one is only stacked below it, not hidden.
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <FLHeader
-        testID="servers-list"
-        data={data}
+      <ServerList
+        unfiltered={unfiltered}
+        filter={filter}
         renderItem={renderServerItem}
-        margin={LIST_MARGIN}
-        firstFadeRange={FADE_RANGE}
         topHeader={topHeader}
         bottomHeader={vipSection}
         footer={footer}
         refreshing={refreshing}
-        onRefresh={() => void handleRefresh()}
-        progressBackColor={colors.background}
+        onRefresh={onRefresh}
+        colors={colors}
+        noResult={texts.noResult}
       />
-      {data.length === 0 ? (
-        <View style={[styles.noResult, { backgroundColor: colors.settingsCard }]}>
-          <TextThemed as="H4">{texts.noResult}</TextThemed>
-        </View>
-      ) : null}
     </View>
   );
 }

@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { Card } from '../../../shared/components/Card/Card';
 import { CountryFlag } from '../../../shared/components/CountryFlag/CountryFlag';
@@ -8,16 +7,12 @@ import { randomIntFromInterval } from '../../../shared/components/SvgCircle/rand
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import type { Palette } from '../../../shared/constants';
 import type { VipServer } from '../../../shared/service/types';
+import { FocusView, useBoxStyle, useCardStyle, type FocusLayout } from './focusLayout';
 
 export const VIP_BORDER_COLOR = '#C191FF';
 
-export type VipLayout = {
-  MarginBox: SharedValue<number>;
-  OpacityBox: SharedValue<number>;
-  MarginCard: SharedValue<number>;
-};
-
-type VipSectionProps = VipLayout & {
+type VipSectionProps = {
+  layout: FocusLayout;
   premiumServers: readonly VipServer[] | undefined;
   colors: Palette;
   onConnect: (server: VipServer) => void;
@@ -27,22 +22,19 @@ function VipCard({
   server,
   colors,
   onConnect,
-  MarginBox,
-  OpacityBox,
-  MarginCard,
-}: VipLayout & { server: VipServer; colors: Palette; onConnect: (server: VipServer) => void }) {
-  const box = useAnimatedStyle(() => ({
-    marginBottom: MarginBox.get(),
-    opacity: OpacityBox.get(),
-  }));
-  const card = useAnimatedStyle(() => ({
-    marginHorizontal: MarginCard.get(),
-    opacity: OpacityBox.get(),
-  }));
+  layout,
+}: {
+  server: VipServer;
+  colors: Palette;
+  onConnect: (server: VipServer) => void;
+  layout: FocusLayout;
+}) {
+  const box = useBoxStyle(layout);
+  const card = useCardStyle(layout);
 
   return (
-    <Animated.View style={box}>
-      <Animated.View style={[styles.card, { backgroundColor: colors.cityItemCard }, card]}>
+    <FocusView style={box}>
+      <FocusView style={[styles.card, { backgroundColor: colors.cityItemCard }, card]}>
         <Card style={styles.press} onPress={() => onConnect(server)}>
           <Card.Image>
             <CountryFlag country={server.country} />
@@ -66,8 +58,8 @@ function VipCard({
             />
           </Card.Icon>
         </Card>
-      </Animated.View>
-    </Animated.View>
+      </FocusView>
+    </FocusView>
   );
 }
 

@@ -3,12 +3,12 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import Animated, {
   Extrapolation,
   interpolate,
-  useAnimatedScrollHandler,
   useAnimatedStyle,
   useSharedValue,
 } from 'react-native-reanimated';
 
 import { PullToRefresh } from './PullToRefresh';
+import { ScrollList, useScrollOffsetHandler } from './scrollList';
 
 /** How the list builds and keeps its rows: few at first, small batches, a window of 5 screens. */
 export const LIST_BATCHING = {
@@ -61,9 +61,7 @@ export function FLHeader<T>({
   testID,
 }: FLHeaderProps<T>) {
   const translationY = useSharedValue(0);
-  const onScroll = useAnimatedScrollHandler((event) => {
-    translationY.set(event.contentOffset.y);
-  });
+  const onScroll = useScrollOffsetHandler(translationY);
   const [start, end] = firstFadeRange;
   const fade = useAnimatedStyle(() => ({
     opacity: fadeOpacity(translationY.get(), [start, end]),
@@ -89,7 +87,7 @@ export function FLHeader<T>({
         scrollOffset={translationY}
       >
         {({ refreshControl, style }) => (
-          <Animated.FlatList
+          <ScrollList
             testID={testID}
             style={[styles.box, style]}
             data={data}

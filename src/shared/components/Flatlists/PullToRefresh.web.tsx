@@ -47,6 +47,16 @@ export function PullToRefresh({
     },
   );
 
+  // The spinner turns only while it is out: hidden above the list it would still cost the
+  // browser a frame now and then.
+  const [isSpinnerOut, setIsSpinnerOut] = useState(false);
+  useAnimatedReaction(
+    () => pull.get() > 0,
+    (isOut, wasOut) => {
+      if (isOut !== wasOut) scheduleOnRN(setIsSpinnerOut, isOut);
+    },
+  );
+
   useEffect(() => {
     isRefreshing.set(refreshing);
     if (!isPulling.get()) {
@@ -115,7 +125,7 @@ export function PullToRefresh({
           pointerEvents="none"
           style={[styles.spinner, { backgroundColor: progressBackColor }, spinnerStyle]}
         >
-          <ActivityIndicator color="tomato" />
+          {isSpinnerOut ? <ActivityIndicator testID="pull-spinner-turning" color="tomato" /> : null}
         </Animated.View>
       </View>
     </GestureDetector>

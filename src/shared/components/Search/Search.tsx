@@ -1,12 +1,12 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useDeps } from '../../contexts/Deps';
 import { TextThemed } from '../TextThemed/TextThemed';
 import { Touchable } from '../Touchable/Touchable';
 import { keepsFieldFocus } from './keepsFieldFocus';
-import { CANCEL_FADE_MS, searchLayout, type MarginFocusHandler } from './searchLayout';
+import { searchLayout, type MarginFocusHandler } from './searchLayout';
+import { MovingTextInput, MovingView, useSearchMotion } from './searchMotion';
 
 export type SearchProps = {
   /** The field box's width while it has no focus. */
@@ -25,8 +25,6 @@ export type SearchProps = {
   handleMarginFocus?: MarginFocusHandler;
 };
 
-const AnimatedTextInput = Animated.createAnimatedComponent(TextInput);
-
 /** A search field that narrows on focus to show "Cancel", and tells its owner. */
 export function Search({
   width,
@@ -42,26 +40,11 @@ export function Search({
   handleMarginFocus,
 }: SearchProps) {
   const { keyboard } = useDeps().platform;
-  const resting = searchLayout(width, false);
-  const animatedWidth = useSharedValue(resting.fieldWidth);
-  const textInputWidth = useSharedValue(resting.entryWidth);
-  const cancelOpacity = useSharedValue(resting.cancelOpacity);
-  const hasFocus = useRef(false);
-
-  // A browser window may change size: the widths follow, whatever the focus.
-  useEffect(() => {
-    const layout = searchLayout(width, hasFocus.current);
-    animatedWidth.set(layout.fieldWidth);
-    textInputWidth.set(layout.entryWidth);
-  }, [width, animatedWidth, textInputWidth]);
+  const { moveFocus, fieldStyle, entryStyle, cancelStyle } = useSearchMotion(width);
 
   const handleFocusChange = (isFocused: boolean) => {
-    hasFocus.current = isFocused;
-    const layout = searchLayout(width, isFocused);
-    animatedWidth.set(withTiming(layout.fieldWidth));
-    textInputWidth.set(withTiming(layout.entryWidth));
-    cancelOpacity.set(withTiming(layout.cancelOpacity, { duration: CANCEL_FADE_MS }));
-    handleMarginFocus?.(...layout.owner);
+    moveFocus(isFocused);
+    handleMarginFocus?.(...searchLayout(width, isFocused).owner);
   };
 
   const handleCancel = () => {
@@ -70,15 +53,11 @@ export function Search({
     keyboard.dismiss();
   };
 
-  const fieldStyle = useAnimatedStyle(() => ({ width: animatedWidth.get() }));
-  const entryStyle = useAnimatedStyle(() => ({ width: textInputWidth.get() }));
-  const cancelStyle = useAnimatedStyle(() => ({ opacity: cancelOpacity.get() }));
-
   return (
     <View style={[styles.row, { width }]}>
-      <Animated.View style={[styles.field, { backgroundColor }, fieldStyle]}>
+      <MovingView style={[styles.field, { backgroundColor }, fieldStyle]}>
         <View style={styles.searchIcon}>{searchIcon}</View>
-        <AnimatedTextInput
+        <MovingTextInput
           value={search}
           onChangeText={handleSubmitSearch}
           placeholder={placeholder}
@@ -100,14 +79,14 @@ export function Search({
             {deleteIcon}
           </Touchable>
         ) : null}
-      </Animated.View>
-      <Animated.View style={[styles.cancel, cancelStyle]}>
+      </MovingView>
+      <MovingView style={[styles.cancel, cancelStyle]}>
         <Touchable accessibilityRole="button" onPress={handleCancel}>
           <TextThemed as="H5" color={textColor}>
             {textCancel}
           </TextThemed>
         </Touchable>
-      </Animated.View>
+      </MovingView>
     </View>
   );
 }

@@ -1,11 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { Card } from '../../../../shared/components/Card/Card';
 import { CountryFlag } from '../../../../shared/components/CountryFlag/CountryFlag';
@@ -19,12 +13,10 @@ import { langueMap } from '../../../../shared/locales';
 import type { CityServer } from '../../../../shared/service/types';
 import type { ChangeStatusRequest } from '../../../../shared/vpn/types';
 import { navigate } from '../../../navigation/navigationRef';
+import { MovingView, useRowMotion } from './serverItemMotion';
 import {
-  ARROW_MS,
   CARD_HEIGHT,
   cityCount,
-  expandDuration,
-  expandedHeight,
   hasMembers,
   locationCount,
   OPEN_DELAY_MS,
@@ -33,8 +25,6 @@ import {
 } from './serverItemRules';
 
 const NO_CITIES = 'No results...';
-const ARROW_SCALE = 0.8;
-const linear = Easing.linear;
 
 export type ServerItemProps = {
   item: ServerItemEntry;
@@ -83,21 +73,8 @@ function ServerItemRow({ item, handleChangeStatus }: ServerItemProps) {
   const [open, setOpen] = useState(false);
   const isOpen = useRef(false);
   const openTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const arrow = useSharedValue(0);
-  const heightExpendable = useSharedValue(CARD_HEIGHT);
-
-  const move = useCallback(
-    (toOpen: boolean, count: number) => {
-      arrow.set(withTiming(toOpen ? 90 : 0, { duration: ARROW_MS, easing: linear }));
-      heightExpendable.set(
-        withTiming(expandedHeight(toOpen, count), {
-          duration: expandDuration(count),
-          easing: linear,
-        }),
-      );
-    },
-    [arrow, heightExpendable],
-  );
+  // The arrow angle and `heightExpendable`.
+  const { move, rowStyle, arrowStyle } = useRowMotion();
 
   // Rows are keyed by position, so a search can put another country under an open row: its
   // height then follows the new number of cities instead of cutting them off.
@@ -128,15 +105,10 @@ function ServerItemRow({ item, handleChangeStatus }: ServerItemProps) {
     navigate('Home');
   };
 
-  const rowStyle = useAnimatedStyle(() => ({ height: heightExpendable.get() }));
-  const arrowStyle = useAnimatedStyle(() => ({
-    transform: [{ rotate: `${arrow.get()}deg` }, { scale: ARROW_SCALE }],
-  }));
-
   const country = hasMembers(item) ? item.country : undefined;
 
   return (
-    <Animated.View
+    <MovingView
       testID="server-item"
       style={[styles.row, { backgroundColor: colors.settingsCard }, rowStyle]}
     >
@@ -155,9 +127,9 @@ function ServerItemRow({ item, handleChangeStatus }: ServerItemProps) {
               </View>
             </Card.Text>
             <Card.Icon>
-              <Animated.View testID="server-item-arrow" style={arrowStyle}>
+              <MovingView testID="server-item-arrow" style={arrowStyle}>
                 <Icon name="arrowRight" color={colors.text} {...ConfigSVG.config2} />
-              </Animated.View>
+              </MovingView>
             </Card.Icon>
           </Card>
         </View>
@@ -167,7 +139,7 @@ function ServerItemRow({ item, handleChangeStatus }: ServerItemProps) {
             <CityRow key={index} city={city} colors={colors} onPress={handleConnect} />
           ))
         : null}
-    </Animated.View>
+    </MovingView>
   );
 }
 

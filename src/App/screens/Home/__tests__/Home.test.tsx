@@ -144,6 +144,17 @@ describe('Home out of sight', () => {
     await advance(16);
     expect(turn()).not.toBe(stopped);
   });
+
+  test("the card's spinner stops turning in the background and turns again when it is back", async () => {
+    const { platform } = await showHome({ vpnState: 'connecting', vpnInfo: paris });
+    const isTurning = () => screen.getByTestId('vpn-info-spinner').props.animating as boolean;
+    expect(isTurning()).toBe(true);
+    await act(() => platform.visibility.set(false));
+    expect(isTurning()).toBe(false);
+    expect(screen.getByTestId('vpn-info-spinner')).toBeOnTheScreen();
+    await act(() => platform.visibility.set(true));
+    expect(isTurning()).toBe(true);
+  });
 });
 
 describe('Home before any server was chosen', () => {

@@ -18,6 +18,8 @@ export type VpnInfoCardProps = {
   texts: Dictionary['Home'];
   colors: Palette;
   onPress: () => void;
+  /** False while nobody can see the card: its spinner stops turning. */
+  isSeen?: boolean;
 };
 
 function StateIcon({ icon, vpnState }: { icon: 'check' | 'uncheck'; vpnState: VpnState }) {
@@ -35,7 +37,15 @@ function StateIcon({ icon, vpnState }: { icon: 'check' | 'uncheck'; vpnState: Vp
 }
 
 /** The last server with the tunnel's state, or "Smart Connect" before any server was chosen. */
-export function VpnInfoCard({ view, vpnInfo, vpnState, texts, colors, onPress }: VpnInfoCardProps) {
+export function VpnInfoCard({
+  view,
+  vpnInfo,
+  vpnState,
+  texts,
+  colors,
+  onPress,
+  isSeen = true,
+}: VpnInfoCardProps) {
   const { width } = useDimensions();
   const look = [
     styles.card,
@@ -77,7 +87,13 @@ export function VpnInfoCard({ view, vpnInfo, vpnState, texts, colors, onPress }:
       </Card.Text>
       <Card.Icon>
         {isFinding || view.icon === 'spinner' ? (
-          <ActivityIndicator testID="vpn-info-spinner" size="large" color="tomato" />
+          <ActivityIndicator
+            testID="vpn-info-spinner"
+            size="large"
+            color="tomato"
+            animating={isSeen}
+            hidesWhenStopped={false}
+          />
         ) : (
           <StateIcon icon={view.icon} vpnState={vpnState} />
         )}

@@ -15,6 +15,44 @@ jest.mock('../../../../shared/vpn/VpnUtilsProvider', () => ({
 }));
 jest.mock('../../../navigation/navigationRef', () => ({ navigate: jest.fn() }));
 
+// How often the pieces around the field draw: the list, the field and "Fastest server".
+const mockDraws = { list: 0, field: 0, fastest: 0 };
+jest.mock('../../../../shared/components/Flatlists/FLHeader', () => {
+  const actual = jest.requireActual('../../../../shared/components/Flatlists/FLHeader');
+  return {
+    ...actual,
+    FLHeader: (props: object) => {
+      mockDraws.list += 1;
+      return actual.FLHeader(props);
+    },
+  };
+});
+jest.mock('../../../../shared/components/Search/Search', () => {
+  const actual = jest.requireActual('../../../../shared/components/Search/Search');
+  return {
+    ...actual,
+    Search: (props: object) => {
+      mockDraws.field += 1;
+      return actual.Search(props);
+    },
+  };
+});
+jest.mock('../FastestServer', () => {
+  const actual = jest.requireActual('../FastestServer');
+  return {
+    ...actual,
+    FastestServer: (props: object) => {
+      mockDraws.fastest += 1;
+      return actual.FastestServer(props);
+    },
+  };
+});
+const drawsDuring = async (what: () => Promise<unknown>) => {
+  Object.assign(mockDraws, { list: 0, field: 0, fastest: 0 });
+  await what();
+  return { ...mockDraws };
+};
+
 beforeEach(() => {
   jest.useFakeTimers();
   jest.mocked(navigate).mockClear();
@@ -159,6 +197,31 @@ describe('searching', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Fastest server' }));
     expect(mockVpnUtils.connectBestServer).toHaveBeenCalledWith(freeList);
     expect(navigate).toHaveBeenCalledWith('Home');
+  });
+});
+
+describe('what the search redraws', () => {
+  test('a letter draws the field, and the list once with the new rows; nothing else', async () => {
+    await showServers();
+    await fireEvent(field(), 'focus');
+    for (const text of ['f', 'fr', 'fra']) {
+      expect(await drawsDuring(() => type(text))).toEqual({ list: 1, field: 1, fastest: 0 });
+    }
+    expect(shownCountries()).toEqual(['France']);
+  });
+
+  test('focus and focus loss move the layout without drawing anything', async () => {
+    await showServers();
+    expect(await drawsDuring(() => fireEvent(field(), 'focus'))).toEqual({
+      list: 0,
+      field: 0,
+      fastest: 0,
+    });
+    expect(await drawsDuring(() => fireEvent(field(), 'blur'))).toEqual({
+      list: 0,
+      field: 0,
+      fastest: 0,
+    });
   });
 });
 

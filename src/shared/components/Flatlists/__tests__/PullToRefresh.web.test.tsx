@@ -66,6 +66,22 @@ describe('the browser pull-to-refresh', () => {
     expect(spinnerOpacity()).toBe(0);
   });
 
+  test('the spinner turns only while it is out: not at rest, during a refresh, not after', async () => {
+    const { rendered, ui } = renderPull();
+    const { rerender } = await rendered;
+    const isTurning = () => screen.queryByTestId('pull-spinner-turning') !== null;
+    await act(() => jest.advanceTimersByTime(500));
+    expect(isTurning()).toBe(false);
+    await pull(200);
+    await rerender(ui(true));
+    await act(() => jest.advanceTimersByTime(500));
+    expect(isTurning()).toBe(true);
+    await rerender(ui(false));
+    await act(() => jest.advanceTimersByTime(500));
+    expect(spinnerOpacity()).toBe(0);
+    expect(isTurning()).toBe(false);
+  });
+
   test('the browser scrolls the list, but leaves a finger going down at the top to the pull', async () => {
     const { rendered, list, scrollOffset } = renderPull();
     await rendered;

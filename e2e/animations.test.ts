@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { FINISHED_FIRST_RUN, sharedStackAndBrowser, STORE_KEYS, storeBeforeStart } from './harness';
+
+const { stack, browser } = sharedStackAndBrowser();
+
+// Every wait here is a window to count in, not a timing: what runs in it is counted.
+const WINDOW_MS = 1000;
+// Long enough for what a screen runs once when it shows (the VIP load rings fill in 1 s).
+const SETTLE_MS = 2000;
+
+/** From the page's start on, counts the animation frame callbacks the page's scripts ask for. */
+async function countFrames(page: Page) {
+  // Sent as text: the test runner's compiler would wrap named functions in a helper the page
+  // does not have.
+  await page.addInitScript(`(() => {
+    window.__frames = 0;
+    const ask = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => ask((time) => {
+      window.__frames += 1;
+      callback(time);
+    });
+  })()`);
+  /** The callbacks that ran during a window of `WINDOW_MS`. */
+  return async () => {
+    const before = (await page.evaluate('window.__frames')) as number;
+    await page.waitForTimeout(WINDOW_MS);
+    return ((await page.evaluate('window.__frames')) as number) - before;
+  };
+}
+
+/** The page's CSS animations and transitions that are running now, by what they move. */
+const runningCss = (page: Page) =>
+  page.evaluate(`document.getAnimations()
+    .filter((animation) => animation.playState === 'running')
+    .map((animation) => animation.transitionProperty || animation.animationName)`) as Promise<
+    string[]
+  >;
+
+async function openHome(page: Page) {
+  const frames = await countFrames(page);
+  await storeBeforeStart(page, { [STORE_KEYS.settings]: FINISHED_FIRST_RUN });
+  await page.reload();
+  await page.getByTestId('connect-button').waitFor();
+  return frames;
+}
+
+const showServers = async (page: Page) => {
+  await page.getByRole('button', { name: 'Servers', exact: true }).click();
+  await page.getByText('Fastest server', { exact: true }).waitFor();
+};
+
+/** Tells the page it is hidden, as a browser does when its tab goes to the back. */
+const hidePage = (page: Page) =>
+  page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+
+test('nothing animates unseen: Home behind the Servers tab, or the page hidden', async () => {
+  const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(stack().appUrl);
+    const frames = await openHome(page);
+    // The counter counts: Home's rings ask for a frame after frame while Home is in front.
+    assert.ok((await frames()) > 10, 'Home in front draws its rings');
+
+    await showServers(page);
+    await page.waitForTimeout(SETTLE_MS);
+    assert.equal(await frames(), 0, 'no frame callback with the Servers tab in front');
+    assert.deepEqual(await runningCss(page), [], 'no CSS animation with the Servers tab in front');
+
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await page.getByTestId('connect-button').waitFor();
+    await hidePage(page);
+    await page.waitForTimeout(SETTLE_MS);
+    assert.equal(await frames(), 0, 'no frame callback on a hidden page');
+  } finally {
+    await context.close();
+  }
+});
+
+test("the search field's focus moves by CSS transitions, not by frame callbacks, also while typing", async () => {
+  const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(stack().appUrl);
+    await openHome(page);
+    await showServers(page);
+    await page.waitForTimeout(SETTLE_MS);
+    const before = (await page.evaluate('window.__frames')) as number;
+
+    const field = page.getByPlaceholder('Search countries...');
+    await field.click();
+    const moving = await runningCss(page);
+    for (const property of ['width', 'margin-bottom', 'opacity']) {
+      assert.ok(moving.includes(property), `${property} moves by a CSS transition: ${moving}`);
+    }
+    await field.pressSequentially('fra', { delay: 50 });
+    await page.getByRole('button', { name: 'Clear' }).waitFor();
+    await page.waitForTimeout(WINDOW_MS);
+    // A move run by the page's script asks for a frame on each of its 18 frames at 60 Hz (it
+    // lasts 300 ms), for each moving piece; the list's own updates ask for a few at most.
+    const asked = ((await page.evaluate('window.__frames')) as number) - before;
+    assert.ok(asked < 18, `${asked} frame callbacks while the field took the focus and 3 letters`);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,61 @@
+import { useMemo } from 'react';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+
+/**
+ * The layout around the search field that follows its focus: `MarginBox` (the space below
+ * "Fastest server" and below each VIP card), `OpacityBox` (their opacity and the info
+ * button's) and `MarginCard` (the VIP cards' side margins).
+ */
+export type FocusLayout = {
+  MarginBox: SharedValue<number>;
+  OpacityBox: SharedValue<number>;
+  MarginCard: SharedValue<number>;
+};
+
+/** What a piece of the layout is drawn in: on a phone a view the animation side moves. */
+export const FocusView = Animated.View;
+
+export function useFocusLayout(): FocusLayout {
+  const MarginBox = useSharedValue(20);
+  const OpacityBox = useSharedValue(1);
+  const MarginCard = useSharedValue(10);
+  return useMemo(
+    () => ({ MarginBox, OpacityBox, MarginCard }),
+    [MarginBox, OpacityBox, MarginCard],
+  );
+}
+
+/** Moves the three values to new targets with the animation facility's default timing. */
+export function moveFocusLayout(
+  { MarginBox, OpacityBox, MarginCard }: FocusLayout,
+  marginBox: number,
+  marginCard: number,
+  opacity: number,
+): void {
+  MarginBox.set(withTiming(marginBox));
+  MarginCard.set(withTiming(marginCard));
+  OpacityBox.set(withTiming(opacity));
+}
+
+/** "Fastest server"'s box and each VIP card's box: the space below, and the fade. */
+export function useBoxStyle({ MarginBox, OpacityBox }: FocusLayout) {
+  return useAnimatedStyle(() => ({ marginBottom: MarginBox.get(), opacity: OpacityBox.get() }));
+}
+
+/** A VIP card itself: its side margins, and the fade. */
+export function useCardStyle({ MarginCard, OpacityBox }: FocusLayout) {
+  return useAnimatedStyle(() => ({
+    marginHorizontal: MarginCard.get(),
+    opacity: OpacityBox.get(),
+  }));
+}
+
+/** The info button: the fade alone. */
+export function useFadeStyle({ OpacityBox }: FocusLayout) {
+  return useAnimatedStyle(() => ({ opacity: OpacityBox.get() }));
+}

@@ -1,0 +1,11 @@
+import Animated, { useAnimatedScrollHandler, type SharedValue } from 'react-native-reanimated';
+
+/** The list under a fading header: on a phone the animation side reads its scroll offset. */
+export const ScrollList = Animated.FlatList;
+
+/** A scroll handler that keeps `offset` at the list's vertical scroll offset. */
+export function useScrollOffsetHandler(offset: SharedValue<number>) {
+  return useAnimatedScrollHandler((event) => {
+    offset.set(event.contentOffset.y);
+  });
+}
