@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { startCapture } from './capture';
 import { LABS_DIR, labDown, labUp, listRuns, PROVIDER, readLabState, setCityCut } from './lab';
+import { labInstructions, readLabPorts } from './instructions';
 import { describeWindow, watch } from './leakCheck';
 import { startProbe } from './probe';
 
@@ -36,6 +37,8 @@ async function up(args: string[]) {
   const unknown = args.filter((arg) => arg !== '--provider');
   if (unknown.length > 0) throw new Error(USAGE);
   const provider = args.includes('--provider');
+  // A port setting the printed commands cannot use stops the run before anything is made.
+  readLabPorts(process.env);
   const state = await labUp({
     ...(process.env.VORERARA_LAB_DIR ? { dir: process.env.VORERARA_LAB_DIR } : {}),
     log,
@@ -46,12 +49,7 @@ async function up(args: string[]) {
       `  ${server.isVip ? 'VIP ' : ''}${server.country}, ${server.city}: ${server.ip} (tunnel ${server.tunnelAddress})`,
     );
   }
-  log(`
-Start the service and the host on the lab:
-  VORERARA_SERVICE_LAB=1 VORERARA_SERVICE_SERVERS=${state.serversFile} VORERARA_SERVICE_DATA=${state.serviceData} npm run service
-  VORERARA_ENGINE_NETNS=${state.clientNs} npm run host
-Cut a city's link with: npm run lab -- cut CITY ${state.runId}   (and mend CITY)
-Take it down with: npm run lab -- down ${state.runId}`);
+  log(labInstructions(state, process.env, process.getuid?.() ?? 0));
   if (state.provider) {
     const P = PROVIDER;
     const world = state.provider;
