@@ -11,6 +11,7 @@ import {
   PROXY_SECRET_HEADER,
 } from '@vorerara/protocol/forwarding';
 import { API_PATH } from '@vorerara/protocol/origin';
+import { readPort, SERVICE_PORT } from '@vorerara/protocol/ports';
 
 import type { HostLog } from './log';
 
@@ -116,12 +117,7 @@ export function createApiProxy({
   };
 }
 
-/** The service port the host passes `API_PATH` to: the service's own setting, 8444 unset. */
+/** The service port the host passes `API_PATH` to: the service's own setting, read as the service reads it. */
 export function readServicePort(env: Record<string, string | undefined>): number {
-  const value = env.VORERARA_SERVICE_PORT?.trim() || '8444';
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`VORERARA_SERVICE_PORT is not a port: ${value}`);
-  }
-  return port;
+  return readPort(env, SERVICE_PORT);
 }

@@ -80,8 +80,12 @@ test('targets under /api reach the service exactly as sent; others stay the appâ
 test('the service port is its own setting, 8444 when unset, and must be a port', () => {
   assert.equal(readServicePort({}), 8444);
   assert.equal(readServicePort({ VORERARA_SERVICE_PORT: '18444' }), 18444);
-  for (const bad of ['0', '65536', 'http://x', '8.5']) {
-    assert.throws(() => readServicePort({ VORERARA_SERVICE_PORT: bad }), /not a port/, bad);
+  for (const bad of ['0', '65536', 'http://x', '8.5', '']) {
+    assert.throws(
+      () => readServicePort({ VORERARA_SERVICE_PORT: bad }),
+      /VORERARA_SERVICE_PORT/,
+      bad,
+    );
   }
 });
 
