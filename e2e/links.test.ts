@@ -56,7 +56,7 @@ const TOMATO = 'rgb(255, 99, 71)';
 /** A finished first run, the service's servers stored, then the links tab. */
 async function openFavorite(page: Page, records: Record<string, unknown> = {}) {
   await startWithServers(page, records);
-  await page.getByRole('button', { name: 'Favorite', exact: true }).click();
+  await page.getByRole('tab', { name: 'Favorite', exact: true }).click();
   await page.getByRole('tab', { name: 'Unlock Websites' }).waitFor();
 }
 
@@ -271,9 +271,7 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
       .click();
     await page.getByText('No server in this country right now', { exact: true }).waitFor();
     assert.equal(
-      await page
-        .getByRole('button', { name: 'Favorite', exact: true })
-        .getAttribute('aria-selected'),
+      await page.getByRole('tab', { name: 'Favorite', exact: true }).getAttribute('aria-selected'),
       'true',
     );
 
@@ -289,7 +287,7 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
       .click();
     await page.getByTestId('vpn-state-bar').waitFor();
     assert.equal(
-      await page.getByRole('button', { name: 'Home', exact: true }).getAttribute('aria-selected'),
+      await page.getByRole('tab', { name: 'Home', exact: true }).getAttribute('aria-selected'),
       'true',
     );
     await page
@@ -328,7 +326,7 @@ test('pulled down with the mouse, the shared links and the Servers tab ask the s
     await page.waitForTimeout(500);
     assert.equal(linksAsked(), 2);
 
-    await page.getByRole('button', { name: 'Servers', exact: true }).click();
+    await page.getByRole('tab', { name: 'Servers', exact: true }).click();
     await page.getByText('Fastest server', { exact: true }).waitFor();
     const serversAsked = () => asked.filter((p) => p.endsWith('//vps')).length;
     const before = serversAsked();
@@ -416,7 +414,7 @@ test('the tab is opaque in both themes, and labels on the see-through buttons st
       await storeBeforeStart(page, { [STORE_KEYS.settings]: { ...FINISHED_FIRST_RUN, isDark } });
       await page.reload();
       await page.getByTestId('main-frame').waitFor();
-      await page.getByRole('button', { name: 'Favorite', exact: true }).click();
+      await page.getByRole('tab', { name: 'Favorite', exact: true }).click();
       const backgroundOf = (testId: string) =>
         page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
       assert.equal(await backgroundOf('favorite'), background);

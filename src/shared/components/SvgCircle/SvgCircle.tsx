@@ -3,6 +3,8 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import Animated, { useAnimatedProps, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
+import { useSettings } from '../../contexts/SettingsProvider';
+import { langueMap } from '../../locales';
 import { arcColorProps } from './arcColorProps';
 import { ringStrokeColor } from './ringColor';
 
@@ -21,6 +23,9 @@ export const figureText = (percentage: number): string => {
   return `${Math.round(percentage)}%`;
 };
 
+/** What a screen reader says for a ring: its name and figure, "Load 14 %". */
+export const loadLabel = (name: string, value: number): string => `${name} ${Math.round(value)} %`;
+
 export type SvgCircleProps = {
   /** 0 to 100; read when the ring first shows and never again. */
   value: number;
@@ -32,6 +37,8 @@ export type SvgCircleProps = {
 export function SvgCircle({ value, textColor, circleColor }: SvgCircleProps) {
   // Callers draw a new figure at each redraw; a ring keeps the one it first showed.
   const [shownValue] = useState(value);
+  // Outside a settings provider (some tests) the record is empty: English then.
+  const loadName = langueMap[useSettings().settings?.language ?? 'en'].Labels.load;
   const strokeOffset = useSharedValue(2 * Math.PI);
   const percentage = useSharedValue(0);
 
@@ -50,11 +57,16 @@ export function SvgCircle({ value, textColor, circleColor }: SvgCircleProps) {
   );
 
   return (
+    // One read-only meter with the figure it ends on: the counting figure inside is drawing only,
+    // and nothing in the ring takes focus inside the row it sits in.
     <View
       pointerEvents="none"
       accessible
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: shownValue }}
+      role="meter"
+      aria-label={loadLabel(loadName, shownValue)}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(shownValue)}
       style={styles.area}
     >
       <Svg width="85%" height="85%" viewBox="0 0 100 100">
@@ -71,6 +83,8 @@ export function SvgCircle({ value, textColor, circleColor }: SvgCircleProps) {
       <AnimatedTextInput
         editable={false}
         focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
         underlineColorAndroid="transparent"
         defaultValue={figureText(0)}
         animatedProps={figure}
