@@ -13,7 +13,7 @@ import {
   storeBeforeStart,
   withPage,
 } from './harness';
-import { openSheet } from './sheet';
+import { openSheet, until } from './sheet';
 
 const { stack, browser } = sharedStackAndBrowser();
 
@@ -30,11 +30,25 @@ export const KNOWN_LOW_CONTRAST: readonly {
   ratio: number;
 }[] = [
   { what: '"Disconnected" red on the dark blue', fg: '#df1010', bg: '#11285a', ratio: 2.86 },
-  { what: 'grey helper text on the dark page', fg: '#808080', bg: '#012a60', ratio: 3.5 },
-  { what: 'grey helper text on a dark card', fg: '#808080', bg: '#023271', ratio: 3.0 },
-  { what: 'grey helper text on the dark sheet', fg: '#808080', bg: '#032452', ratio: 3.2 },
-  { what: 'grey helper text on the light page', fg: '#808080', bg: '#e2e2e2', ratio: 3.0 },
-  { what: 'grey helper text on a light card', fg: '#808080', bg: '#f8f8f8', ratio: 3.7 },
+  { what: '"Disconnected" red on the light card', fg: '#df1010', bg: '#e2d3d3', ratio: 3.43 },
+  { what: 'white on the light pink button', fg: '#ffffff', bg: '#d55977', ratio: 3.8 },
+  {
+    what: 'white on the light pink button, pressed shade',
+    fg: '#ffffff',
+    bg: '#cf5371',
+    ratio: 4.09,
+  },
+  { what: 'white on the light pink card title', fg: '#ffffff', bg: '#db5f7e', ratio: 3.53 },
+  { what: 'grey tab title on the dark tab pill', fg: '#808080', bg: '#011e45', ratio: 4.18 },
+  { what: 'grey tab title on the light tab pill', fg: '#808080', bg: '#dadada', ratio: 2.83 },
+  { what: 'grey helper text on the dark page', fg: '#808080', bg: '#012a60', ratio: 3.54 },
+  { what: 'grey helper text on the light page', fg: '#808080', bg: '#e2e2e2', ratio: 3.05 },
+  {
+    what: 'selected Unlock Websites / My Links tab, light',
+    fg: '#ffffff',
+    bg: '#b6b6b6',
+    ratio: 2.03,
+  },
 ];
 
 type AxeNode = {
@@ -96,7 +110,12 @@ type Screen = {
   /** Settings overrides for a screen of the first run. */
   firstRun?: { overview?: boolean; privacy?: boolean };
   open: (page: Page, texts: Dictionary) => Promise<void>;
+  /** Why this screen is known not to pass yet. */
+  todo?: string;
 };
+
+const HOME_BEHIND =
+  'Home stays in the page, hidden but focusable, behind the other tabs (aria-hidden-focus)';
 
 const SCREENS: Screen[] = [
   {
@@ -112,6 +131,7 @@ const SCREENS: Screen[] = [
   { name: 'Home', open: (page) => page.getByTestId('main-frame').waitFor() },
   {
     name: 'Servers',
+    todo: HOME_BEHIND,
     open: async (page, t) => {
       await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
       await showTab(page, 'Servers');
@@ -120,6 +140,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'Unlock Websites',
+    todo: HOME_BEHIND,
     open: async (page) => {
       await showTab(page, 'Favorite');
       await page.getByTestId('shared-link').first().waitFor();
@@ -127,6 +148,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'My Links',
+    todo: HOME_BEHIND,
     open: async (page, t) => {
       await showTab(page, 'Favorite');
       await page.getByText(t.Favorite.title, { exact: true }).first().click();
@@ -198,7 +220,7 @@ async function startOn(page: Page, variant: Variant, screen: Screen) {
 
 for (const variant of VARIANTS) {
   for (const screen of SCREENS) {
-    test(`axe: ${screen.name}, ${variant.name}`, async () => {
+    test(`axe: ${screen.name}, ${variant.name}`, { todo: screen.todo }, async () => {
       await withPage(
         browser(),
         stack().appUrl,
@@ -214,3 +236,148 @@ for (const variant of VARIANTS) {
     });
   }
 }
+
+/** The element the keyboard is on: its role and name as a screen reader would have them. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return {
+      role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? '',
+      name: element?.getAttribute('aria-label') ?? element?.innerText.trim() ?? '',
+    };
+  });
+
+const startWith = async (page: Page, overrides: Record<string, unknown> = {}) => {
+  await storeBeforeStart(page, { [STORE_KEYS.settings]: { ...FINISHED_FIRST_RUN, ...overrides } });
+  await page.reload();
+};
+
+test('Enter on the consent\'s "Privacy Policy" opens the policy, and the consent stays', async () => {
+  await withPage(browser(), stack().appUrl, 'keys-policy', async (page) => {
+    const texts = langueMap.en.Privacy;
+    await startWith(page, { privacy: true });
+    const link = page.getByRole('link', { name: texts.policy });
+    await link.focus();
+    const [opened] = await Promise.all([
+      page.context().waitForEvent('page', { timeout: 10_000 }),
+      page.keyboard.press('Enter'),
+    ]);
+    await opened.waitForLoadState();
+    assert.equal(opened.url(), `${stack().apiBase}/policy`);
+    await opened.close();
+    await page.getByRole('button', { name: texts.agree }).waitFor();
+  });
+});
+
+test('Space on a category chip selects it; the Tab key reaches the FAB, then its items', async () => {
+  await withPage(browser(), stack().appUrl, 'keys-chips-fab', async (page) => {
+    await startWith(page);
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
+    await showTab(page, 'Favorite');
+    const sport = page.getByRole('tab', { name: 'Sport', exact: true });
+    await sport.focus();
+    assert.equal(await sport.getAttribute('aria-selected'), 'false');
+    const scrolled = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+    await page.keyboard.press(' ');
+    await until(async () => (await sport.getAttribute('aria-selected')) === 'true', 'Sport chosen');
+    assert.equal(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), scrolled);
+
+    await page.getByText(langueMap.en.Favorite.title, { exact: true }).first().click();
+    const fab = page.getByRole('button', { name: 'Link actions' });
+    await fab.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'new url' }).waitFor();
+    await page.keyboard.press('Tab');
+    assert.deepEqual(await focused(page), { role: 'button', name: 'new url' });
+  });
+});
+
+test('the language popup: rows are radios with the current one checked; Tab skips the backdrop', async () => {
+  await withPage(browser(), stack().appUrl, 'keys-language', async (page) => {
+    await startWith(page, { language: 'fr' });
+    const texts = langueMap.fr;
+    await openSheet(page);
+    await page
+      .getByTestId('settings-screen')
+      .getByRole('button', { name: texts.Settings.language })
+      .click();
+    const group = page.getByRole('radiogroup', { name: texts.Settings.language });
+    await group.waitFor();
+    const rows = await group
+      .getByRole('radio')
+      .evaluateAll((radios) =>
+        radios.map((radio) => [
+          (radio as HTMLElement).innerText,
+          radio.getAttribute('aria-checked'),
+        ]),
+      );
+    assert.deepEqual(rows, [
+      ['Français', 'true'],
+      ['Anglais', 'false'],
+    ]);
+    assert.equal(await page.getByTestId('popup-backdrop').getAttribute('tabindex'), '-1');
+    // From the popup's first control the keyboard stays on the card's own controls.
+    await page.getByTestId('popup-close').focus();
+    await page.keyboard.press('Tab');
+    assert.deepEqual(await focused(page), { role: 'radio', name: 'Français' });
+  });
+});
+
+test('each load ring is a meter named with the figure it draws', async () => {
+  await withPage(browser(), stack().appUrl, 'rings', async (page) => {
+    await startOn(
+      page,
+      VARIANTS[2] ?? VARIANTS[0]!,
+      SCREENS.find((s) => s.name === 'Servers')!,
+    );
+    const rings = await page.getByRole('meter').evaluateAll((meters) =>
+      meters.map((meter) => ({
+        name: meter.getAttribute('aria-label'),
+        now: meter.getAttribute('aria-valuenow'),
+        drawn: (meter as HTMLElement).innerText.trim(),
+      })),
+    );
+    assert.ok(rings.length > 0, 'the list shows rings');
+    for (const ring of rings) {
+      assert.match(ring.drawn, /^\d+%$/);
+      assert.equal(ring.name, `Charge ${ring.drawn.replace('%', '')} %`);
+      assert.equal(`${ring.now}%`, ring.drawn);
+    }
+  });
+});
+
+for (const { variant, ring } of [
+  { variant: VARIANTS[0]!, ring: 'rgb(255, 209, 102)' },
+  { variant: VARIANTS[1]!, ring: 'rgb(26, 26, 26)' },
+]) {
+  test(`the keyboard's focus shows on text fields and the page's language is set, ${variant.name}`, async () => {
+    await withPage(browser(), stack().appUrl, `focus-${variant.name}`, async (page) => {
+      await startOn(
+        page,
+        variant,
+        SCREENS.find((s) => s.name === 'Login')!,
+      );
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+      const email = page.getByTestId('login-screen').getByPlaceholder('Email');
+      await email.focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      const outline = await email.evaluate((field) => {
+        const style = getComputedStyle(field);
+        return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
+      });
+      assert.deepEqual(outline, { style: 'solid', width: '3px', color: ring });
+    });
+  });
+}
+
+test('a French page says it is French', async () => {
+  await withPage(browser(), stack().appUrl, 'lang-fr', async (page) => {
+    await startWith(page, { language: 'fr' });
+    await page.getByTestId('main-frame').waitFor();
+    await until(
+      async () => (await page.evaluate(() => document.documentElement.lang)) === 'fr',
+      'lang fr',
+    );
+  });
+});

@@ -218,7 +218,7 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
       .filter({
         hasNotText: /Watch|Details/,
       });
-    await page.getByRole('button', { name: 'Streaming', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Streaming', exact: true }).waitFor();
     assert.deepEqual(await buttons.allInnerTexts(), categories);
 
     const ofCategory = (category: string) =>
@@ -232,7 +232,7 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
     assert.equal(await border('Streaming'), TOMATO);
     assert.equal(await border('Sport'), 'rgba(0, 0, 0, 0)');
 
-    await page.getByRole('button', { name: 'Sport', exact: true }).click();
+    await page.getByRole('tab', { name: 'Sport', exact: true }).click();
     assert.deepEqual(await shownUrls(page, isSame(ofCategory('Sport'))), ofCategory('Sport'));
     assert.equal(await border('Sport'), TOMATO);
     assert.equal(await border('Streaming'), 'rgba(0, 0, 0, 0)');
@@ -279,7 +279,7 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
       (l) => l.cath.includes('Sport') && seedCountries.includes(l.countries[0] ?? ''),
     );
     assert.ok(watched, 'the seed has a Sport link of a served country');
-    await page.getByRole('button', { name: 'Sport', exact: true }).click();
+    await page.getByRole('tab', { name: 'Sport', exact: true }).click();
     const stateTexts = await recordStateTexts(page);
     await sharedCards(page)
       .filter({ hasText: watched.url })
@@ -307,7 +307,7 @@ test('pulled down with the mouse, the shared links and the Servers tab ask the s
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await openFavorite(page);
-    await page.getByRole('button', { name: 'Streaming', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Streaming', exact: true }).waitFor();
     const linksAsked = () => asked.filter((p) => p.endsWith('//getLinks')).length;
     assert.equal(linksAsked(), 1);
 
@@ -317,7 +317,7 @@ test('pulled down with the mouse, the shared links and the Servers tab ask the s
     assert.equal(linksAsked(), 2);
     // The highlight stays where it was.
     assert.equal(
-      await borderOf(page.getByRole('button', { name: 'Streaming', exact: true })),
+      await borderOf(page.getByRole('tab', { name: 'Streaming', exact: true })),
       TOMATO,
     );
 
@@ -385,7 +385,7 @@ test('pulled down with a finger at the top, the shared links refresh; a finger g
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await openFavorite(page);
-    await page.getByRole('button', { name: 'Streaming', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Streaming', exact: true }).waitFor();
     const linksAsked = () => asked.filter((p) => p.endsWith('//getLinks')).length;
     const list = page.getByTestId('shared-links');
     await fingerDrag(page, await listTop(list), 0, 240);
@@ -418,7 +418,7 @@ test('the tab is opaque in both themes, and labels on the see-through buttons st
       const backgroundOf = (testId: string) =>
         page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
       assert.equal(await backgroundOf('favorite'), background);
-      const streaming = page.getByRole('button', { name: 'Streaming', exact: true });
+      const streaming = page.getByRole('tab', { name: 'Streaming', exact: true });
       await streaming.waitFor();
       assert.equal(await colorOf(streaming.getByText('Streaming')), label);
       const details = sharedCards(page).first().getByRole('button', { name: 'Details' });

@@ -115,7 +115,7 @@ export function PullToRefresh({
           pointerEvents="none"
           style={[styles.spinner, { backgroundColor: progressBackColor }, spinnerStyle]}
         >
-          <ActivityIndicator color="tomato" />
+          <ActivityIndicator aria-hidden color="tomato" />
         </Animated.View>
       </View>
     </GestureDetector>

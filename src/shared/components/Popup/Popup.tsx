@@ -52,7 +52,7 @@ function PopupFrame({ isVisible = false, middle = false, onBackdropPress, childr
             accessibilityRole="button"
             accessibilityLabel={closeLabel}
             // A tap beside the card closes it; the keyboard has the card's own Close and Escape.
-            focusable={false}
+            tabIndex={-1}
             style={styles.fill}
             onPress={onBackdropPress}
           />

@@ -1,27 +1,24 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedProps, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useSettings } from '../../contexts/SettingsProvider';
 import { langueMap } from '../../locales';
 import { arcColorProps } from './arcColorProps';
+import { RING_FILL_MS } from './figureText';
+import { RingFigure } from './RingFigure';
 import { ringStrokeColor } from './ringColor';
 
 export const INNER_RADIUS = 46.25;
 const CIRCUMFERENCE = 2 * Math.PI * INNER_RADIUS;
-export const RING_FILL_MS = 1000;
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
-const AnimatedTextInput = Animated.createAnimatedComponent(TextInput);
 
 /** The ring's dash offset, in turns of 2π: 2π draws no arc, 0 the whole ring. */
 export const strokeOffsetFor = (value: number): number => (2 * Math.PI * (100 - value)) / 100;
 
-export const figureText = (percentage: number): string => {
-  'worklet';
-  return `${Math.round(percentage)}%`;
-};
+export { figureText, RING_FILL_MS } from './figureText';
 
 /** What a screen reader says for a ring: its name and figure, "Load 14 %". */
 export const loadLabel = (name: string, value: number): string => `${name} ${Math.round(value)} %`;
@@ -51,11 +48,6 @@ export function SvgCircle({ value, textColor, circleColor }: SvgCircleProps) {
     strokeDashoffset: strokeOffset.get() * INNER_RADIUS,
     ...arcColorProps(ringStrokeColor(percentage.get())),
   }));
-  // The figure is written by the animation itself, without a React redraw per frame.
-  const figure = useAnimatedProps(
-    () => ({ text: figureText(percentage.get()) }) as unknown as Partial<TextInputProps>,
-  );
-
   return (
     // One read-only meter with the figure it ends on: the counting figure inside is drawing only,
     // and nothing in the ring takes focus inside the row it sits in.
@@ -80,28 +72,11 @@ export function SvgCircle({ value, textColor, circleColor }: SvgCircleProps) {
           animatedProps={arc}
         />
       </Svg>
-      <AnimatedTextInput
-        editable={false}
-        focusable={false}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        underlineColorAndroid="transparent"
-        defaultValue={figureText(0)}
-        animatedProps={figure}
-        style={[styles.figure, { color: textColor }]}
-      />
+      <RingFigure value={shownValue} percentage={percentage} color={textColor} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   area: { width: 50, height: 45, alignItems: 'center', justifyContent: 'center' },
-  figure: {
-    position: 'absolute',
-    width: 50,
-    padding: 0,
-    textAlign: 'center',
-    fontSize: 12,
-    fontWeight: 'bold',
-  },
 });
