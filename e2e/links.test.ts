@@ -316,10 +316,7 @@ test('pulled down with the mouse, the shared links and the Servers tab ask the s
     assert.deepEqual(await shownUrls(page, (urls) => urls.length === all.length), all);
     assert.equal(linksAsked(), 2);
     // The highlight stays where it was.
-    assert.equal(
-      await borderOf(page.getByRole('tab', { name: 'Streaming', exact: true })),
-      TOMATO,
-    );
+    assert.equal(await borderOf(page.getByRole('tab', { name: 'Streaming', exact: true })), TOMATO);
 
     // A short pull is no refresh.
     await pullDown(page, page.getByTestId('shared-links'), 60);
