@@ -214,7 +214,7 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
       for (const c of link.cath) if (!categories.includes(c)) categories.push(c);
     const buttons = page
       .getByTestId('shared-links')
-      .getByRole('button')
+      .getByRole('tab')
       .filter({
         hasNotText: /Watch|Details/,
       });

@@ -33,7 +33,7 @@ const frames = (page: Page, count: number) =>
 
 /** The size of the largest drawn shape in a tab's icon. */
 const iconArea = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).evaluate((tab) =>
+  page.getByRole('tab', { name, exact: true }).evaluate((tab) =>
     Math.max(
       0,
       ...Array.from(tab.querySelectorAll('svg path'), (path) => {

@@ -71,8 +71,8 @@ test('each load ring is drawn in the colour of its figure: a VIP ring and a city
     // The rings fill over one second; then figure and colour stay.
     await page.waitForTimeout(1500);
     const rings = await page.evaluate(() =>
-      [...document.querySelectorAll('[role="progressbar"]')].map((ring) => ({
-        figure: ring.querySelector('input')?.value ?? '',
+      [...document.querySelectorAll('[role="meter"]')].map((ring) => ({
+        figure: (ring as HTMLElement).innerText.trim(),
         stroke: getComputedStyle(ring.querySelector('circle') as Element).stroke,
       })),
     );
