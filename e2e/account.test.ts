@@ -144,7 +144,7 @@ test('register, confirm, sign in with capitals and spaces, a VIP download, logou
 
     // One free city and one VIP card: both files are fetched (no engine here, so no tunnel).
     await sheet.getByTestId('settings-close').click();
-    await page.getByRole('button', { name: 'Servers', exact: true }).click();
+    await page.getByRole('tab', { name: 'Servers', exact: true }).click();
     const france = page.getByTestId('server-item').filter({ hasText: 'France' });
     await france.getByText('France', { exact: true }).click();
     await france.getByText('Paris', { exact: true }).click();
@@ -152,7 +152,7 @@ test('register, confirm, sign in with capitals and spaces, a VIP download, logou
       async () => (await storedFiles(page)).includes(`${DOCUMENTS_PREFIX}fr-paris.ovpn`),
       'the free file',
     );
-    await page.getByRole('button', { name: 'Servers', exact: true }).click();
+    await page.getByRole('tab', { name: 'Servers', exact: true }).click();
     // The VIP cards come after the countries, one of which is Germany with its own Frankfurt.
     await page.getByText('Frankfurt', { exact: true }).filter({ visible: true }).last().click();
     const vipFile = `${DOCUMENTS_PREFIX}vip-de-frankfurt.ovpn`;
@@ -239,7 +239,7 @@ test('a VIP card tapped while signed out says VIP servers need an account, with 
   await withPage(browser(), stack().appUrl, 'vip-signed-out', async (page) => {
     await startInFrame(page);
     await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
-    await page.getByRole('button', { name: 'Servers', exact: true }).click();
+    await page.getByRole('tab', { name: 'Servers', exact: true }).click();
     await page.getByText('Frankfurt', { exact: true }).filter({ visible: true }).last().click();
     const snack = page.getByTestId('snack-bar');
     await snack.getByText('VIP servers need an account', { exact: true }).waitFor();

@@ -248,7 +248,7 @@ test('a finished first run never fetches the onboarding player or its WASM', asy
     await storeBeforeStart(page, { [STORE_KEYS.settings]: FINISHED_FIRST_RUN });
     const requests = await recordRequests(page);
     await page.getByTestId('main-frame').waitFor();
-    await page.getByRole('button', { name: 'Servers', exact: true }).click();
+    await page.getByRole('tab', { name: 'Servers', exact: true }).click();
     await page.getByText('Fastest server', { exact: true }).waitFor();
     const scripts = requests.filter((url) => url.endsWith('.js'));
     assert.deepEqual(

@@ -74,11 +74,11 @@ test('the frame: the sheet opens, springs back from a slow drag, closes on a fli
     assert.ok((await dragDown(page, 400, 200, 4, 5)) > 100, 'the sheet follows a fast swipe');
     await sheetSettles(page, isClosed, 'close after a fling');
 
-    const servers = page.getByRole('button', { name: 'Servers', exact: true });
+    const servers = page.getByRole('tab', { name: 'Servers', exact: true });
     await servers.click();
     await page.getByText('Fastest server', { exact: true }).waitFor();
     assert.equal(await servers.getAttribute('aria-selected'), 'true');
-    await page.getByRole('button', { name: 'Favorite', exact: true }).click();
+    await page.getByRole('tab', { name: 'Favorite', exact: true }).click();
     await page.getByRole('tab', { name: 'Unlock Websites' }).waitFor();
 
     await page.getByTestId('notif-bell').click();

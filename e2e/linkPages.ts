@@ -35,7 +35,7 @@ export async function startWithServers(page: Page, records: Record<string, unkno
 
 /** The links tab's "My Links" page. */
 export async function openMyLinks(page: Page) {
-  await page.getByRole('button', { name: 'Favorite', exact: true }).click();
+  await page.getByRole('tab', { name: 'Favorite', exact: true }).click();
   await page.getByRole('tab', { name: 'My Links' }).click();
   await page.getByTestId('my-urls').waitFor();
 }

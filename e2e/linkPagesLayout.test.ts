@@ -175,7 +175,7 @@ test('a shared link with 30 tags: its details fit the window, scroll inside, and
         (route) => route.fulfill({ json: { success: [link] } }),
       );
       await startWithServers(page);
-      await page.getByRole('button', { name: 'Favorite', exact: true }).click();
+      await page.getByRole('tab', { name: 'Favorite', exact: true }).click();
       await page.getByTestId('shared-link').getByRole('button', { name: 'Details' }).click();
       const card = page.getByTestId('popup-card');
       const close = page.getByTestId('popup-close');

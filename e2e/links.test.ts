@@ -56,7 +56,7 @@ const TOMATO = 'rgb(255, 99, 71)';
 /** A finished first run, the service's servers stored, then the links tab. */
 async function openFavorite(page: Page, records: Record<string, unknown> = {}) {
   await startWithServers(page, records);
-  await page.getByRole('button', { name: 'Favorite', exact: true }).click();
+  await page.getByRole('tab', { name: 'Favorite', exact: true }).click();
   await page.getByRole('tab', { name: 'Unlock Websites' }).waitFor();
 }
 
@@ -214,11 +214,11 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
       for (const c of link.cath) if (!categories.includes(c)) categories.push(c);
     const buttons = page
       .getByTestId('shared-links')
-      .getByRole('button')
+      .getByRole('tab')
       .filter({
         hasNotText: /Watch|Details/,
       });
-    await page.getByRole('button', { name: 'Streaming', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Streaming', exact: true }).waitFor();
     assert.deepEqual(await buttons.allInnerTexts(), categories);
 
     const ofCategory = (category: string) =>
@@ -232,7 +232,7 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
     assert.equal(await border('Streaming'), TOMATO);
     assert.equal(await border('Sport'), 'rgba(0, 0, 0, 0)');
 
-    await page.getByRole('button', { name: 'Sport', exact: true }).click();
+    await page.getByRole('tab', { name: 'Sport', exact: true }).click();
     assert.deepEqual(await shownUrls(page, isSame(ofCategory('Sport'))), ofCategory('Sport'));
     assert.equal(await border('Sport'), TOMATO);
     assert.equal(await border('Streaming'), 'rgba(0, 0, 0, 0)');
@@ -271,9 +271,7 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
       .click();
     await page.getByText('No server in this country right now', { exact: true }).waitFor();
     assert.equal(
-      await page
-        .getByRole('button', { name: 'Favorite', exact: true })
-        .getAttribute('aria-selected'),
+      await page.getByRole('tab', { name: 'Favorite', exact: true }).getAttribute('aria-selected'),
       'true',
     );
 
@@ -281,7 +279,7 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
       (l) => l.cath.includes('Sport') && seedCountries.includes(l.countries[0] ?? ''),
     );
     assert.ok(watched, 'the seed has a Sport link of a served country');
-    await page.getByRole('button', { name: 'Sport', exact: true }).click();
+    await page.getByRole('tab', { name: 'Sport', exact: true }).click();
     const stateTexts = await recordStateTexts(page);
     await sharedCards(page)
       .filter({ hasText: watched.url })
@@ -289,7 +287,7 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
       .click();
     await page.getByTestId('vpn-state-bar').waitFor();
     assert.equal(
-      await page.getByRole('button', { name: 'Home', exact: true }).getAttribute('aria-selected'),
+      await page.getByRole('tab', { name: 'Home', exact: true }).getAttribute('aria-selected'),
       'true',
     );
     await page
@@ -309,7 +307,7 @@ test('pulled down with the mouse, the shared links and the Servers tab ask the s
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await openFavorite(page);
-    await page.getByRole('button', { name: 'Streaming', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Streaming', exact: true }).waitFor();
     const linksAsked = () => asked.filter((p) => p.endsWith('//getLinks')).length;
     assert.equal(linksAsked(), 1);
 
@@ -318,17 +316,14 @@ test('pulled down with the mouse, the shared links and the Servers tab ask the s
     assert.deepEqual(await shownUrls(page, (urls) => urls.length === all.length), all);
     assert.equal(linksAsked(), 2);
     // The highlight stays where it was.
-    assert.equal(
-      await borderOf(page.getByRole('button', { name: 'Streaming', exact: true })),
-      TOMATO,
-    );
+    assert.equal(await borderOf(page.getByRole('tab', { name: 'Streaming', exact: true })), TOMATO);
 
     // A short pull is no refresh.
     await pullDown(page, page.getByTestId('shared-links'), 60);
     await page.waitForTimeout(500);
     assert.equal(linksAsked(), 2);
 
-    await page.getByRole('button', { name: 'Servers', exact: true }).click();
+    await page.getByRole('tab', { name: 'Servers', exact: true }).click();
     await page.getByText('Fastest server', { exact: true }).waitFor();
     const serversAsked = () => asked.filter((p) => p.endsWith('//vps')).length;
     const before = serversAsked();
@@ -387,7 +382,7 @@ test('pulled down with a finger at the top, the shared links refresh; a finger g
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await openFavorite(page);
-    await page.getByRole('button', { name: 'Streaming', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Streaming', exact: true }).waitFor();
     const linksAsked = () => asked.filter((p) => p.endsWith('//getLinks')).length;
     const list = page.getByTestId('shared-links');
     await fingerDrag(page, await listTop(list), 0, 240);
@@ -416,11 +411,11 @@ test('the tab is opaque in both themes, and labels on the see-through buttons st
       await storeBeforeStart(page, { [STORE_KEYS.settings]: { ...FINISHED_FIRST_RUN, isDark } });
       await page.reload();
       await page.getByTestId('main-frame').waitFor();
-      await page.getByRole('button', { name: 'Favorite', exact: true }).click();
+      await page.getByRole('tab', { name: 'Favorite', exact: true }).click();
       const backgroundOf = (testId: string) =>
         page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
       assert.equal(await backgroundOf('favorite'), background);
-      const streaming = page.getByRole('button', { name: 'Streaming', exact: true });
+      const streaming = page.getByRole('tab', { name: 'Streaming', exact: true });
       await streaming.waitFor();
       assert.equal(await colorOf(streaming.getByText('Streaming')), label);
       const details = sharedCards(page).first().getByRole('button', { name: 'Details' });

@@ -33,7 +33,7 @@ const frames = (page: Page, count: number) =>
 
 /** The size of the largest drawn shape in a tab's icon. */
 const iconArea = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).evaluate((tab) =>
+  page.getByRole('tab', { name, exact: true }).evaluate((tab) =>
     Math.max(
       0,
       ...Array.from(tab.querySelectorAll('svg path'), (path) => {
@@ -85,7 +85,7 @@ const recordMyLinksLeft = (page: Page) =>
 test('My Links slides in from the right and out again', async () => {
   await withPage(browser(), stack().appUrl, 'links-slide', async (page) => {
     await startInFrame(page, 'en');
-    await page.getByRole('button', { name: 'Favorite', exact: true }).click();
+    await page.getByRole('tab', { name: 'Favorite', exact: true }).click();
     await page.getByRole('tab', { name: 'Unlock Websites', selected: true }).waitFor();
     const width = page.viewportSize()?.width ?? 0;
 
@@ -112,7 +112,7 @@ test('My Links slides in from the right and out again', async () => {
 test('pressing the current tab on My Links stays on My Links', async () => {
   await withPage(browser(), stack().appUrl, 'current-tab-press', async (page) => {
     await startInFrame(page, 'en');
-    const favorite = page.getByRole('button', { name: 'Favorite', exact: true });
+    const favorite = page.getByRole('tab', { name: 'Favorite', exact: true });
     await favorite.click();
     await page.getByRole('tab', { name: 'My Links' }).click();
     await page.getByRole('tab', { name: 'My Links', selected: true }).waitFor();

@@ -60,7 +60,7 @@ test("one build on two random ports: each page lists the service's countries fro
       await page.getByTestId('main-frame').waitFor();
       // The Servers tab takes the stored list when it first shows: the service's answer first.
       await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
-      await page.getByRole('button', { name: 'Servers', exact: true }).click();
+      await page.getByRole('tab', { name: 'Servers', exact: true }).click();
       for (const { country } of seed.free) {
         await page.getByTestId('server-item').getByText(country, { exact: true }).waitFor();
       }

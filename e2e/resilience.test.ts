@@ -41,7 +41,7 @@ async function startInFrame(page: Page, settings: Record<string, unknown> = FINI
 
 async function openServers(page: Page) {
   await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
-  await page.getByRole('button', { name: 'Servers', exact: true }).click();
+  await page.getByRole('tab', { name: 'Servers', exact: true }).click();
   await page.getByText('Fastest server', { exact: true }).waitFor();
 }
 
@@ -71,8 +71,8 @@ test('each load ring is drawn in the colour of its figure: a VIP ring and a city
     // The rings fill over one second; then figure and colour stay.
     await page.waitForTimeout(1500);
     const rings = await page.evaluate(() =>
-      [...document.querySelectorAll('[role="progressbar"]')].map((ring) => ({
-        figure: ring.querySelector('input')?.value ?? '',
+      [...document.querySelectorAll('[role="meter"]')].map((ring) => ({
+        figure: (ring as HTMLElement).innerText.trim(),
         stroke: getComputedStyle(ring.querySelector('circle') as Element).stroke,
       })),
     );
@@ -108,7 +108,7 @@ async function searchRules(page: Page, press: (selector: string) => Promise<void
   await page.waitForTimeout(600);
   assert.equal(await hasFocus(), true, 'the field keeps its focus');
   assert.equal(
-    await page.getByRole('button', { name: 'Servers', exact: true }).getAttribute('aria-selected'),
+    await page.getByRole('tab', { name: 'Servers', exact: true }).getAttribute('aria-selected'),
     'true',
     'no search started: the app stays on Servers',
   );
@@ -208,7 +208,7 @@ test('a window resized from 1440×900 to 390×844 keeps the tab bar and the gear
       );
     };
     for (const tab of ['Home', 'Servers', 'Favorite']) {
-      const button = page.getByRole('button', { name: tab, exact: true });
+      const button = page.getByRole('tab', { name: tab, exact: true });
       await eventually(
         async () => (await button.boundingBox())?.x ?? NaN,
         (x) => x + 50 <= 390,

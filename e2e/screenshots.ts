@@ -95,7 +95,7 @@ async function main() {
     });
     await shoot(page, 'home');
 
-    await page.getByRole('button', { name: 'Servers', exact: true }).click();
+    await page.getByRole('tab', { name: 'Servers', exact: true }).click();
     await page.getByText('Fastest server', { exact: true }).waitFor();
     await page.getByTestId('server-item').first().waitFor();
     await shoot(page, 'servers');

@@ -29,7 +29,7 @@ async function openServers(page: Page) {
   await page.getByTestId('main-frame').waitFor();
   // The screen takes the stored list when it first shows.
   await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
-  await page.getByRole('button', { name: 'Servers', exact: true }).click();
+  await page.getByRole('tab', { name: 'Servers', exact: true }).click();
   await page.getByText('Fastest server', { exact: true }).waitFor();
 }
 
@@ -90,7 +90,7 @@ test('a city tap switches to Home, which shows "Connecting..." and, with no engi
     const stateTexts = await recordStateTexts(page);
     await paris.click();
 
-    const home = page.getByRole('button', { name: 'Home', exact: true });
+    const home = page.getByRole('tab', { name: 'Home', exact: true });
     await page.getByTestId('vpn-info-card').getByText('Paris', { exact: true }).waitFor();
     assert.equal(await home.getAttribute('aria-selected'), 'true');
     // No tunnel engine runs beside the plain browser tests: the start is refused at once.

@@ -71,7 +71,7 @@ async function stateBarShows(page: Page, text: string, timeout = CONNECT_WAIT_MS
 }
 
 async function openServers(page: Page) {
-  await page.getByRole('button', { name: 'Servers', exact: true }).click();
+  await page.getByRole('tab', { name: 'Servers', exact: true }).click();
   await page.getByTestId('servers-list').waitFor();
 }
 

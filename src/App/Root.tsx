@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { useAuth } from '../shared/contexts/AuthProvider';
 import { useDeps } from '../shared/contexts/Deps';
 import { useSettings } from '../shared/contexts/SettingsProvider';
+import { useDocumentSettings } from './documentSettings';
 import { manifest } from './manifest';
 import { MainFrame, Overview, Privacy, Update } from './rootScreens';
 import { rootScreen } from './rootScreen';
@@ -38,6 +39,8 @@ export function Root() {
     // Once, when the root first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useDocumentSettings(settings.language, settings.isDark);
 
   const shown = rootScreen(updateRequired, settings);
   return (

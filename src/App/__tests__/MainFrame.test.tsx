@@ -44,7 +44,7 @@ const sheetOffset = () => {
 };
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const currentTab = () =>
-  screen.getByRole('button', { name: /^(Home|Servers|Favorite)$/, selected: true }).props
+  screen.getByRole('tab', { name: /^(Home|Servers|Favorite)$/, selected: true }).props
     .accessibilityLabel;
 
 describe('the main frame', () => {
@@ -59,9 +59,9 @@ describe('the main frame', () => {
   test("the icon-only tabs are named in the user's language", async () => {
     await startApp({ language: 'fr' });
     for (const name of ['Accueil', 'Serveurs', 'Favoris']) {
-      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+      expect(screen.getByRole('tab', { name })).toBeOnTheScreen();
     }
-    expect(screen.getByRole('button', { name: 'Accueil', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Accueil', selected: true })).toBeOnTheScreen();
   });
 
   test('the gear opens the sheet; the back button closes it and goes no further', async () => {
@@ -80,7 +80,7 @@ describe('the main frame', () => {
 
   test('About opened from the sheet on the Servers tab closes to Home with the sheet still open', async () => {
     const platform = await startApp();
-    await fireEvent.press(screen.getByRole('button', { name: 'Servers' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Servers' }));
     expect(currentTab()).toBe('Servers');
     await fireEvent.press(screen.getByTestId('settings-gear'));
     await advance(2000);
@@ -119,7 +119,7 @@ describe('the main frame', () => {
 
   test('navigate by name reaches a tab from anywhere', async () => {
     await startApp();
-    await fireEvent.press(screen.getByRole('button', { name: 'Favorite' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
     expect(currentTab()).toBe('Favorite');
     await act(() => navigate('Home'));
     expect(currentTab()).toBe('Home');
@@ -132,11 +132,11 @@ describe('the main frame', () => {
         screen.getAllByTestId('pulse-ring', { includeHiddenElements: true })[0]!,
       ) as { transform?: { scale: number }[] };
     await advance(1200);
-    await fireEvent.press(screen.getByRole('button', { name: 'Servers' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Servers' }));
     const stopped = ring();
     await advance(1000);
     expect(ring()).toEqual(stopped);
-    await fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     await advance(500);
     // 2700 ms after the first show: 2500 ms into the first cycle.
     expect(ring().transform?.[0]?.scale).toBeCloseTo(2.75 + 1.25 * (2500 / 4000), 1);

@@ -65,7 +65,7 @@ const stored = (platform: ReturnType<typeof createFakePlatform>, key: string): u
   JSON.parse(platform.stores.plain.data.get(key) ?? 'null');
 
 async function openServers() {
-  await fireEvent.press(screen.getByRole('button', { name: 'Servers' }));
+  await fireEvent.press(screen.getByRole('tab', { name: 'Servers' }));
   await act(() => jest.advanceTimersByTimeAsync(100));
 }
 

@@ -43,7 +43,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   }));
 
   return (
-    <View style={[styles.bar, { width }]}>
+    <View accessibilityRole="tablist" style={[styles.bar, { width }]}>
       {state.routes.map((route, index) => {
         const options = descriptors[route.key]?.options;
         const label = options ? labelOf(options, route.name) : route.name;
@@ -72,7 +72,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
           <View key={route.key} style={[styles.share, { width: tabWidth }]}>
             <Touchable
               testID={`tab-${route.name}`}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={options?.tabBarAccessibilityLabel ?? label}
               aria-selected={isCurrent}
               activeOpacity={1}

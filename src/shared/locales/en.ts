@@ -133,6 +133,7 @@ export const en: EnglishDictionary = {
     tabHome: 'Home',
     tabServers: 'Servers',
     tabFavorite: 'Favorite',
+    load: 'Load',
   },
   Failures: {
     noEngine: 'No tunnel engine on this machine',

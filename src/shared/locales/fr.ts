@@ -135,6 +135,7 @@ export const fr: FrenchDictionary = {
     tabHome: 'Accueil',
     tabServers: 'Serveurs',
     tabFavorite: 'Favoris',
+    load: 'Charge',
   },
   Failures: {
     noEngine: 'Aucun moteur de tunnel sur cet appareil',

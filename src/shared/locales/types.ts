@@ -89,7 +89,9 @@ type LabelsKey =
   | 'serverLoads'
   | 'tabHome'
   | 'tabServers'
-  | 'tabFavorite';
+  | 'tabFavorite'
+  /** A load ring's name, before its figure: "Load 14 %". */
+  | 'load';
 type FavoriteKey =
   | 'title'
   | 'title2'

@@ -39,7 +39,7 @@ describe('the bottom tabs', () => {
       await startApp(language);
       const icons = ['home', 'servers', 'favorite'];
       names.forEach((name, at) => {
-        const tab = screen.getByRole('button', { name });
+        const tab = screen.getByRole('tab', { name });
         expect(within(tab).getByTestId(`tab-icon-${icons[at]}`)).toBeOnTheScreen();
       });
       expect(screen.getByTestId('favorite-dot')).toBeOnTheScreen();
@@ -48,13 +48,13 @@ describe('the bottom tabs', () => {
 
   test('pressing the links tab while My Links shows stays on My Links', async () => {
     await startApp('en');
-    await fireEvent.press(screen.getByRole('button', { name: 'Favorite' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
     await advance(1000);
     await fireEvent.press(screen.getByRole('tab', { name: 'My Links' }));
     await advance(1000);
     expect(screen.getByTestId('my-urls')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Favorite' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
     await advance(1000);
     expect(screen.getByTestId('my-urls')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'My Links', selected: true })).toBeOnTheScreen();

@@ -46,13 +46,13 @@ describe('the tab bar', () => {
   test('one button per tab, the current one selected, the pill under it', async () => {
     const { props } = barProps(1);
     await render(<TabBar {...props} />);
-    const tabs = screen.getAllByRole('button');
+    const tabs = screen.getAllByRole('tab');
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Home',
       'Servers',
       'Favorite',
     ]);
-    expect(screen.getByRole('button', { selected: true })).toBe(tabs[1]);
+    expect(screen.getByRole('tab', { selected: true })).toBe(tabs[1]);
     expect(indicatorX()).toBe(TAB_WIDTH);
     expect(screen.getByTestId('tab-indicator')).toHaveStyle({
       width: TAB_WIDTH,
@@ -65,7 +65,7 @@ describe('the tab bar', () => {
   test('pressing another tab sends a cancellable tabPress, then goes there', async () => {
     const { props, navigation } = barProps(0);
     await render(<TabBar {...props} />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Favorite' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
     expect(navigation.emit).toHaveBeenCalledWith({
       type: 'tabPress',
       target: 'favorite-1',
@@ -80,7 +80,7 @@ describe('the tab bar', () => {
   test('pressing the current tab does not navigate again', async () => {
     const { props, navigation } = barProps(2);
     await render(<TabBar {...props} />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Favorite' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));
     expect(navigation.emit).toHaveBeenCalledTimes(1);
     expect(navigation.navigate).not.toHaveBeenCalled();
     await settle();
@@ -90,7 +90,7 @@ describe('the tab bar', () => {
   test('a cancelled tabPress stays on the tab, but the pill still springs to the pressed one', async () => {
     const { props, navigation } = barProps(0, { cancelPress: true });
     await render(<TabBar {...props} />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Servers' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Servers' }));
     expect(navigation.navigate).not.toHaveBeenCalled();
     await settle();
     expect(indicatorX()).toBe(TAB_WIDTH);
@@ -99,7 +99,7 @@ describe('the tab bar', () => {
   test('a long press only tells the navigator', async () => {
     const { props, navigation } = barProps(0);
     await render(<TabBar {...props} />);
-    await fireEvent(screen.getByRole('button', { name: 'Servers' }), 'longPress');
+    await fireEvent(screen.getByRole('tab', { name: 'Servers' }), 'longPress');
     expect(navigation.emit).toHaveBeenCalledWith({ type: 'tabLongPress', target: 'servers-1' });
     expect(navigation.navigate).not.toHaveBeenCalled();
   });

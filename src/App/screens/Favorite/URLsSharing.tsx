@@ -115,6 +115,7 @@ export function URLsSharing() {
 
   const categoryButtons = (
     <ScrollView
+      accessibilityRole="tablist"
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.categories}
@@ -124,7 +125,7 @@ export function URLsSharing() {
         return (
           <Touchable
             key={category}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             aria-selected={isSelected}
             style={[
               Buttons.cath,

@@ -38,6 +38,8 @@ export function Pager({ pageWidth, pageCount, activeDotIndex, children }: PagerP
     <PagesScrollView
       ref={scrollView}
       testID="overview-pager"
+      // A stop for the keyboard, whose arrows turn the pages.
+      tabIndex={0}
       horizontal
       pagingEnabled
       showsHorizontalScrollIndicator={false}

@@ -158,18 +158,16 @@ export function FAB({ children, accessibilityLabel }: FABProps) {
   return (
     <FabContext.Provider value={presses}>
       <GestureDetector gesture={drag}>
+        {/* The column comes after the button it opens, for the Tab key, and is drawn above it;
+            the button stays in front while the column slides in and out behind it. */}
         <Animated.View testID="fab" style={[styles.fab, moveStyle]}>
-          {isOpen ? (
-            <Animated.View testID="fab-column" style={[styles.column, columnStyle]}>
-              {children}
-            </Animated.View>
-          ) : null}
           <Touchable
             testID="fab-main"
             accessibilityRole="button"
             accessibilityLabel={accessibilityLabel}
             aria-expanded={isOpen}
             onPress={handleMainPress}
+            style={styles.inFront}
           >
             <Animated.View testID="fab-cross" style={[styles.main, turnStyle]}>
               <Animated.View style={plusStyle}>
@@ -177,6 +175,11 @@ export function FAB({ children, accessibilityLabel }: FABProps) {
               </Animated.View>
             </Animated.View>
           </Touchable>
+          {isOpen ? (
+            <Animated.View testID="fab-column" style={[styles.column, columnStyle]}>
+              {children}
+            </Animated.View>
+          ) : null}
         </Animated.View>
       </GestureDetector>
     </FabContext.Provider>
@@ -226,7 +229,9 @@ const styles = StyleSheet.create({
     width: FAB_WIDTH,
     borderRadius: FAB_BORDER_RADIUS,
     alignItems: 'center',
+    flexDirection: 'column-reverse',
   },
+  inFront: { zIndex: 1 },
   column: { width: FAB_WIDTH, alignItems: 'center', marginBottom: 20 },
   main: {
     width: FAB_WIDTH,

@@ -125,7 +125,9 @@ export function PullToRefresh({
           pointerEvents="none"
           style={[styles.spinner, { backgroundColor: progressBackColor }, spinnerStyle]}
         >
-          {isSpinnerOut ? <ActivityIndicator testID="pull-spinner-turning" color="tomato" /> : null}
+          {isSpinnerOut ? (
+            <ActivityIndicator aria-hidden testID="pull-spinner-turning" color="tomato" />
+          ) : null}
         </Animated.View>
       </View>
     </GestureDetector>

@@ -14,7 +14,8 @@ export const SELECTED_COLOR = '#99D50F';
 /** The language choice; each dictionary lists its own language first, so the mark is on it. */
 export function LangPopup({ handlePopup }: { handlePopup: () => void }) {
   const { settings, setSettings, colors } = useSettings();
-  const languages = langueMap[settings.language].Settings.languageMap;
+  const texts = langueMap[settings.language].Settings;
+  const languages = texts.languageMap;
   const { width } = useDimensions();
 
   const handleChangeLanguage = (code: string) => {
@@ -27,23 +28,26 @@ export function LangPopup({ handlePopup }: { handlePopup: () => void }) {
       <Popup.Close handlePopup={handlePopup} />
       <Popup.Body>
         <View style={styles.belowClose} />
-        {languages.map((entry, index) => (
-          <Card
-            key={entry.code}
-            style={[styles.card, { width: width - 30, backgroundColor: colors.popupCard }]}
-            onPress={() => handleChangeLanguage(entry.code)}
-            aria-selected={index === 0}
-          >
-            <Card.Text>
-              <TextThemed as="H3">{entry.name}</TextThemed>
-            </Card.Text>
-            {index === 0 ? (
-              <Card.Icon>
-                <Icon name="selected" color={SELECTED_COLOR} {...ConfigSVG.config5} />
-              </Card.Icon>
-            ) : null}
-          </Card>
-        ))}
+        <View role="radiogroup" aria-label={texts.language}>
+          {languages.map((entry, index) => (
+            <Card
+              key={entry.code}
+              style={[styles.card, { width: width - 30, backgroundColor: colors.popupCard }]}
+              onPress={() => handleChangeLanguage(entry.code)}
+              role="radio"
+              aria-checked={index === 0}
+            >
+              <Card.Text>
+                <TextThemed as="H3">{entry.name}</TextThemed>
+              </Card.Text>
+              {index === 0 ? (
+                <Card.Icon>
+                  <Icon name="selected" color={SELECTED_COLOR} {...ConfigSVG.config5} />
+                </Card.Icon>
+              ) : null}
+            </Card>
+          ))}
+        </View>
       </Popup.Body>
     </Popup.Container>
   );

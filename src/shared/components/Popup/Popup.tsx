@@ -51,6 +51,8 @@ function PopupFrame({ isVisible = false, middle = false, onBackdropPress, childr
             testID="popup-backdrop"
             accessibilityRole="button"
             accessibilityLabel={closeLabel}
+            // A tap beside the card closes it; the keyboard has the card's own Close and Escape.
+            tabIndex={-1}
             style={styles.fill}
             onPress={onBackdropPress}
           />

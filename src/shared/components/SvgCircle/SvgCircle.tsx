@@ -1,25 +1,27 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedProps, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
+import { useSettings } from '../../contexts/SettingsProvider';
+import { langueMap } from '../../locales';
 import { arcColorProps } from './arcColorProps';
+import { RING_FILL_MS } from './figureText';
+import { RingFigure } from './RingFigure';
 import { ringStrokeColor } from './ringColor';
 
 export const INNER_RADIUS = 46.25;
 const CIRCUMFERENCE = 2 * Math.PI * INNER_RADIUS;
-export const RING_FILL_MS = 1000;
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
-const AnimatedTextInput = Animated.createAnimatedComponent(TextInput);
 
 /** The ring's dash offset, in turns of 2π: 2π draws no arc, 0 the whole ring. */
 export const strokeOffsetFor = (value: number): number => (2 * Math.PI * (100 - value)) / 100;
 
-export const figureText = (percentage: number): string => {
-  'worklet';
-  return `${Math.round(percentage)}%`;
-};
+export { figureText, RING_FILL_MS } from './figureText';
+
+/** What a screen reader says for a ring: its name and figure, "Load 14 %". */
+export const loadLabel = (name: string, value: number): string => `${name} ${Math.round(value)} %`;
 
 export type SvgCircleProps = {
   /** 0 to 100; read when the ring first shows and never again. */
@@ -32,6 +34,8 @@ export type SvgCircleProps = {
 export function SvgCircle({ value, textColor, circleColor }: SvgCircleProps) {
   // Callers draw a new figure at each redraw; a ring keeps the one it first showed.
   const [shownValue] = useState(value);
+  // Outside a settings provider (some tests) the record is empty: English then.
+  const loadName = langueMap[useSettings().settings?.language ?? 'en'].Labels.load;
   const strokeOffset = useSharedValue(2 * Math.PI);
   const percentage = useSharedValue(0);
 
@@ -44,17 +48,17 @@ export function SvgCircle({ value, textColor, circleColor }: SvgCircleProps) {
     strokeDashoffset: strokeOffset.get() * INNER_RADIUS,
     ...arcColorProps(ringStrokeColor(percentage.get())),
   }));
-  // The figure is written by the animation itself, without a React redraw per frame.
-  const figure = useAnimatedProps(
-    () => ({ text: figureText(percentage.get()) }) as unknown as Partial<TextInputProps>,
-  );
-
   return (
+    // One read-only meter with the figure it ends on: the counting figure inside is drawing only,
+    // and nothing in the ring takes focus inside the row it sits in.
     <View
       pointerEvents="none"
       accessible
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: shownValue }}
+      role="meter"
+      aria-label={loadLabel(loadName, shownValue)}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(shownValue)}
       style={styles.area}
     >
       <Svg width="85%" height="85%" viewBox="0 0 100 100">
@@ -68,26 +72,11 @@ export function SvgCircle({ value, textColor, circleColor }: SvgCircleProps) {
           animatedProps={arc}
         />
       </Svg>
-      <AnimatedTextInput
-        editable={false}
-        focusable={false}
-        underlineColorAndroid="transparent"
-        defaultValue={figureText(0)}
-        animatedProps={figure}
-        style={[styles.figure, { color: textColor }]}
-      />
+      <RingFigure value={shownValue} percentage={percentage} color={textColor} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   area: { width: 50, height: 45, alignItems: 'center', justifyContent: 'center' },
-  figure: {
-    position: 'absolute',
-    width: 50,
-    padding: 0,
-    textAlign: 'center',
-    fontSize: 12,
-    fontWeight: 'bold',
-  },
 });

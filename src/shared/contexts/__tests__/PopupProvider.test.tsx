@@ -101,10 +101,10 @@ describe('the language popup', () => {
   test('in French lists Français, marked, then Anglais; choosing Anglais switches to English', async () => {
     const { platform, stored } = await renderPopups({ language: 'fr' });
     await open('lang');
-    const cards = screen.getAllByRole('button', { name: /Français|Anglais/ });
+    const cards = screen.getAllByRole('radio', { name: /Français|Anglais/ });
     expect(cards).toHaveLength(2);
-    expect(cards[0]).toBeSelected();
-    expect(cards[1]).not.toBeSelected();
+    expect(cards[0]).toBeChecked();
+    expect(cards[1]).not.toBeChecked();
     expect(screen.getByText('Français')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Anglais'));
     expect(isShown()).toBe(false);

@@ -53,7 +53,7 @@ describe('the links tab', () => {
     expect(tab('Unlock Websites')).toBeSelected();
     expect(screen.getByText('Unlock Websites')).toHaveStyle({ color: 'white' });
     expect(screen.getByText('My Links')).toHaveStyle({ color: 'grey' });
-    expect(screen.getByRole('button', { name: 'Streaming' })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Streaming' })).toBeOnTheScreen();
   });
 
   test('"My Links" slides the highlight to 155 and lays the saved links over the shared ones', async () => {
@@ -69,7 +69,7 @@ describe('the links tab', () => {
 
   test('back on "Unlock Websites" the shared page is as it was, without a new request', async () => {
     const platform = await showFavorite();
-    await fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Sport' }));
     await fireEvent.press(tab('My Links'));
     await settle();
     await fireEvent.press(tab('Unlock Websites'));
@@ -77,7 +77,7 @@ describe('the links tab', () => {
     expect(highlightX()).toBeCloseTo(5);
     // "My Links" is closed, not kept beneath.
     expect(screen.queryByText('Link Manager')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Sport' })).toHaveStyle({ borderColor: 'tomato' });
+    expect(screen.getByRole('tab', { name: 'Sport' })).toHaveStyle({ borderColor: 'tomato' });
     expect(screen.getByText('https://sport.example/')).toBeOnTheScreen();
     expect(asked(platform)).toBe(1);
 

@@ -68,7 +68,7 @@ async function showSharedLinks() {
 
 const asked = (platform: FakePlatform) =>
   platform.http.requests.filter((r) => r.url.endsWith('//getLinks')).length;
-const category = (name: string) => screen.getByRole('button', { name });
+const category = (name: string) => screen.getByRole('tab', { name });
 const shownUrls = () =>
   screen
     .queryAllByTestId('shared-link')
@@ -88,7 +88,7 @@ describe('the first load', () => {
     await answer({ body: { success: LINKS } });
     expect(screen.queryByTestId('shared-links-loading')).toBeNull();
     const buttons = screen
-      .getAllByRole('button')
+      .getAllByRole('tab')
       .filter((b) => !/Watch|Details/.test(b.props.accessibilityLabel ?? ''));
     expect(buttons.slice(0, 2).map((b) => within(b).getByText(/.+/).props.children)).toEqual([
       'Sport',
@@ -106,8 +106,8 @@ describe('the first load', () => {
   test('without a "Streaming" link: the buttons, no card and no highlight', async () => {
     const { answer } = await showSharedLinks();
     await answer({ body: { success: [shared('https://a.example/', ['Sport', 'News'])] } });
-    expect(screen.getByRole('button', { name: 'Sport' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'News' })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Sport' })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'News' })).toBeOnTheScreen();
     expect(shownUrls()).toEqual([]);
     expect(category('Sport')).toHaveStyle({ borderColor: 'transparent' });
     expect(category('News')).toHaveStyle({ borderColor: 'transparent' });
@@ -122,7 +122,7 @@ describe('the first load', () => {
     const { answer } = await showSharedLinks();
     await answer(value);
     expect(screen.queryByTestId('shared-links-loading')).toBeNull();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByRole('tab')).toEqual([]);
     expect(screen.queryByText('The service could not be reached') !== null).toBe(says);
   });
 });
@@ -131,7 +131,7 @@ describe('on the loaded page', () => {
   test('a category tap shows its links and moves the highlight', async () => {
     const { answer } = await showSharedLinks();
     await answer({ body: { success: LINKS } });
-    await fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Sport' }));
     expect(shownUrls()).toEqual(['https://sport.example/', 'https://both.example/']);
     expect(category('Sport')).toHaveStyle({ borderColor: 'tomato' });
     expect(category('Streaming')).toHaveStyle({ borderColor: 'transparent' });
@@ -147,8 +147,8 @@ describe('on the loaded page', () => {
     expect(isRefreshing()).toBe(false);
     expect(shownUrls()).toEqual(later.map((l) => l.url));
     expect(category('Streaming')).toHaveStyle({ borderColor: 'tomato' });
-    expect(screen.queryByRole('button', { name: 'News' })).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Sport' }));
+    expect(screen.queryByRole('tab', { name: 'News' })).toBeNull();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Sport' }));
     expect(shownUrls()).toEqual(['https://sport.example/', 'https://both.example/']);
     expect(asked(platform)).toBe(2);
   });

@@ -250,8 +250,8 @@ describe('the VIP section', () => {
 
   test('its ring shows a figure from 10 to 20', async () => {
     await showServers(freeList, vipList);
-    const ring = screen.getByRole('progressbar');
-    const figure = ring.props.accessibilityValue.now;
+    const ring = screen.getByRole('meter');
+    const figure = ring.props['aria-valuenow'] as number;
     expect(figure).toBeGreaterThanOrEqual(10);
     expect(figure).toBeLessThanOrEqual(20);
   });

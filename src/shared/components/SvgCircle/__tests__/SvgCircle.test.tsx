@@ -84,6 +84,9 @@ describe('the load ring', () => {
     await rerender(ring(12));
     await act(() => jest.advanceTimersByTime(1000));
     expect(figure()).toBe('90%');
-    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(90);
+    const meter = screen.getByRole('meter');
+    expect(meter.props['aria-valuenow']).toBe(90);
+    // Named with the figure it ends on, not the one it is counting through.
+    expect(meter.props['aria-label']).toBe('Load 90 %');
   });
 });

@@ -54,7 +54,7 @@ const arrow = () =>
 const tapCard = () => fireEvent.press(screen.getByText('France'));
 const shownCities = () => cityNames.filter((name) => screen.queryByText(name) !== null);
 const figures = () =>
-  screen.getAllByRole('progressbar').map((ring) => ring.props.accessibilityValue.now as number);
+  screen.getAllByRole('meter').map((ring) => ring.props['aria-valuenow'] as number);
 
 describe('the accordion rule', () => {
   test.each`
@@ -134,7 +134,7 @@ describe('a country card', () => {
     await advance(500);
     expect(arrow()).toBe('90deg');
     expect(height()).toBe(65);
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('meter')).toBeNull();
   });
 
   test.each`
