@@ -49,7 +49,7 @@ async function openHome(page: Page) {
 }
 
 const showServers = async (page: Page) => {
-  await page.getByRole('button', { name: 'Servers', exact: true }).click();
+  await page.getByRole('tab', { name: 'Servers', exact: true }).click();
   await page.getByText('Fastest server', { exact: true }).waitFor();
 };
 
@@ -75,7 +75,7 @@ test('nothing animates unseen: Home behind the Servers tab, or the page hidden',
     assert.equal(await frames(), 0, 'no frame callback with the Servers tab in front');
     assert.deepEqual(await runningCss(page), [], 'no CSS animation with the Servers tab in front');
 
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
     await page.getByTestId('connect-button').waitFor();
     await hidePage(page);
     await page.waitForTimeout(SETTLE_MS);

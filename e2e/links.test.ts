@@ -228,7 +228,7 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
       await shownUrls(page, isSame(ofCategory('Streaming'))),
       ofCategory('Streaming'),
     );
-    const border = (name: string) => borderOf(page.getByRole('button', { name, exact: true }));
+    const border = (name: string) => borderOf(page.getByRole('tab', { name, exact: true }));
     assert.equal(await border('Streaming'), TOMATO);
     assert.equal(await border('Sport'), 'rgba(0, 0, 0, 0)');
 
@@ -264,7 +264,7 @@ test('shared links: the categories in order, "Streaming" first, a filter, detail
     // A link whose first country has no free server: nothing connects, the page stays.
     const nowhere = seedLinks.find((l) => !seedCountries.includes(l.countries[0] ?? ''));
     assert.ok(nowhere, 'the seed has a link whose first country the free list lacks');
-    await page.getByRole('button', { name: nowhere.cath[0] ?? '', exact: true }).click();
+    await page.getByRole('tab', { name: nowhere.cath[0] ?? '', exact: true }).click();
     await sharedCards(page)
       .filter({ hasText: nowhere.url })
       .getByRole('button', { name: 'Watch', exact: true })

@@ -54,7 +54,7 @@ test("each tab draws its icon, named in the user's language, in English and in F
       await startInFrame(page, language);
       for (const round of ['first load', 'reload']) {
         for (const name of TABS[language]) {
-          await page.getByRole('button', { name, exact: true }).waitFor();
+          await page.getByRole('tab', { name, exact: true }).waitFor();
           const area = await iconArea(page, name);
           assert.ok(area > 20, `${language}, ${round}: the "${name}" tab draws an icon (${area})`);
         }

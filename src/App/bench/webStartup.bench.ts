@@ -218,7 +218,7 @@ async function openFieldPage(browser: Browser, { kind, url }: FieldPage): Promis
     });
     await page.goto(url);
     await page.getByTestId('connect-button').waitFor();
-    await page.getByRole('button', { name: 'Servers' }).click();
+    await page.getByRole('tab', { name: 'Servers' }).click();
   } else {
     await page.goto(url + BARE_FIELD_HASH);
   }
@@ -317,7 +317,7 @@ async function idleShare(
 ): Promise<number> {
   const { page, cdp, close } = await openFieldPage(browser, target);
   if (hidePage) {
-    if (target.kind === 'app') await page.getByRole('button', { name: 'Home' }).click();
+    if (target.kind === 'app') await page.getByRole('tab', { name: 'Home' }).click();
     await page.evaluate(`(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });

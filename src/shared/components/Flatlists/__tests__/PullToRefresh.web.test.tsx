@@ -69,7 +69,8 @@ describe('the browser pull-to-refresh', () => {
   test('the spinner turns only while it is out: not at rest, during a refresh, not after', async () => {
     const { rendered, ui } = renderPull();
     const { rerender } = await rendered;
-    const isTurning = () => screen.queryByTestId('pull-spinner-turning') !== null;
+    const isTurning = () =>
+      screen.queryByTestId('pull-spinner-turning', { includeHiddenElements: true }) !== null;
     await act(() => jest.advanceTimersByTime(500));
     expect(isTurning()).toBe(false);
     await pull(200);
