@@ -152,7 +152,10 @@ describe('the kill switch over nft', () => {
     });
     await assert.rejects(
       killSwitch.apply({ servers: [], dnsServers: [], allowLan: false }),
-      /^Error: the firewall \(nftables\) cannot be used: Operation not supported$/,
+      {
+        message: 'the firewall (nftables) cannot be used: Operation not supported',
+        code: 'nftablesUnavailable',
+      },
     );
   });
 });
