@@ -42,7 +42,9 @@ const PARIS = {
  * The engine as the page sees it, on the page's own `/engine`: it answers from its fields,
  * records each call, and sends what the test tells it to.
  */
-function fakeEngine(initial: { blocked?: boolean; active?: boolean } = {}) {
+function fakeEngine(
+  initial: { blocked?: boolean; active?: boolean; connectError?: Record<string, unknown> } = {},
+) {
   const engine = {
     blocked: initial.blocked ?? false,
     active: initial.active ?? false,
@@ -80,6 +82,11 @@ function fakeEngine(initial: { blocked?: boolean; active?: boolean } = {}) {
                 engine.blocked = false;
                 answer(true);
                 return ws.send(leftoverBlockMessage(false));
+              case 'connect':
+                if (initial.connectError) {
+                  return ws.send(JSON.stringify({ id, error: initial.connectError }));
+                }
+                return ws.send(JSON.stringify({ id, error: `not in this test: ${call}` }));
               case 'disconnect':
                 answer(true);
                 return engine.setState(0);
@@ -243,6 +250,25 @@ test(
         ['disconnect'],
         'the tap stopped the tunnel, and nothing started another',
       );
+    });
+  },
+);
+
+test(
+  'a connect the engine refuses for want of rights names that cause in the snack',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withPage(browser(), stack().appUrl, 'engine-no-rights', async (page) => {
+      const engine = fakeEngine({
+        connectError: { code: 'noTunRights', message: 'cannot create a tun device' },
+      });
+      await startInFrame(page, engine);
+      await page.getByTestId('connect-button').click();
+      const snack = page.getByTestId('snack-bar');
+      await snack
+        .getByText('The VPN engine lacks the right to create a tunnel', { exact: false })
+        .waitFor({ timeout: 10000 });
+      assert.ok(engine.calls.includes('connect'), 'the app asked the engine to connect');
     });
   },
 );

@@ -78,8 +78,51 @@ export type EngineRequest = {
   [C in EngineCall]: { id: RequestId; call: C; args: EngineArgs[C] };
 }[EngineCall];
 
+/** Why a call failed, as far as the engine knows the cause; `other` when it does not. */
+export const ENGINE_ERROR_CODES = [
+  'openvpnMissing',
+  'noTunRights',
+  'clientFileRefused',
+  'nftablesUnavailable',
+  'connectTimedOut',
+  'serverNoAnswer',
+  'other',
+] as const;
+export type EngineErrorCode = (typeof ENGINE_ERROR_CODES)[number];
+
+export const EngineErrorBodySchema = v.object({
+  code: v.picklist(ENGINE_ERROR_CODES),
+  message: v.string(),
+  /** The client file's directive that was refused (with `clientFileRefused`). */
+  option: v.optional(v.pipe(v.string(), v.maxLength(64))),
+});
+export type EngineErrorBody = v.InferOutput<typeof EngineErrorBodySchema>;
+
+/** An error whose cause the engine knows; it crosses the wire with its code. */
+export class EngineCodedError extends Error {
+  readonly code: EngineErrorCode;
+  readonly option: string | undefined;
+
+  constructor(code: EngineErrorCode, message: string, option?: string) {
+    super(message);
+    this.name = 'EngineCodedError';
+    this.code = code;
+    this.option = option;
+  }
+}
+
+/** The body of an error answer: the code and option when the error carries them, else `other`. */
+export function engineErrorBody(error: unknown, otherwise: string): EngineErrorBody {
+  const message = error instanceof Error ? error.message : otherwise;
+  if (!(error instanceof EngineCodedError)) return { code: 'other', message };
+  return error.option === undefined
+    ? { code: error.code, message }
+    : { code: error.code, message, option: error.option };
+}
+
 export type EngineAnswer =
-  { id: RequestId | null; result: unknown } | { id: RequestId | null; error: string };
+  | { id: RequestId | null; result: unknown }
+  | { id: RequestId | null; error: string | EngineErrorBody };
 
 /** 2: the tunnel is up; 0: it is down; 1: on the way (connecting, or reconnecting). */
 export type TunnelStateCode = 0 | 1 | 2;
@@ -174,7 +217,7 @@ export type EngineMessage =
   | { kind: 'connectionLost' }
   | { kind: 'leftoverBlock'; blocked: boolean }
   | { kind: 'result'; id: RequestId; result: unknown }
-  | { kind: 'error'; id: RequestId; reason: string }
+  | { kind: 'error'; id: RequestId; reason: string; code: EngineErrorCode; option?: string }
   | { kind: 'notJson' }
   | { kind: 'other' };
 
@@ -197,9 +240,16 @@ export function readEngineMessage(data: string): EngineMessage {
   const answer = v.safeParse(AnswerSchema, json.value);
   if (!answer.success || !v.is(JsonObjectSchema, json.value)) return { kind: 'other' };
   const { id } = answer.output;
-  return 'error' in json.value
-    ? { kind: 'error', id, reason: reasonOf(json.value.error) }
-    : { kind: 'result', id, result: json.value.result };
+  if (!('error' in json.value)) return { kind: 'result', id, result: json.value.result };
+  const { error } = json.value;
+  const body = v.safeParse(EngineErrorBodySchema, error);
+  // A text, or a record of a code this page does not know, reads as `other`.
+  if (!body.success) return { kind: 'error', id, reason: reasonOf(error), code: 'other' };
+  const { code, option } = body.output;
+  const reason = reasonOf(error);
+  return option === undefined || code !== 'clientFileRefused'
+    ? { kind: 'error', id, reason, code }
+    : { kind: 'error', id, reason, code, option };
 }
 
 export const stateChangedMessage = (state: TunnelStateCode): string =>

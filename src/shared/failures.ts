@@ -4,9 +4,14 @@
  * bar, which shows the text of the same key in the `Failures` section of the dictionaries; no
  * free-text error reaches the user.
  */
+import type { EngineErrorCode } from '@vorerara/protocol/engine';
+
 export const FAILURE_REASONS = [
   'noEngine',
   'startRefused',
+  'engineNoRights',
+  'engineNoOpenvpn',
+  'clientFileRefused',
   'vipNeedsAccount',
   'serverNoAnswer',
   'serviceUnreachable',
@@ -17,6 +22,24 @@ export const FAILURE_REASONS = [
 ] as const;
 
 export type FailureReason = (typeof FAILURE_REASONS)[number];
+
+/** What the user is told when the tunnel engine refuses a call for a cause it names. */
+export function failureOfEngineCode(code: EngineErrorCode): FailureReason {
+  switch (code) {
+    case 'noTunRights':
+      return 'engineNoRights';
+    case 'openvpnMissing':
+      return 'engineNoOpenvpn';
+    case 'clientFileRefused':
+      return 'clientFileRefused';
+    case 'serverNoAnswer':
+      return 'serverNoAnswer';
+    case 'nftablesUnavailable':
+    case 'connectTimedOut':
+    case 'other':
+      return 'startRefused';
+  }
+}
 
 /** How long a failure stays fully shown in the snack bar. */
 export const FAILURE_SNACK_MS = 3000;

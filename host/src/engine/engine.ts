@@ -4,6 +4,8 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { EngineCodedError, type EngineErrorCode } from '@vorerara/protocol/engine';
+
 import type { HostLog } from '../log';
 import { describeRefusal, readClientConfig } from './configCheck';
 import {
@@ -29,7 +31,7 @@ import { startOpenVpn, type OpenVpnOptions, type OpenVpnRun } from './openvpn';
 import { createPinger, fpingProbe, hasFping } from './pinger';
 import { instanceName, openRunFolder, RUN_ROOT, type BlockState, type RunFolder } from './runState';
 import {
-  currentTunDeviceProblem,
+  currentTunDeviceFault,
   findCommand,
   hasDefaultRoute,
   inNamespace,
@@ -59,7 +61,7 @@ export type EngineDeps = {
     options: Omit<OpenVpnOptions, 'openvpn' | 'netns' | 'log' | 'workDir'>,
   ) => Promise<OpenVpnRun>;
   /** Why no tunnel can start here (no openvpn, no right to a tun device), if so. */
-  startProblem: () => string | undefined;
+  startProblem: () => { code: EngineErrorCode; message: string } | undefined;
   ping: (host: string, timeoutMs: number) => Promise<number>;
   hasDefaultRoute: () => Promise<boolean>;
   killSwitch: KillSwitch;
@@ -439,10 +441,16 @@ export function createEngine(deps: EngineDeps): Engine {
       const { verdict, directives } = readClientConfig(ovpnFileText);
       if (!verdict.ok) {
         log.warn(`${ovpnFileName}: ${describeRefusal(verdict)}`);
-        return Promise.reject(new Error(describeRefusal(verdict)));
+        return Promise.reject(
+          new EngineCodedError(
+            'clientFileRefused',
+            describeRefusal(verdict),
+            verdict.directive === '' ? undefined : verdict.directive.slice(0, 64),
+          ),
+        );
       }
       const problem = deps.startProblem();
-      if (problem) return Promise.reject(new Error(problem));
+      if (problem) return Promise.reject(new EngineCodedError(problem.code, problem.message));
       return serially(() => connectNow(ovpnFileName, ovpnFileText, directives));
     },
     disconnect: () => {
@@ -586,6 +594,15 @@ export function createSystemEngine(
   runRoot = RUN_ROOT,
 ): Engine {
   const { openvpn, netns } = settings;
+  // Said once at start, so that a host started without the right is not found out at the first connect.
+  const tunFault = currentTunDeviceFault(netns);
+  if (tunFault) {
+    log.warn(
+      tunFault.code === 'noTunRights'
+        ? `the engine ${tunFault.message}; every connect will fail: start the host as root (sudo npm start) or give node CAP_NET_ADMIN`
+        : `the engine ${tunFault.message}; every connect will fail`,
+    );
+  }
   // Opened once at start; its failure fails every call that needs it.
   const opened = openRunFolder(runRoot, instanceName(netns));
   opened.catch((error: unknown) =>
@@ -617,8 +634,11 @@ export function createSystemEngine(
       startOpenVpn({ ...options, openvpn, netns, log, workDir: (await opened).dir }),
     startProblem: () =>
       existsSync(openvpn)
-        ? currentTunDeviceProblem(netns)
-        : 'openvpn is not installed on this machine (Debian package "openvpn")',
+        ? currentTunDeviceFault(netns)
+        : {
+            code: 'openvpnMissing',
+            message: 'openvpn is not installed on this machine (Debian package "openvpn")',
+          },
     ping: (host, timeoutMs) =>
       hasFping()
         ? ping(host, timeoutMs)

@@ -3,6 +3,7 @@
  * while a tunnel is wanted. The ruleset is a pure function of the connection; the `nft` runner
  * is passed in, so that the rules are tested as text and only the lab runs them for real.
  */
+import { EngineCodedError } from '@vorerara/protocol/engine';
 import { isIP } from 'node:net';
 
 import { tokenize } from './configCheck';
@@ -145,9 +146,9 @@ export type KillSwitch = {
   isInPlace(): Promise<boolean>;
 };
 
-export class FirewallUnavailableError extends Error {
+export class FirewallUnavailableError extends EngineCodedError {
   constructor(reason: string) {
-    super(`the firewall (nftables) cannot be used: ${reason}`);
+    super('nftablesUnavailable', `the firewall (nftables) cannot be used: ${reason}`);
   }
 }
 

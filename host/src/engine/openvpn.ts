@@ -3,6 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 
+import { EngineCodedError } from '@vorerara/protocol/engine';
+
 import type { HostLog } from '../log';
 import {
   createLineSplitter,
@@ -174,8 +176,11 @@ export async function startOpenVpn(options: OpenVpnOptions): Promise<OpenVpnRun>
   const started = new Promise<void>((resolve, reject) => {
     settleStart = { resolve, reject };
   });
+  let isMissing = false;
   const failStart = (reason: string) => {
-    settleStart?.reject(new Error(reason));
+    settleStart?.reject(
+      isMissing ? new EngineCodedError('openvpnMissing', reason) : new Error(reason),
+    );
     settleStart = undefined;
   };
 
@@ -191,7 +196,8 @@ export async function startOpenVpn(options: OpenVpnOptions): Promise<OpenVpnRun>
     };
     child.once('exit', (code) => finish(code));
     child.once('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') output.push(`${file} is not installed`);
+      isMissing = error.code === 'ENOENT';
+      if (isMissing) output.push(`${file} is not installed`);
       else output.push(error.message);
       finish(null);
     });

@@ -1,6 +1,7 @@
 import {
   connectionLostMessage,
   leftoverBlockMessage,
+  engineErrorBody,
   parseEngineRequest,
   stateChangedMessage,
   type EngineAnswer,
@@ -37,9 +38,6 @@ export async function perform(engine: Engine, request: EngineRequest): Promise<u
   }
 }
 
-const messageOf = (error: unknown) =>
-  error instanceof Error ? error.message : 'the engine could not do this';
-
 /** The answer to one message from a page: never a throw, whatever the message holds. */
 export async function answer(engine: Engine, data: string): Promise<EngineAnswer> {
   const parsed = parseEngineRequest(data);
@@ -47,7 +45,7 @@ export async function answer(engine: Engine, data: string): Promise<EngineAnswer
   try {
     return { id: parsed.request.id, result: await perform(engine, parsed.request) };
   } catch (error) {
-    return { id: parsed.request.id, error: messageOf(error) };
+    return { id: parsed.request.id, error: engineErrorBody(error, 'the engine could not do this') };
   }
 }
 

@@ -34,6 +34,22 @@ export function findCommand(command: string): string | undefined {
 const CAP_NET_ADMIN = 12n;
 
 /** Why this process cannot make a tun device, or `undefined` when it can. */
+export function tunDeviceFault(
+  processStatus: string,
+  hasTunNode: boolean,
+  netns: string | undefined,
+): { code: 'noTunRights' | 'other'; message: string } | undefined {
+  const message = tunDeviceProblem(processStatus, hasTunNode, netns);
+  if (message === undefined) return undefined;
+  return { code: hasTunNode && !hasNetAdmin(processStatus) ? 'noTunRights' : 'other', message };
+}
+
+function hasNetAdmin(processStatus: string) {
+  const effective = /^CapEff:\s*([0-9a-f]+)$/m.exec(processStatus)?.[1];
+  const capabilities = effective === undefined ? 0n : BigInt(`0x${effective}`);
+  return (capabilities & (1n << CAP_NET_ADMIN)) !== 0n;
+}
+
 export function tunDeviceProblem(
   processStatus: string,
   hasTunNode: boolean,
@@ -42,9 +58,7 @@ export function tunDeviceProblem(
   if (!hasTunNode) {
     return 'cannot create a tun device: /dev/net/tun is missing on this machine';
   }
-  const effective = /^CapEff:\s*([0-9a-f]+)$/m.exec(processStatus)?.[1];
-  const capabilities = effective === undefined ? 0n : BigInt(`0x${effective}`);
-  if ((capabilities & (1n << CAP_NET_ADMIN)) === 0n) {
+  if (!hasNetAdmin(processStatus)) {
     return 'cannot create a tun device: the engine runs without the right to (start it as root or with CAP_NET_ADMIN)';
   }
   if (netns !== undefined && !existsSync(path.join('/run/netns', netns))) {
@@ -53,14 +67,14 @@ export function tunDeviceProblem(
   return undefined;
 }
 
-export function currentTunDeviceProblem(netns: string | undefined): string | undefined {
+export function currentTunDeviceFault(netns: string | undefined) {
   let status = '';
   try {
     status = readFileSync('/proc/self/status', 'utf8');
   } catch {
     // Not Linux: no capability line, so the answer below names the missing right.
   }
-  return tunDeviceProblem(status, existsSync('/dev/net/tun'), netns);
+  return tunDeviceFault(status, existsSync('/dev/net/tun'), netns);
 }
 
 function run(file: string, args: string[], timeout: number): Promise<string> {

@@ -72,9 +72,34 @@ test('messages from the engine, as a page reads them', () => {
     ['{"event":"leftoverBlock","blocked":"yes"}', { kind: 'other' }],
     ['{"id":1,"result":12.5}', { kind: 'result', id: 1, result: 12.5 }],
     ['{"id":1}', { kind: 'result', id: 1, result: undefined }],
-    ['{"id":2,"error":"directive \\"up\\""}', { kind: 'error', id: 2, reason: 'directive "up"' }],
-    ['{"id":3,"error":{"message":"no tun"}}', { kind: 'error', id: 3, reason: 'no tun' }],
-    ['{"id":4,"error":42}', { kind: 'error', id: 4, reason: 'the tunnel engine refused the call' }],
+    [
+      '{"id":2,"error":"directive \\"up\\""}',
+      { kind: 'error', id: 2, reason: 'directive "up"', code: 'other' },
+    ],
+    [
+      '{"id":3,"error":{"message":"no tun"}}',
+      { kind: 'error', id: 3, reason: 'no tun', code: 'other' },
+    ],
+    [
+      '{"id":4,"error":42}',
+      { kind: 'error', id: 4, reason: 'the tunnel engine refused the call', code: 'other' },
+    ],
+    [
+      '{"id":5,"error":{"code":"noTunRights","message":"cannot create a tun device"}}',
+      { kind: 'error', id: 5, reason: 'cannot create a tun device', code: 'noTunRights' },
+    ],
+    [
+      '{"id":6,"error":{"code":"clientFileRefused","message":"refused","option":"up"}}',
+      { kind: 'error', id: 6, reason: 'refused', code: 'clientFileRefused', option: 'up' },
+    ],
+    [
+      '{"id":7,"error":{"code":"openvpnMissing","message":"no openvpn","option":"x"}}',
+      { kind: 'error', id: 7, reason: 'no openvpn', code: 'openvpnMissing' },
+    ],
+    [
+      '{"id":8,"error":{"code":"meltdown","message":"a newer engine\'s code"}}',
+      { kind: 'error', id: 8, reason: "a newer engine's code", code: 'other' },
+    ],
     ['not json', { kind: 'notJson' }],
     ['{"event":"stateChanged","state":"up"}', { kind: 'other' }],
     ['{"result":true}', { kind: 'other' }],

@@ -138,6 +138,10 @@ export const en: EnglishDictionary = {
   Failures: {
     noEngine: 'No tunnel engine on this machine',
     startRefused: 'The VPN could not start',
+    engineNoRights:
+      'The VPN engine lacks the right to create a tunnel: start the host as root (sudo npm start) or with CAP_NET_ADMIN',
+    engineNoOpenvpn: 'The VPN engine cannot start: openvpn is not installed on this computer',
+    clientFileRefused: 'The VPN engine refused the configuration file of this server',
     vipNeedsAccount: 'VIP servers need an account',
     serverNoAnswer: 'The server did not answer',
     serviceUnreachable: 'The service could not be reached',

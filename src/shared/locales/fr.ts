@@ -140,6 +140,11 @@ export const fr: FrenchDictionary = {
   Failures: {
     noEngine: 'Aucun moteur de tunnel sur cet appareil',
     startRefused: "Le VPN n'a pas pu démarrer",
+    engineNoRights:
+      "Le moteur VPN n'a pas le droit de créer un tunnel : démarrez l'hôte en root (sudo npm start) ou avec CAP_NET_ADMIN",
+    engineNoOpenvpn:
+      "Le moteur VPN ne peut pas démarrer : openvpn n'est pas installé sur cet ordinateur",
+    clientFileRefused: 'Le moteur VPN a refusé le fichier de configuration de ce serveur',
     vipNeedsAccount: 'Les serveurs VIP nécessitent un compte',
     serverNoAnswer: "Le serveur n'a pas répondu",
     serviceUnreachable: 'Le service est injoignable',

@@ -1,5 +1,6 @@
 import type { DocumentsDirectory } from './documents';
-import type { EngineClient } from './engineClient';
+import { FailureError, failureOfEngineCode } from '../failures';
+import { EngineRefusedError, type EngineClient } from './engineClient';
 import { answerWithin } from './answerWithin';
 import type { PingFacility } from './ping';
 import type { VpnModule } from './vpnModule';
@@ -22,7 +23,14 @@ export function createEngineVpnModule({
   return {
     connect: async ({ ovpnFileName }) => {
       const ovpnFileText = await documents.readText(ovpnFileName);
-      await engine.call('connect', { ovpnFileName, ovpnFileText });
+      try {
+        await engine.call('connect', { ovpnFileName, ovpnFileText });
+      } catch (error) {
+        if (error instanceof EngineRefusedError) {
+          throw new FailureError(failureOfEngineCode(error.code), error);
+        }
+        throw error;
+      }
     },
     disconnect: async () => {
       await engine.call('disconnect');

@@ -10,6 +10,7 @@ import {
   type EngineArgs,
   type EngineCall,
   type EngineMessage,
+  type EngineErrorCode,
 } from '@vorerara/protocol/engine';
 
 export const NO_ENGINE = 'no tunnel engine on this machine';
@@ -59,9 +60,14 @@ export class EngineUnavailableError extends Error {
 
 /** The engine answered the call with an error. */
 export class EngineRefusedError extends Error {
-  constructor(reason: string) {
+  readonly code: EngineErrorCode;
+  readonly option: string | undefined;
+
+  constructor(reason: string, code: EngineErrorCode = 'other', option?: string) {
     super(reason);
     this.name = 'EngineRefusedError';
+    this.code = code;
+    this.option = option;
   }
 }
 
@@ -119,7 +125,8 @@ export function createEngineClient({
     const waiting = typeof message.id === 'number' ? pending.get(message.id) : undefined;
     if (!waiting || typeof message.id !== 'number') return;
     pending.delete(message.id);
-    if (message.kind === 'error') waiting.reject(new EngineRefusedError(message.reason));
+    if (message.kind === 'error')
+      waiting.reject(new EngineRefusedError(message.reason, message.code, message.option));
     else waiting.resolve(message.result);
   }
 

@@ -183,15 +183,21 @@ describe('the engine', () => {
       },
     };
     const { engine } = engineWith(counting);
-    await assert.rejects(
-      engine.connect('x.ovpn', 'client\nup /tmp/x.sh\n'),
-      /directive "up" \(line 2\): it runs a program/,
-    );
-    const noTun = engineWith({
-      ...counting,
-      startProblem: () => 'cannot create a tun device: the engine runs without the right to',
+    await assert.rejects(engine.connect('x.ovpn', 'client\nup /tmp/x.sh\n'), {
+      message: /directive "up" \(line 2\): it runs a program/,
+      code: 'clientFileRefused',
+      option: 'up',
     });
-    await assert.rejects(noTun.engine.connect('x.ovpn', GOOD_FILE), /cannot create a tun device/);
+    for (const code of ['noTunRights', 'openvpnMissing'] as const) {
+      const refused = engineWith({
+        ...counting,
+        startProblem: () => ({ code, message: `cannot start: ${code}` }),
+      });
+      await assert.rejects(refused.engine.connect('x.ovpn', GOOD_FILE), {
+        message: `cannot start: ${code}`,
+        code,
+      });
+    }
     assert.equal(started, 0);
   });
 

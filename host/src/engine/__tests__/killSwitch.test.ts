@@ -150,10 +150,10 @@ describe('the kill switch over nft', () => {
     const killSwitch = createKillSwitch(async () => {
       throw new Error('Operation not supported');
     });
-    await assert.rejects(
-      killSwitch.apply({ servers: [], dnsServers: [], allowLan: false }),
-      /^Error: the firewall \(nftables\) cannot be used: Operation not supported$/,
-    );
+    await assert.rejects(killSwitch.apply({ servers: [], dnsServers: [], allowLan: false }), {
+      message: 'the firewall (nftables) cannot be used: Operation not supported',
+      code: 'nftablesUnavailable',
+    });
   });
 });
 

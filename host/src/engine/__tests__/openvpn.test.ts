@@ -51,6 +51,20 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
     }
   };
 
+  test('an openvpn that is not there fails the start with its own code', async () => {
+    await assert.rejects(
+      startOpenVpn({
+        openvpn: path.join(dir, 'not-installed'),
+        configText: 'client\n',
+        directives: new Set(['client']),
+        log: silentLog,
+        onState: () => undefined,
+        workDir: dir,
+      }),
+      { code: 'openvpnMissing', message: /is not installed/ },
+    );
+  });
+
   test('released once from its hold, up at CONNECTED, down and cleaned up after a stop', async (t) => {
     const states: TunnelState[] = [];
     const run = await start('connect', states);

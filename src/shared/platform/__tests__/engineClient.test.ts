@@ -1,3 +1,6 @@
+import { FailureError } from '../../failures';
+import { en } from '../../locales/en';
+import { fr } from '../../locales/fr';
 import { createFakeDocuments } from '../fakes';
 import { createEnginePing, createEngineVpnModule } from '../engineBindings';
 import {
@@ -199,6 +202,27 @@ describe('tunnel module over the engine', () => {
     await expect(vpn.disconnect()).rejects.toThrow(NO_ENGINE);
   });
 
+  it.each([
+    [{ code: 'noTunRights', message: 'cannot create a tun device' }, 'engineNoRights'],
+    [{ code: 'openvpnMissing', message: 'openvpn is not installed' }, 'engineNoOpenvpn'],
+    [{ code: 'clientFileRefused', message: 'refused', option: 'up' }, 'clientFileRefused'],
+    [{ code: 'nftablesUnavailable', message: 'no nft' }, 'startRefused'],
+    ['an older engine answers only text', 'startRefused'],
+  ])('a refused connect (%j) fails with the reason %s', async (error, reason) => {
+    const { vpn } = makeModule();
+    const connecting = vpn.connect({ assetsPath: '', ovpnFileName: 'paris.ovpn' });
+    await flush();
+    latestSocket().open();
+    await flush();
+    latestSocket().answerLast({ error });
+    const failure = await connecting.then(
+      () => undefined,
+      (thrown: unknown) => thrown,
+    );
+    expect(failure).toBeInstanceOf(FailureError);
+    expect((failure as FailureError).reason).toBe(reason);
+  });
+
   it('fails connect for a file that is not there, without asking the engine', async () => {
     const { vpn } = makeModule();
     await expect(vpn.connect({ assetsPath: '', ovpnFileName: 'gone.ovpn' })).rejects.toThrow();
@@ -295,5 +319,16 @@ describe('ping over the engine', () => {
     await expect(answered).resolves.toBe(23.7);
     jest.advanceTimersByTime(500);
     await failure;
+  });
+});
+
+describe('the engine reasons in both languages', () => {
+  it.each([
+    ['engineNoRights', /root.*CAP_NET_ADMIN/, /root.*CAP_NET_ADMIN/],
+    ['engineNoOpenvpn', /openvpn is not installed/, /openvpn n'est pas installé/],
+    ['clientFileRefused', /refused the configuration file/, /refusé le fichier de configuration/],
+  ] as const)('%s names its cause', (reason, english, french) => {
+    expect(en.Failures[reason]).toMatch(english);
+    expect(fr.Failures[reason]).toMatch(french);
   });
 });
