@@ -2,10 +2,11 @@
 // 10,000 requests. The service runs as its own process, as `npm start` runs it.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { freePort, send } from './lib/http';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
@@ -15,40 +16,10 @@ const WORKERS = 16;
 // overlap count against its limit of ten.
 const email = (worker: number) => `bench${worker}@example.com`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(),
-      );
-    });
-  });
-}
-
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
-function send(port: number, method: string, target: string, body?: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: target,
-        agent,
-        headers: body ? { 'Content-Type': 'application/json' } : {},
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const sendTo = (port: number, method: string, target: string, body?: string) =>
+  send(agent, port, method, target, body);
 
 /** `total` requests, `concurrency` at a time; answers the rate and the slowest percentile. */
 async function load(total: number, concurrency: number, one: (worker: number) => Promise<number>) {
@@ -100,7 +71,7 @@ async function main() {
   try {
     for (let i = 0; ; i++) {
       try {
-        await send(port, 'GET', '//ping');
+        await sendTo(port, 'GET', '//ping');
         break;
       } catch (error) {
         if (i > 200) throw error;
@@ -110,15 +81,15 @@ async function main() {
     const pid = child.pid ?? 0;
     console.log(`rss_at_start_mb: ${rssMb(pid)}`);
 
-    await load(500, 16, () => send(port, 'GET', '//vps'));
-    const vps = await load(10000, 32, () => send(port, 'GET', '//vps'));
+    await load(500, 16, () => sendTo(port, 'GET', '//vps'));
+    const vps = await load(10000, 32, () => sendTo(port, 'GET', '//vps'));
     console.log(`vps_rps: ${vps.rps}`);
     console.log(`vps_p99_ms: ${vps.p99}`);
     console.log(`rss_after_10k_requests_mb: ${rssMb(pid)}`);
 
     for (let worker = 0; worker < WORKERS; worker++) {
       const account = JSON.stringify({ pseudo: 'bench', email: email(worker), password: PASSWORD });
-      if ((await send(port, 'POST', '//register', account)) !== 201) throw new Error('register');
+      if ((await sendTo(port, 'POST', '//register', account)) !== 201) throw new Error('register');
       spawnSync(process.execPath, ['--import', 'tsx', MAIN, 'confirm', email(worker)], {
         cwd: ROOT,
         env,
@@ -128,7 +99,7 @@ async function main() {
     const credentials = (worker: number) =>
       JSON.stringify({ email: email(worker), password: PASSWORD });
     const login = await load(400, WORKERS, (worker) =>
-      send(port, 'POST', '//login', credentials(worker)),
+      sendTo(port, 'POST', '//login', credentials(worker)),
     );
     console.log(`login_rps: ${login.rps}`);
     console.log(`login_p99_ms: ${login.p99}`);

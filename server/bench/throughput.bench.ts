@@ -5,9 +5,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { freePort, send } from './lib/http';
 
 const ROOT = path.resolve(process.env.VORERARA_BENCH_ROOT || path.join(__dirname, '..', '..'));
 const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
@@ -17,45 +18,6 @@ const LOGIN_CLIENTS = 32;
 const REQUESTS = 20000;
 const LOGINS = 800;
 const START_TIMEOUT_MS = 20000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error()),
-      );
-    });
-  });
-}
-
-function send(
-  agent: Agent,
-  port: number,
-  method: string,
-  target: string,
-  body?: string,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: target,
-        agent,
-        headers: body ? { 'Content-Type': 'application/json' } : {},
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 /** `total` requests, `concurrency` at a time over kept-alive sockets: the rate and the p99. */
 async function load(
