@@ -15,6 +15,16 @@ export const ENGINE_PATH = '/engine';
 /** A message is at most this much UTF-8 text; the largest is a connect with a client file. */
 export const MAX_ENGINE_MESSAGE_BYTES = 512 * 1024;
 
+/**
+ * The engine daemon (root) listens on a Unix socket whose permissions say who may drive it;
+ * the host relays each page's WebSocket to a connection of its own there. On that socket the
+ * same messages travel one per line (JSON text and `\n`).
+ */
+export const ENGINE_SOCKET_DIR = '/run/vorerara';
+export const ENGINE_SOCKET_PATH = `${ENGINE_SOCKET_DIR}/engine.sock`;
+/** The environment setting that names another socket (a lab, a test). */
+export const ENGINE_SOCKET_SETTING = 'VORERARA_ENGINE_SOCKET';
+
 export const ENGINE_CALLS = [
   'connect',
   'disconnect',
