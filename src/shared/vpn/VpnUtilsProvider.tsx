@@ -3,10 +3,12 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 
+import { useAuth } from '../contexts/AuthProvider';
 import { useDeps, type Deps } from '../contexts/Deps';
 import type { FailureReason } from '../failures';
 import type { ServerRecord } from '../service/types';
@@ -104,6 +106,15 @@ export function VpnUtilsProvider({ children }: { children: ReactNode }) {
     controller.start();
     return () => controller.stop();
   }, [controller]);
+
+  // Signing out stops a tunnel that is wanted but not up, which the logout's own tunnel
+  // query cannot see (it reads "down" while the engine brings a lost tunnel back).
+  const isSignedIn = useAuth().userInfo.email !== '';
+  const wasSignedIn = useRef(isSignedIn);
+  useEffect(() => {
+    if (wasSignedIn.current && !isSignedIn) controller.logout();
+    wasSignedIn.current = isSignedIn;
+  }, [controller, isSignedIn]);
 
   useEffect(() => {
     leftover.start();

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DEFAULT_CONFIG } from '../../config';
+import { AuthProvider } from '../../contexts/AuthProvider';
 import { createDeps, DepsProvider } from '../../contexts/Deps';
 import { SettingsProvider } from '../../contexts/SettingsProvider';
 import { defaultSettings } from '../../contexts/settingsRecord';
@@ -40,15 +41,17 @@ async function renderNotice({
   platform.vpn.leftoverBlock = blockedAtStart;
   await render(
     <DepsProvider value={createDeps(platform, DEFAULT_CONFIG, quiet)}>
-      <VpnProvider>
-        <SettingsProvider>
-          <VpnUtilsProvider>
-            <SnackBarProvider>
-              <LeftoverBlockNotice />
-            </SnackBarProvider>
-          </VpnUtilsProvider>
-        </SettingsProvider>
-      </VpnProvider>
+      <AuthProvider>
+        <VpnProvider>
+          <SettingsProvider>
+            <VpnUtilsProvider>
+              <SnackBarProvider>
+                <LeftoverBlockNotice />
+              </SnackBarProvider>
+            </VpnUtilsProvider>
+          </SettingsProvider>
+        </VpnProvider>
+      </AuthProvider>
     </DepsProvider>,
   );
   await settle();

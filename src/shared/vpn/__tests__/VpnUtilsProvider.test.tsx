@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { DEFAULT_CONFIG } from '../../config';
+import { AuthProvider, useAuth } from '../../contexts/AuthProvider';
 import { createDeps, DepsProvider, useDeps } from '../../contexts/Deps';
 import type { Logger } from '../../log';
 import { createFakePlatform } from '../../platform/fakes';
@@ -15,15 +16,20 @@ function Probe() {
   const { vpnState, vpnInfo, connectivity, handleChangeStatus } = useVpnUtils();
   const bridge = useTunnelBridge();
   const { platform } = useDeps();
-  const logout = () =>
+  const auth = useAuth();
+  // As the settings sheet signs out: the tunnel query, then the account record.
+  const logout = () => {
     platform.vpn.getIsVPNActive((active) => {
       if (active) void bridge.stopOvpn();
     });
+    auth.logout();
+  };
   return (
     <>
       <Text>{`state: ${vpnState}`}</Text>
       <Text>{`last: ${vpnInfo.city || 'none'}`}</Text>
       <Text>{`online: ${connectivity.internet}`}</Text>
+      <Text>{`account: ${auth.userInfo.email || 'none'}`}</Text>
       <Pressable accessibilityRole="button" onPress={() => handleChangeStatus({ vpn: PARIS })}>
         <Text>Paris</Text>
       </Pressable>
@@ -35,13 +41,18 @@ function Probe() {
 }
 
 async function renderProvider() {
-  const platform = createFakePlatform({ files: { 'paris.ovpn': GOOD } });
+  const platform = createFakePlatform({
+    files: { 'paris.ovpn': GOOD },
+    encrypted: { userInfo: { pseudo: 'ann', email: 'ann@example.org', token: 't0k3n' } },
+  });
   const deps = createDeps(platform, DEFAULT_CONFIG, quiet);
   await render(
     <DepsProvider value={deps}>
-      <VpnUtilsProvider>
-        <Probe />
-      </VpnUtilsProvider>
+      <AuthProvider>
+        <VpnUtilsProvider>
+          <Probe />
+        </VpnUtilsProvider>
+      </AuthProvider>
     </DepsProvider>,
   );
   return platform;
@@ -93,6 +104,33 @@ describe('VpnUtilsProvider', () => {
       platform.vpn.active = false;
       platform.vpn.emit(0);
     });
+    expect(screen.getByText('state: disconnected')).toBeTruthy();
+  });
+
+  it('a logout while the engine brings a lost tunnel back stops it all the same', async () => {
+    const platform = await renderProvider();
+    await fireEvent.press(screen.getByRole('button', { name: 'Paris' }));
+    await act(async () => {
+      platform.vpn.active = true;
+      platform.vpn.emit(2);
+    });
+    await advance(2000);
+    await act(async () => {
+      // Lost: the tunnel query reads "down" until the engine has it back.
+      platform.vpn.active = false;
+      platform.vpn.emitConnectionLost();
+      platform.vpn.emit(1);
+    });
+    expect(screen.getByText('state: connecting')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await advance(0);
+    expect(screen.getByText('account: none')).toBeTruthy();
+    expect(platform.vpn.callNames().filter((name) => name === 'disconnect')).toHaveLength(1);
+    await act(async () => {
+      platform.vpn.emit(0);
+    });
+    await advance(1000);
     expect(screen.getByText('state: disconnected')).toBeTruthy();
   });
 
