@@ -24,6 +24,7 @@ type Shape = {
   pendingUrl?: string;
   reachable?: boolean | null;
   hasQueriedAtStart?: boolean;
+  serial?: number;
   slots?: Partial<ConnectionState['slots']>;
   startsOnTheirWay?: ConnectionState['startsOnTheirWay'];
   view?: Partial<ControllerSnapshot>;
