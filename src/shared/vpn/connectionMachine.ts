@@ -80,8 +80,13 @@ export type Timer =
   | { kind: 'redirect'; id: number; url: string }
   | { kind: 'cooldown'; id: number };
 
+/**
+ * Everything the controller knows, as one value. The step and the start are two fields, not
+ * one: a wait left over from an earlier, overlapping request still moves the step when it
+ * fires, while the start of the latest request goes on.
+ */
 export type ConnectionState = {
-  /** Where the controller is in its own sequence. */
+  /** Where the controller is in its own sequence: the rules are written over these values. */
   step: VpnStep;
   /** The latest start, while it may still come up; null once it failed, was given up or stopped. */
   attempt: Attempt | null;
@@ -563,7 +568,7 @@ function startCooldown(run: Run) {
   startTimer(run, (id) => ({ kind: 'cooldown', id }), FASTEST_COOLDOWN_MS);
 }
 
-function step(run: Run, event: ConnectionEvent) {
+function apply(run: Run, event: ConnectionEvent) {
   switch (event.type) {
     case 'start':
       if (run.s.hasQueriedAtStart) return;
@@ -636,7 +641,7 @@ function step(run: Run, event: ConnectionEvent) {
       return;
     case 'searchAnswered':
       if (isFound(event.result)) {
-        step(run, { type: 'changeStatus', request: { vpn: event.result, best: true } });
+        apply(run, { type: 'changeStatus', request: { vpn: event.result, best: true } });
       } else {
         report(run, 'serverNoAnswer');
       }
@@ -666,6 +671,6 @@ function step(run: Run, event: ConnectionEvent) {
 /** The next state and the effects to run, in order; `state` itself is never changed. */
 export function transition(state: ConnectionState, event: ConnectionEvent): Transition {
   const run: Run = { s: state, effects: [] };
-  step(run, event);
+  apply(run, event);
   return { state: run.s, effects: run.effects };
 }
