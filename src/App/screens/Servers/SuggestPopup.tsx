@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ConfigSVG } from '../../constants';
-import { useDeps } from '../../contexts/Deps';
-import { useSettings } from '../../contexts/SettingsProvider';
-import { Icon } from '../../icons/Icon';
-import { langueMap } from '../../locales';
-import { TextInputSVG } from '../TextInputSVG/TextInputSVG';
-import { Popup } from './Popup';
+import { ConfigSVG } from '../../../shared/constants';
+import { useDeps } from '../../../shared/contexts/Deps';
+import { useSettings } from '../../../shared/contexts/SettingsProvider';
+import { Icon } from '../../../shared/icons/Icon';
+import { langueMap } from '../../../shared/locales';
+import { TextInputSVG } from '../../../shared/components/TextInputSVG/TextInputSVG';
+import { Popup } from '../../../shared/components/Popup/Popup';
 
 /** After a proposal the service took, the popup closes this much later. */
 export const SUGGEST_CLOSE_MS = 500;
