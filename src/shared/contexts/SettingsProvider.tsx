@@ -12,8 +12,7 @@ export type SettingsContextValue = {
   colors: Palette;
 };
 
-// Outside a provider the accessor gives an empty record.
-const SettingsContext = createContext<SettingsContextValue>({} as SettingsContextValue);
+const SettingsContext = createContext<SettingsContextValue | null>(null);
 
 export function SettingsProvider({ children }: { children: ReactNode }) {
   const { platform } = useDeps();
@@ -30,5 +29,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
 }
 
 export function useSettings(): SettingsContextValue {
-  return useContext(SettingsContext);
+  const value = useContext(SettingsContext);
+  if (!value) throw new Error('useSettings must be used inside <SettingsProvider>');
+  return value;
 }

@@ -46,6 +46,6 @@ export function UrlsProvider({ children }: { children: ReactNode }) {
 
 export function useUrls(): UrlsContextValue {
   const value = useContext(UrlsContext);
-  if (!value) throw new Error('useUrls needs a UrlsProvider above it');
+  if (!value) throw new Error('useUrls must be used inside <UrlsProvider>');
   return value;
 }

@@ -17,6 +17,7 @@ import {
   type PopupRegistry,
 } from '../PopupProvider';
 import { SettingsProvider } from '../SettingsProvider';
+import { settingsWrapper } from '../testing/SettingsWrapper';
 import { defaultSettings, type SettingsRecord } from '../settingsRecord';
 import { UrlsProvider } from '../UrlsProvider';
 import { VpnProvider } from '../VpnProvider';
@@ -187,6 +188,7 @@ describe('the popup registry', () => {
       <PopupProvider registry={registry}>
         <LinkOpener />
       </PopupProvider>,
+      { wrapper: settingsWrapper() },
     );
     await fireEvent.press(screen.getByText('open with a link'));
     expect(screen.getByText('app popup example.org news,tv')).toBeOnTheScreen();
@@ -207,6 +209,7 @@ describe('the popup registry', () => {
       <PopupProvider registry={registry}>
         <Reader />
       </PopupProvider>,
+      { wrapper: settingsWrapper() },
     );
     expect(popup?.link).toEqual({ url: '', flag: '' });
     await act(() => popup?.setLink({ url: 'example.org', id: '1' }));
