@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ConfigSVG } from '../../../../shared/constants';
 import { useDimensions } from '../../../../shared/constants/useDimensions';
+import { useDeps } from '../../../../shared/contexts/Deps';
 import type { PopupEntryProps } from '../../../../shared/contexts/popupRecords';
 import { addLink, editLink } from '../../../../shared/contexts/savedLinks';
 import { useSettings } from '../../../../shared/contexts/SettingsProvider';
@@ -24,6 +25,7 @@ const CHIP_CELL_WIDTH = 80;
 /** Adds a saved link, or edits the one the opener named; it starts from the opener's record. */
 export function MyUrlsPopup({ handlePopup, link }: PopupEntryProps) {
   const { settings, colors } = useSettings();
+  const { platform } = useDeps();
   const texts = langueMap[settings.language].Favorite;
   const { servers } = useVpn();
   const { setUrlsInfo } = useUrls();
@@ -49,7 +51,7 @@ export function MyUrlsPopup({ handlePopup, link }: PopupEntryProps) {
     const outcome = linkPopupOk({ address, country, linkId: link.id });
     setCountryError(outcome.kind === 'countryMissing');
     if (outcome.kind === 'add') {
-      setUrlsInfo(addLink(outcome, Date.now()));
+      setUrlsInfo(addLink(outcome, platform.clock.now()));
       handlePopup();
     } else if (outcome.kind === 'edit') {
       setUrlsInfo(editLink(outcome));
