@@ -4,7 +4,6 @@ import { Themes, type Palette } from '../constants';
 import { useDeps } from './Deps';
 import { defaultSettings, detectLanguage, type SettingsRecord } from './settingsRecord';
 import { useStorage } from './storage';
-import { readSettings } from './storedRecords';
 
 export type SettingsContextValue = {
   settings: SettingsRecord;
@@ -20,7 +19,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const [fallback] = useState(() =>
     defaultSettings(detectLanguage(platform.locale.preferredLanguageCode())),
   );
-  const [settings, setSettings] = useStorage('settings', fallback, readSettings);
+  const [settings, setSettings] = useStorage('settings', fallback);
   const value = useMemo(
     () => ({ settings, setSettings, colors: settings.isDark ? Themes.dark : Themes.light }),
     [settings, setSettings],
