@@ -9,7 +9,7 @@ import { manifest } from './src/App/manifest';
 import { prefetchFirstScreen } from './src/App/rootScreens';
 import { configProblem } from './src/shared/config';
 import { getDeviceDeps } from './src/shared/contexts/Deps';
-import { readStoredSettings } from './src/shared/contexts/storedRecords';
+import { readStoredSettings } from './src/shared/contexts/storedKeys';
 import { log } from './src/shared/log';
 
 if (configProblem !== null) {

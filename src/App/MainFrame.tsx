@@ -4,6 +4,7 @@ import { AfterFirstDraw } from '../shared/components/AfterFirstDraw/AfterFirstDr
 import { RNModal } from '../shared/components/Modal/RNModal';
 import { useModal } from '../shared/contexts/ModalProvider';
 import { PopupProvider } from '../shared/contexts/PopupProvider';
+import { appPopups } from './popups';
 import { SnackBarProvider } from '../shared/contexts/SnackBarProvider';
 import { UrlsProvider } from '../shared/contexts/UrlsProvider';
 import { ConnectionFailures } from '../shared/vpn/ConnectionFailures';
@@ -26,7 +27,7 @@ export function MainFrame() {
       <UrlsProvider>
         <SnackBarProvider openSignIn={openModal}>
           <ConnectionFailures />
-          <PopupProvider>
+          <PopupProvider registry={appPopups}>
             <NavigationProvider>
               <OverlayRoutes>
                 <NotifBar />

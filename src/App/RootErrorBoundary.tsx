@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Themes } from '../shared/constants';
 import { useDeps } from '../shared/contexts/Deps';
-import { readStoredSettings } from '../shared/contexts/storedRecords';
+import { readStoredSettings } from '../shared/contexts/storedKeys';
 import type { Logger } from '../shared/log';
 import { langueMap } from '../shared/locales';
 

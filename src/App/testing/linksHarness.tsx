@@ -6,6 +6,7 @@ import { DEFAULT_CONFIG } from '../../shared/config';
 import { AuthProvider } from '../../shared/contexts/AuthProvider';
 import { createDeps, DepsProvider } from '../../shared/contexts/Deps';
 import { PopupProvider } from '../../shared/contexts/PopupProvider';
+import { appPopups } from '../popups';
 import { SettingsProvider } from '../../shared/contexts/SettingsProvider';
 import { defaultSettings } from '../../shared/contexts/settingsRecord';
 import { SnackBarProvider } from '../../shared/contexts/SnackBarProvider';
@@ -39,7 +40,7 @@ export async function renderLinksScreen(ui: ReactElement, options: LinksScreenOp
   const frame = (
     <UrlsProvider>
       <SnackBarProvider>
-        <PopupProvider>{ui}</PopupProvider>
+        <PopupProvider registry={appPopups}>{ui}</PopupProvider>
       </SnackBarProvider>
     </UrlsProvider>
   );

@@ -5,6 +5,7 @@ import { DEFAULT_CONFIG } from '../../shared/config';
 import { AuthProvider } from '../../shared/contexts/AuthProvider';
 import { createDeps, DepsProvider } from '../../shared/contexts/Deps';
 import { PopupProvider } from '../../shared/contexts/PopupProvider';
+import { appPopups } from '../popups';
 import { SettingsProvider } from '../../shared/contexts/SettingsProvider';
 import { defaultSettings, type SettingsRecord } from '../../shared/contexts/settingsRecord';
 import { VpnProvider } from '../../shared/contexts/VpnProvider';
@@ -37,7 +38,7 @@ export async function renderScreen(ui: ReactElement, options: ScreenOptions = {}
       <AuthProvider>
         <VpnProvider>
           <SettingsProvider>
-            <PopupProvider>{screen}</PopupProvider>
+            <PopupProvider registry={appPopups}>{screen}</PopupProvider>
           </SettingsProvider>
         </VpnProvider>
       </AuthProvider>

@@ -2,17 +2,9 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { useDeps } from './Deps';
 import { useStoragewithEncryption } from './storage';
-import { readUserInfo } from './storedRecords';
+import { DEFAULT_USER_INFO, type UserInfo } from './storedRecords';
 
-/** The account record; after a sign-in it is the service's answer, stored whole. */
-export type UserInfo = {
-  pseudo: string;
-  email: string;
-  token: string;
-  [field: string]: unknown;
-};
-
-export const DEFAULT_USER_INFO: UserInfo = { pseudo: '', email: '', token: '' };
+export { DEFAULT_USER_INFO, type UserInfo } from './storedRecords';
 
 export type AuthContextValue = {
   userInfo: UserInfo;
@@ -23,11 +15,7 @@ export type AuthContextValue = {
 const AuthContext = createContext<AuthContextValue | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [userInfo, setUserInfo] = useStoragewithEncryption(
-    'userInfo',
-    DEFAULT_USER_INFO,
-    readUserInfo,
-  );
+  const [userInfo, setUserInfo] = useStoragewithEncryption('userInfo');
   const { api, log } = useDeps();
   const value = useMemo<AuthContextValue>(
     () => ({

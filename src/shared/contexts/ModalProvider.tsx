@@ -40,6 +40,6 @@ export function ModalProvider({ children }: { children: ReactNode }) {
 
 export function useModal(): ModalContextValue {
   const value = useContext(ModalContext);
-  if (!value) throw new Error('useModal needs a ModalProvider above it');
+  if (!value) throw new Error('useModal must be used inside <ModalProvider>');
   return value;
 }

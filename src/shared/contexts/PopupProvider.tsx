@@ -8,13 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { InfoPopup } from '../components/Popup/InfoPopup';
-import { LangPopup } from '../components/Popup/LangPopup';
-import { NotifPopup } from '../components/Popup/NotifPopup';
-import { MyUrlsPopup } from '../components/Popup/MyUrlsPopup';
 import { Popup } from '../components/Popup/Popup';
-import { SuggestPopup } from '../components/Popup/SuggestPopup';
-import { UrlDetailsPopup } from '../components/Popup/UrlDetailsPopup';
 import { useCustomState, type CustomStateSetter } from '../hooks/useCustomState';
 import type { PopupEntryProps, PopupLink, PopupUrlDetails } from './popupRecords';
 
@@ -23,30 +17,11 @@ export type PopupId = 'notif' | 'lang' | 'infoStatus' | 'suggest' | 'newLink' | 
 export type { PopupEntryProps, PopupLink, PopupUrlDetails } from './popupRecords';
 
 /**
- * Every popup by its id; each is handed its close operation and the records it reads. Read
- * when a popup opens: the browser build runs a module at its first use, so a start sets up
- * none of the popups.
+ * Every popup by its id; each is handed its close operation and the records it reads. The app
+ * hands it in, so the popups of one screen live with that screen. An entry is read only when
+ * its popup opens.
  */
-export const popupRegistry: Record<PopupId, ComponentType<PopupEntryProps>> = {
-  get notif() {
-    return NotifPopup;
-  },
-  get lang() {
-    return LangPopup;
-  },
-  get infoStatus() {
-    return InfoPopup;
-  },
-  get suggest() {
-    return SuggestPopup;
-  },
-  get newLink() {
-    return MyUrlsPopup;
-  },
-  get urlDetails() {
-    return UrlDetailsPopup;
-  },
-};
+export type PopupRegistry = Record<PopupId, ComponentType<PopupEntryProps>>;
 
 export type PopupContextValue = {
   /** Shows the popup of that id; it flips visibility, so call it only while none is shown. */
@@ -58,12 +33,22 @@ export type PopupContextValue = {
 
 const PopupContext = createContext<PopupContextValue | null>(null);
 
-function SelectPopup({ type, ...props }: PopupEntryProps & { type: PopupId }) {
-  const Entry = popupRegistry[type];
+function SelectPopup({
+  registry,
+  type,
+  ...props
+}: PopupEntryProps & { registry: PopupRegistry; type: PopupId }) {
+  const Entry = registry[type];
   return <Entry {...props} />;
 }
 
-export function PopupProvider({ children }: { children: ReactNode }) {
+export function PopupProvider({
+  registry,
+  children,
+}: {
+  registry: PopupRegistry;
+  children: ReactNode;
+}) {
   const [isVisible, setIsVisible] = useState(false);
   const [type, setType] = useState<PopupId>('notif');
   const [link, setLink] = useCustomState<PopupLink>({ url: '', flag: '' });
@@ -86,7 +71,13 @@ export function PopupProvider({ children }: { children: ReactNode }) {
     <PopupContext.Provider value={value}>
       {children}
       <Popup isVisible={isVisible} onBackdropPress={handlePopup}>
-        <SelectPopup type={type} handlePopup={handlePopup} link={link} urlDetails={urlDetails} />
+        <SelectPopup
+          registry={registry}
+          type={type}
+          handlePopup={handlePopup}
+          link={link}
+          urlDetails={urlDetails}
+        />
       </Popup>
     </PopupContext.Provider>
   );
@@ -94,6 +85,6 @@ export function PopupProvider({ children }: { children: ReactNode }) {
 
 export function usePopup(): PopupContextValue {
   const value = useContext(PopupContext);
-  if (!value) throw new Error('usePopup needs a PopupProvider above it');
+  if (!value) throw new Error('usePopup must be used inside <PopupProvider>');
   return value;
 }

@@ -4,7 +4,6 @@ import { Themes, type Palette } from '../constants';
 import { useDeps } from './Deps';
 import { defaultSettings, detectLanguage, type SettingsRecord } from './settingsRecord';
 import { useStorage } from './storage';
-import { readSettings } from './storedRecords';
 
 export type SettingsContextValue = {
   settings: SettingsRecord;
@@ -12,8 +11,7 @@ export type SettingsContextValue = {
   colors: Palette;
 };
 
-// Outside a provider the accessor gives an empty record.
-const SettingsContext = createContext<SettingsContextValue>({} as SettingsContextValue);
+const SettingsContext = createContext<SettingsContextValue | null>(null);
 
 export function SettingsProvider({ children }: { children: ReactNode }) {
   const { platform } = useDeps();
@@ -21,7 +19,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
   const [fallback] = useState(() =>
     defaultSettings(detectLanguage(platform.locale.preferredLanguageCode())),
   );
-  const [settings, setSettings] = useStorage('settings', fallback, readSettings);
+  const [settings, setSettings] = useStorage('settings', fallback);
   const value = useMemo(
     () => ({ settings, setSettings, colors: settings.isDark ? Themes.dark : Themes.light }),
     [settings, setSettings],
@@ -30,5 +28,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
 }
 
 export function useSettings(): SettingsContextValue {
-  return useContext(SettingsContext);
+  const value = useContext(SettingsContext);
+  if (!value) throw new Error('useSettings must be used inside <SettingsProvider>');
+  return value;
 }

@@ -69,8 +69,7 @@ export function SnackBarProvider({ children, openSignIn }: SnackBarProviderProps
     [opacity, setSnackBar, dropAction],
   );
 
-  // Outside a settings provider (some tests) the record is empty: English then.
-  const texts = langueMap[useSettings().settings?.language ?? 'en'];
+  const texts = langueMap[useSettings().settings.language];
   const handleFailure = useCallback(
     (reason: FailureReason) =>
       handleSnack({
@@ -104,6 +103,6 @@ export function SnackBarProvider({ children, openSignIn }: SnackBarProviderProps
 
 export function useSnackBar(): SnackBarContextValue {
   const value = useContext(SnackBarContext);
-  if (!value) throw new Error('useSnackBar needs a SnackBarProvider above it');
+  if (!value) throw new Error('useSnackBar must be used inside <SnackBarProvider>');
   return value;
 }

@@ -1,9 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 
 import { useDeps } from './Deps';
-import { parseStored } from './persisted';
-import { readUrlsInfo, type SavedLink, type UrlsChange } from './savedLinks';
+import type { SavedLink, UrlsChange } from './savedLinks';
 import { useStorage } from './storage';
+import { readStoredKey, storedKeys } from './storedKeys';
 
 export type { SavedLink, UrlsChange } from './savedLinks';
 
@@ -18,15 +18,12 @@ export type UrlsContextValue = {
   setUrlsInfo: (next: SavedLink[] | UrlsChange) => void;
 };
 
-const URLS_KEY = 'urlsInfo';
-const NO_LINKS: SavedLink[] = [];
-
 const UrlsContext = createContext<UrlsContextValue | null>(null);
 
 /** The saved links, kept whole under `urlsInfo` in the plain store. */
 export function UrlsProvider({ children }: { children: ReactNode }) {
   const { plain } = useDeps().platform.stores;
-  const [urlsInfo, storeUrlsInfo] = useStorage<SavedLink[]>(URLS_KEY, NO_LINKS, readUrlsInfo);
+  const [urlsInfo, storeUrlsInfo] = useStorage('urlsInfo');
 
   const setUrlsInfo = useCallback(
     (next: SavedLink[] | UrlsChange) => {
@@ -35,7 +32,7 @@ export function UrlsProvider({ children }: { children: ReactNode }) {
         return;
       }
       // The store, not the last drawn list: a draw may not have happened since the last change.
-      storeUrlsInfo(next(parseStored(plain.getString(URLS_KEY), NO_LINKS, readUrlsInfo)));
+      storeUrlsInfo(next(readStoredKey(plain, storedKeys.urlsInfo)));
     },
     [plain, storeUrlsInfo],
   );
@@ -46,6 +43,6 @@ export function UrlsProvider({ children }: { children: ReactNode }) {
 
 export function useUrls(): UrlsContextValue {
   const value = useContext(UrlsContext);
-  if (!value) throw new Error('useUrls needs a UrlsProvider above it');
+  if (!value) throw new Error('useUrls must be used inside <UrlsProvider>');
   return value;
 }

@@ -15,16 +15,24 @@ const SavedLinkSchema = v.looseObject({ id: filled, name: filled, flag: filled }
  * well-formed links are dropped while the good ones stay. A second entry with an id already
  * seen is dropped too: an id names one link, and removing it must not take another with it.
  */
+export const urlsInfoSchema = (): v.GenericSchema<unknown, SavedLink[]> =>
+  v.pipe(
+    v.array(v.unknown()),
+    v.transform((entries) => {
+      const seen = new Set<string>();
+      const links: SavedLink[] = [];
+      for (const entry of entries) {
+        if (!v.is(SavedLinkSchema, entry) || seen.has(entry.id)) continue;
+        seen.add(entry.id);
+        links.push(entry);
+      }
+      return links;
+    }),
+  );
+
 export const readUrlsInfo: StoredReader<SavedLink[]> = (value, fallback) => {
-  if (!Array.isArray(value)) return fallback;
-  const seen = new Set<string>();
-  const links: SavedLink[] = [];
-  for (const entry of value) {
-    if (!v.is(SavedLinkSchema, entry) || seen.has(entry.id)) continue;
-    seen.add(entry.id);
-    links.push(entry);
-  }
-  return links;
+  const result = v.safeParse(urlsInfoSchema(), value);
+  return result.success ? result.output : fallback;
 };
 
 /** A change of the list, applied to the list as it stands when the change takes effect. */

@@ -4,10 +4,29 @@ import { langueMap, type Dictionary, type LanguageCode } from '../locales';
 import { certificateName, checkServerList, checkVipList } from '../service/schemas';
 import type { ServerRecord, VipServer } from '../service/types';
 import type { SelectedServer } from '../vpn/types';
-import type { UserInfo } from './AuthProvider';
-import type { Platform } from '../platform';
-import { parseStored, type StoredReader } from './persisted';
-import { defaultSettings, detectLanguage, type SettingsRecord } from './settingsRecord';
+import type { StoredReader } from './persisted';
+import type { SettingsRecord } from './settingsRecord';
+
+/** The account record; after a sign-in it is the service's answer, stored whole. */
+export type UserInfo = {
+  pseudo: string;
+  email: string;
+  token: string;
+  [field: string]: unknown;
+};
+
+export const DEFAULT_USER_INFO: UserInfo = { pseudo: '', email: '', token: '' };
+
+/** A stored value's schema, given the default that fills what is missing or damaged. */
+export type StoredSchema<T> = (fallback: T) => v.GenericSchema<unknown, T>;
+
+/** Reads through the schema; a value the schema refuses is the default. Never throws. */
+export const readerOf =
+  <T>(schema: StoredSchema<T>): StoredReader<T> =>
+  (value, fallback) => {
+    const result = v.safeParse(schema(fallback), value);
+    return result.success ? result.output : fallback;
+  };
 
 /**
  * How each stored key is read back: through its schema, merged over the key's default. A
@@ -22,7 +41,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const LANGUAGE_CODES = Object.keys(langueMap) as [LanguageCode, ...LanguageCode[]];
 
-const settingsSchema = (fallback: SettingsRecord) =>
+const settingsFields = (fallback: SettingsRecord) =>
   v.looseObject({
     // Only its presence is read; whatever record was stored stays.
     languageDict: v.fallback(v.record(v.string(), v.unknown()), fallback.languageDict),
@@ -40,56 +59,56 @@ const settingsSchema = (fallback: SettingsRecord) =>
     hasNews: v.fallback(v.boolean(), fallback.hasNews),
   });
 
-export const readSettings: StoredReader<SettingsRecord> = (value, fallback) => {
-  if (!isRecord(value)) return fallback;
-  const result = v.safeParse(settingsSchema(fallback), value);
-  if (!result.success) return fallback;
-  return { ...result.output, languageDict: result.output.languageDict as Dictionary };
-};
+/** Only a record of fields: a list is an object too, and would pass as a record of defaults. */
+const aRecord = v.custom<Record<string, unknown>>(isRecord, 'not a record');
 
-/**
- * The settings record as a start finds it, read straight from the store: the stored record,
- * else the defaults in the device's language.
- */
-export function readStoredSettings(platform: Pick<Platform, 'stores' | 'locale'>): SettingsRecord {
-  return parseStored(
-    platform.stores.plain.getString('settings'),
-    defaultSettings(detectLanguage(platform.locale.preferredLanguageCode())),
-    readSettings,
+export const settingsSchema: StoredSchema<SettingsRecord> = (fallback) =>
+  v.pipe(
+    aRecord,
+    settingsFields(fallback),
+    v.transform((read) => ({ ...read, languageDict: read.languageDict as Dictionary })),
   );
-}
 
-const userInfoSchema = (fallback: UserInfo) =>
-  v.looseObject({
-    pseudo: v.fallback(v.string(), fallback.pseudo),
-    email: v.fallback(v.string(), fallback.email),
-    token: v.fallback(v.string(), fallback.token),
-  });
+export const readSettings = readerOf(settingsSchema);
 
-export const readUserInfo: StoredReader<UserInfo> = (value, fallback) => {
-  if (!isRecord(value)) return fallback;
-  const result = v.safeParse(userInfoSchema(fallback), value);
-  return result.success ? result.output : fallback;
-};
+export const userInfoSchema: StoredSchema<UserInfo> = (fallback) =>
+  v.pipe(
+    aRecord,
+    v.looseObject({
+      pseudo: v.fallback(v.string(), fallback.pseudo),
+      email: v.fallback(v.string(), fallback.email),
+      token: v.fallback(v.string(), fallback.token),
+    }),
+  );
 
-const vpnInfoSchema = (fallback: SelectedServer) =>
-  v.looseObject({
-    country: v.fallback(v.string(), fallback.country),
-    city: v.fallback(v.string(), fallback.city),
-    ip: v.fallback(v.string(), fallback.ip),
-    certificate: v.fallback(certificateName, fallback.certificate),
-    premium: v.fallback(v.boolean(), fallback.premium),
-  });
+export const readUserInfo = readerOf(userInfoSchema);
 
-export const readVpnInfo: StoredReader<SelectedServer> = (value, fallback) => {
-  if (!isRecord(value)) return fallback;
-  const result = v.safeParse(vpnInfoSchema(fallback), value);
-  return result.success ? result.output : fallback;
-};
+export const vpnInfoSchema: StoredSchema<SelectedServer> = (fallback) =>
+  v.pipe(
+    aRecord,
+    v.looseObject({
+      country: v.fallback(v.string(), fallback.country),
+      city: v.fallback(v.string(), fallback.city),
+      ip: v.fallback(v.string(), fallback.ip),
+      certificate: v.fallback(certificateName, fallback.certificate),
+      premium: v.fallback(v.boolean(), fallback.premium),
+    }),
+  );
 
-/** A stored list keeps what passes the service's own schema. */
-export const readServers: StoredReader<ServerRecord[]> = (value, fallback) =>
-  checkServerList(value)?.items ?? fallback;
+export const readVpnInfo = readerOf(vpnInfoSchema);
 
-export const readPremiumServers: StoredReader<VipServer[]> = (value, fallback) =>
-  checkVipList(value)?.items ?? fallback;
+/** A stored list keeps what passes the service's own checks; anything but a list is refused. */
+export const serversSchema: StoredSchema<ServerRecord[]> = () =>
+  v.pipe(
+    v.array(v.unknown()),
+    v.transform((list) => checkServerList(list)?.items ?? []),
+  );
+
+export const premiumServersSchema: StoredSchema<VipServer[]> = () =>
+  v.pipe(
+    v.array(v.unknown()),
+    v.transform((list) => checkVipList(list)?.items ?? []),
+  );
+
+export const readServers = readerOf(serversSchema);
+export const readPremiumServers = readerOf(premiumServersSchema);

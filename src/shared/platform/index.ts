@@ -1,6 +1,7 @@
 import { appVisibility, type AppVisibility } from './visibility';
 import { backButton, type BackButton } from './backButton';
 import { clipboard, type Clipboard } from './clipboard';
+import { clock, type Clock } from './clock';
 import { documents, type DocumentsDirectory } from './documents';
 import { http, type Http } from './http';
 import { keyboard, type Keyboard } from './keyboard';
@@ -30,6 +31,8 @@ export type Platform = {
   keyboard: Keyboard;
   backButton: BackButton;
   visibility: AppVisibility;
+  /** The current time and one-shot timers. */
+  clock: Clock;
 };
 
 let devicePlatform: Platform | undefined;
@@ -51,6 +54,7 @@ export function getDevicePlatform(): Platform {
     keyboard,
     backButton,
     visibility: appVisibility,
+    clock,
   };
   return devicePlatform;
 }

@@ -14,6 +14,9 @@ import { useSnackBar } from '../../../shared/contexts/SnackBarProvider';
 import { useCustomState } from '../../../shared/hooks/useCustomState';
 import { useOpenAddress } from '../../../shared/hooks/useOpenAddress';
 import { langueMap } from '../../../shared/locales';
+import { EMAIL_PLACEHOLDER } from '../../components/AccountForm/fields';
+import { FormMessage } from '../../components/AccountForm/FormMessage';
+import { useCooldown } from '../../components/AccountForm/useCooldown';
 import { navigate } from '../../navigation/navigationRef';
 import { useNavigation } from '../../navigation/NavigationProvider';
 import { useBackHandler } from '../../navigation/useBackHandler';
@@ -23,11 +26,7 @@ import {
   LOGIN_LONG_COOLDOWN_FROM,
   type LoginForm,
 } from './loginRules';
-import { FormMessage } from './FormMessage';
-import { useCooldown } from './useCooldown';
 
-/** Not translated: the same word in every language. */
-export const EMAIL_PLACEHOLDER = 'Email';
 const BACK_SCALE = 0.9;
 
 /** The first screen of the sign-in overlay. */

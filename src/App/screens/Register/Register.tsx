@@ -12,11 +12,11 @@ import { useSettings } from '../../../shared/contexts/SettingsProvider';
 import { useSnackBar } from '../../../shared/contexts/SnackBarProvider';
 import { useCustomState } from '../../../shared/hooks/useCustomState';
 import { langueMap } from '../../../shared/locales';
+import { EMAIL_PLACEHOLDER } from '../../components/AccountForm/fields';
+import { FormMessage } from '../../components/AccountForm/FormMessage';
+import { useCooldown } from '../../components/AccountForm/useCooldown';
 import { navigate } from '../../navigation/navigationRef';
 import { useBackHandler } from '../../navigation/useBackHandler';
-import { FormMessage } from '../Login/FormMessage';
-import { EMAIL_PLACEHOLDER } from '../Login/Login';
-import { useCooldown } from '../Login/useCooldown';
 import { passwordStrength, STRENGTH_COLORS } from './passwordStrength';
 import {
   createRegisterForm,

@@ -21,7 +21,6 @@ import { useOpenAddress } from '../../../shared/hooks/useOpenAddress';
 import { useTunnelBridge, useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
 import { useNavigation } from '../../navigation/NavigationProvider';
 import { useBackHandler } from '../../navigation/useBackHandler';
-import { globalTimers } from '../Login/cooldown';
 import { storePage } from '../Update/storePage';
 import { handleLogout, handleShare, shareContent, vipFileNames } from './settingsActions';
 
@@ -94,7 +93,7 @@ export function Settings() {
       closeModal,
       vipFiles: vipFileNames(premiumServers, vpnInfo),
       removeFile: bridge.fileRemove,
-      timers: globalTimers,
+      timers: platform.clock,
       log,
     });
 

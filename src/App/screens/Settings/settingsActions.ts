@@ -1,8 +1,8 @@
 import type { Logger } from '../../../shared/log';
+import type { Timers } from '../../../shared/platform/clock';
 import type { ShareContent, ShareSheet } from '../../../shared/platform/share';
 import type { VipServer } from '../../../shared/service/types';
 import type { SelectedServer } from '../../../shared/vpn/types';
-import type { CooldownTimers } from '../Login/cooldown';
 
 /** The sheet closes this long after a logout, once the Login / Sign up button has shown. */
 export const LOGOUT_CLOSE_MS = 100;
@@ -48,7 +48,7 @@ export type LogoutDeps = {
   closeModal(): void;
   vipFiles: readonly string[];
   removeFile(name: string): Promise<void>;
-  timers: CooldownTimers;
+  timers: Timers;
   log: Logger;
 };
 

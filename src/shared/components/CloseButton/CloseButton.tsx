@@ -38,8 +38,7 @@ export function CloseButton({
   style,
   testID,
 }: CloseButtonProps) {
-  // Outside a settings provider (some tests) the record is empty: English then.
-  const labels = langueMap[useSettings().settings?.language ?? 'en'].Labels;
+  const labels = langueMap[useSettings().settings.language].Labels;
   const { name, preset, turn } = ARTWORK[kind];
   return (
     <Touchable

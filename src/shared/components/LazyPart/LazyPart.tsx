@@ -27,8 +27,7 @@ function Placeholder() {
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
   const { settings } = useSettings();
-  // Outside a settings provider the record is empty: English then.
-  const texts = langueMap[settings?.language ?? 'en'].Loading;
+  const texts = langueMap[settings.language].Loading;
   return (
     <View testID="lazy-part-failed" style={styles.fill}>
       <TextThemed as="H4" centered accessibilityRole="alert" style={styles.message}>

@@ -34,8 +34,7 @@ export type SvgCircleProps = {
 export function SvgCircle({ value, textColor, circleColor }: SvgCircleProps) {
   // Callers draw a new figure at each redraw; a ring keeps the one it first showed.
   const [shownValue] = useState(value);
-  // Outside a settings provider (some tests) the record is empty: English then.
-  const loadName = langueMap[useSettings().settings?.language ?? 'en'].Labels.load;
+  const loadName = langueMap[useSettings().settings.language].Labels.load;
   const strokeOffset = useSharedValue(2 * Math.PI);
   const percentage = useSharedValue(0);
 

@@ -65,8 +65,7 @@ export function TextInputSVG({
   const hasToggle = secureTextEntry;
   const [isFocused, setIsFocused] = useState(false);
   const window = useDimensions();
-  // Outside a settings provider (some tests) the record is empty: English then.
-  const labels = langueMap[useSettings().settings?.language ?? 'en'].Labels;
+  const labels = langueMap[useSettings().settings.language].Labels;
 
   return (
     <View

@@ -13,7 +13,6 @@ export type TextThemedProps = TextProps & {
 };
 
 export function TextThemed({ as, color, bold, centered, style, ...textProps }: TextThemedProps) {
-  // Outside a settings provider (some tests) the context record is empty.
   const { colors } = useSettings();
   return (
     <Text

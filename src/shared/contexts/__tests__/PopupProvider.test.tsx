@@ -2,18 +2,47 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { newsLines } from '../../components/Popup/NotifPopup';
+import { InfoPopup } from '../../components/Popup/InfoPopup';
+import { LangPopup } from '../../components/Popup/LangPopup';
+import { newsLines, NotifPopup } from '../../components/Popup/NotifPopup';
 import { DEFAULT_CONFIG } from '../../config';
 import { createLogger } from '../../log';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { createDeps, DepsProvider } from '../Deps';
-import { PopupProvider, usePopup, type PopupId } from '../PopupProvider';
+import {
+  PopupProvider,
+  usePopup,
+  type PopupEntryProps,
+  type PopupId,
+  type PopupRegistry,
+} from '../PopupProvider';
 import { SettingsProvider } from '../SettingsProvider';
+import { settingsWrapper } from '../testing/SettingsWrapper';
 import { defaultSettings, type SettingsRecord } from '../settingsRecord';
 import { UrlsProvider } from '../UrlsProvider';
 import { VpnProvider } from '../VpnProvider';
 
 const quiet = createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() });
+
+/** A popup the app would bring: it shows what the frame handed it. */
+function AppPopup({ handlePopup, link, urlDetails }: PopupEntryProps) {
+  return (
+    <Pressable accessibilityRole="button" onPress={handlePopup}>
+      <Text>
+        app popup {link.url} {urlDetails.tags.join(',')}
+      </Text>
+    </Pressable>
+  );
+}
+
+const registry: PopupRegistry = {
+  notif: NotifPopup,
+  lang: LangPopup,
+  infoStatus: InfoPopup,
+  suggest: AppPopup,
+  newLink: AppPopup,
+  urlDetails: AppPopup,
+};
 
 function Opener() {
   const { handleOpenPopup } = usePopup();
@@ -39,7 +68,7 @@ async function renderPopups(settings: Partial<SettingsRecord> = {}) {
       <VpnProvider>
         <SettingsProvider>
           <UrlsProvider>
-            <PopupProvider>
+            <PopupProvider registry={registry}>
               <Opener />
             </PopupProvider>
           </UrlsProvider>
@@ -139,14 +168,31 @@ describe('the popup registry', () => {
     expect(isShown()).toBe(false);
   });
 
-  test.each([
-    ['newLink', 'Add new Link'],
-    ['urlDetails', 'Only available'],
-  ] as const)('"%s" opens a card of its own and closes', async (id, text) => {
-    await renderPopups();
-    await open(id);
-    expect(screen.getByText(text)).toBeOnTheScreen();
-    await fireEvent.press(screen.getByTestId('popup-close'));
+  test('a popup of the app opens from its id with the records set before, and closes itself', async () => {
+    function LinkOpener() {
+      const { setLink, setUrlDetails, handleOpenPopup } = usePopup();
+      return (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            setLink({ url: 'example.org' });
+            setUrlDetails({ tags: ['news', 'tv'] });
+            handleOpenPopup('newLink');
+          }}
+        >
+          <Text>open with a link</Text>
+        </Pressable>
+      );
+    }
+    await render(
+      <PopupProvider registry={registry}>
+        <LinkOpener />
+      </PopupProvider>,
+      { wrapper: settingsWrapper() },
+    );
+    await fireEvent.press(screen.getByText('open with a link'));
+    expect(screen.getByText('app popup example.org news,tv')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('app popup example.org news,tv'));
     expect(isShown()).toBe(false);
   });
 
@@ -160,114 +206,14 @@ describe('the popup registry', () => {
       return null;
     }
     await render(
-      <PopupProvider>
+      <PopupProvider registry={registry}>
         <Reader />
       </PopupProvider>,
+      { wrapper: settingsWrapper() },
     );
     expect(popup?.link).toEqual({ url: '', flag: '' });
     await act(() => popup?.setLink({ url: 'example.org', id: '1' }));
     await act(() => popup?.setLink({ flag: 'France' }));
     expect(popup?.link).toEqual({ url: 'example.org', flag: 'France', id: '1' });
-  });
-});
-
-describe('the suggest popup', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    jest.runOnlyPendingTimers();
-    jest.useRealTimers();
-  });
-
-  type Answer = (answer: { body: unknown } | Error) => void;
-  /** Holds each suggestion's answer until the test gives it. */
-  function holdAnswers(platform: FakePlatform) {
-    const pending: Answer[] = [];
-    platform.http.handler = () => new Promise((resolve) => pending.push(resolve));
-    const suggestions = () =>
-      platform.http.requests
-        .filter((request) => request.url.endsWith('//suggest'))
-        .map((request) => JSON.parse(request.body ?? 'null'));
-    const answer = async (value: { body: unknown } | Error) => {
-      await act(async () => {
-        pending.shift()?.(value);
-        await jest.advanceTimersByTimeAsync(0);
-      });
-    };
-    return { suggestions, answer };
-  }
-  const field = () => screen.getByPlaceholderText('Enter a country to suggest');
-  const ok = () => fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
-  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-
-  test.each(['', '   '])('"Ok" with the text "%s" closes it and sends nothing', async (text) => {
-    const { platform } = await renderPopups();
-    const { suggestions } = holdAnswers(platform);
-    await open('suggest');
-    await fireEvent.changeText(field(), text);
-    await ok();
-    expect(isShown()).toBe(false);
-    expect(suggestions()).toEqual([]);
-  });
-
-  test('sends the text as typed, shows the check at once, and closes 500 ms after a success', async () => {
-    const { platform } = await renderPopups();
-    const { suggestions, answer } = holdAnswers(platform);
-    await open('suggest');
-    await fireEvent.changeText(field(), ' Spain ');
-    await ok();
-    expect(screen.getByTestId('suggest-sent')).toBeOnTheScreen();
-    expect(suggestions()).toEqual([{ country: ' Spain ' }]);
-    await answer({ body: { success: 'thanks' } });
-    await advance(499);
-    expect(isShown()).toBe(true);
-    await advance(1);
-    expect(isShown()).toBe(false);
-  });
-
-  test('a second "Ok" before the answer closes it; the proposal went once, and it opens afresh', async () => {
-    const { platform } = await renderPopups();
-    const { suggestions, answer } = holdAnswers(platform);
-    await open('suggest');
-    await fireEvent.changeText(field(), 'Spain');
-    await ok();
-    await ok();
-    expect(isShown()).toBe(false);
-    await answer({ body: { success: 'thanks' } });
-    await advance(1000);
-    // The late success does not open the closed popup again.
-    expect(isShown()).toBe(false);
-    expect(suggestions()).toHaveLength(1);
-
-    await open('suggest');
-    expect(field()).toHaveDisplayValue('');
-    expect(screen.queryByTestId('suggest-sent')).toBeNull();
-  });
-
-  test.each`
-    what                           | reply
-    ${'an answer without success'} | ${{ body: { error: 'no' } }}
-    ${'a failed request'}          | ${new Error('offline')}
-  `(
-    '$what leaves it open with the check; "Ok" then closes it and sends nothing more',
-    async ({ reply }) => {
-      const { platform } = await renderPopups();
-      const { suggestions, answer } = holdAnswers(platform);
-      await open('suggest');
-      await fireEvent.changeText(field(), 'Spain');
-      await ok();
-      await answer(reply);
-      await advance(1000);
-      expect(isShown()).toBe(true);
-      expect(screen.getByTestId('suggest-sent')).toBeOnTheScreen();
-      await ok();
-      expect(isShown()).toBe(false);
-      expect(suggestions()).toHaveLength(1);
-    },
-  );
-
-  test('in French the field asks for the server country', async () => {
-    await renderPopups({ language: 'fr' });
-    await open('suggest');
-    expect(screen.getByPlaceholderText('Pays du serveur :')).toBeOnTheScreen();
   });
 });

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
@@ -10,6 +11,10 @@ import { createDeps, DepsProvider } from '../Deps';
 import { SettingsProvider } from '../SettingsProvider';
 import { defaultSettings } from '../settingsRecord';
 import { SnackBarProvider, useSnackBar, type SnackBarContextValue } from '../SnackBarProvider';
+import { settingsWrapper } from '../testing/SettingsWrapper';
+
+/** The controls read the theme and the language from the settings provider. */
+const render = (ui: ReactElement) => renderBare(ui, { wrapper: settingsWrapper() });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -5,9 +5,14 @@ import { Text } from 'react-native';
 import { DEFAULT_CONFIG } from '../../config';
 import { createLogger } from '../../log';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { useVpnUtils } from '../../vpn/VpnUtilsProvider';
 import { AuthProvider, DEFAULT_USER_INFO, useAuth } from '../AuthProvider';
 import { createDeps, DepsProvider } from '../Deps';
+import { useModal } from '../ModalProvider';
+import { usePopup } from '../PopupProvider';
 import { SettingsProvider, useSettings } from '../SettingsProvider';
+import { useSnackBar } from '../SnackBarProvider';
+import { useUrls } from '../UrlsProvider';
 import { useVpn, VpnProvider } from '../VpnProvider';
 
 const quiet = createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() });
@@ -27,12 +32,24 @@ function wrapperFor(platform: FakePlatform) {
   };
 }
 
-describe('the account record', () => {
-  it('fails with "Error" outside its provider', async () => {
+describe('an accessor outside its provider', () => {
+  test.each([
+    // The account accessor's message is the one its callers have always been given.
+    ['useAuth', useAuth, /^Error$/],
+    ['useSettings', useSettings, /^useSettings must be used inside <SettingsProvider>$/],
+    ['useModal', useModal, /^useModal must be used inside <ModalProvider>$/],
+    ['usePopup', usePopup, /^usePopup must be used inside <PopupProvider>$/],
+    ['useSnackBar', useSnackBar, /^useSnackBar must be used inside <SnackBarProvider>$/],
+    ['useUrls', useUrls, /^useUrls must be used inside <UrlsProvider>$/],
+    ['useVpn', useVpn, /\buseVpn\b.*\bVpnProvider\b/],
+    ['useVpnUtils', useVpnUtils, /\buseVpnUtils\b.*\bVpnUtilsProvider\b/],
+  ] as const)('%s throws, naming itself', async (_, accessor, message) => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(renderHook(() => useAuth())).rejects.toThrow(/^Error$/);
+    await expect(renderHook(() => accessor())).rejects.toThrow(message);
   });
+});
 
+describe('the account record', () => {
   it('is stored whole at sign-in, in the encrypted store, and logout writes the default back', async () => {
     const platform = createFakePlatform();
     const { result } = await renderHook(() => useAuth(), { wrapper: wrapperFor(platform) });
@@ -82,11 +99,6 @@ describe('the settings record', () => {
     expect(result.current.settings.language).toBe('fr');
     await act(() => result.current.setSettings({ ...result.current.settings, isDark }));
     expect(result.current.colors.background).toBe(background);
-  });
-
-  it('is an empty record outside its provider', async () => {
-    const { result } = await renderHook(() => useSettings());
-    expect(result.current).toEqual({});
   });
 });
 

@@ -1,3 +1,4 @@
+import { clock, type Clock } from '../clock';
 import type { Platform } from '../index';
 import type { AppVisibility } from '../visibility';
 import type { BackButton } from '../backButton';
@@ -12,6 +13,7 @@ import type { Splash } from '../splash';
 import type { KeyValueStore } from '../stores';
 import { createFakePing, createFakeVpnModule, type FakePing, type FakeVpnModule } from './vpn';
 
+export * from './clock';
 export * from './vpn';
 
 export type FakeStore = KeyValueStore & { readonly data: Map<string, string> };
@@ -224,6 +226,11 @@ export type FakePlatformOptions = {
   files?: Record<string, string>;
   languageCode?: string | null;
   http?: FakeHttp['handler'];
+  /**
+   * The time and timers; by default the global ones, read at each call, so that the test's
+   * fake timers drive them (`createFakeClock` gives one the test moves by hand).
+   */
+  clock?: Clock;
 };
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -272,5 +279,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     keyboard: createFakeKeyboard(),
     backButton: createFakeBackButton(),
     visibility: createFakeAppVisibility(),
+    clock: options.clock ?? clock,
   };
 }

@@ -2,7 +2,6 @@ import { createLogger } from '../../../../shared/log';
 import { createFakePlatform } from '../../../../shared/platform/fakes';
 import { createTunnelBridge } from '../../../../shared/vpn/tunnelBridge';
 import { DEFAULT_VPN_INFO } from '../../../../shared/vpn/types';
-import { globalTimers } from '../../Login/cooldown';
 import {
   handleLogout,
   handleShare,
@@ -86,7 +85,7 @@ describe('handleLogout', () => {
       closeModal,
       vipFiles: ['tokyo.ovpn', '../escape'],
       removeFile: bridge.fileRemove,
-      timers: globalTimers,
+      timers: platform.clock,
       log,
     });
     // Signed out before the tunnel query has answered.

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
@@ -8,6 +9,10 @@ import { createDeps, DepsProvider } from '../../../contexts/Deps';
 import { createLogger } from '../../../log';
 import { createFakePlatform } from '../../../platform/fakes';
 import { Search } from '../Search';
+import { settingsWrapper } from '../../../contexts/testing/SettingsWrapper';
+
+/** The controls read the theme and the language from the settings provider. */
+const render = (ui: ReactElement) => renderBare(ui, { wrapper: settingsWrapper() });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -1,8 +1,13 @@
-import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { act, render as renderBare, screen } from '@testing-library/react-native';
 
 import { randomIntFromInterval } from '../randomIntFromInterval';
 import { ringStrokeColor } from '../ringColor';
 import { figureText, INNER_RADIUS, strokeOffsetFor, SvgCircle } from '../SvgCircle';
+import { settingsWrapper } from '../../../contexts/testing/SettingsWrapper';
+
+/** The controls read the theme and the language from the settings provider. */
+const render = (ui: ReactElement) => renderBare(ui, { wrapper: settingsWrapper() });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

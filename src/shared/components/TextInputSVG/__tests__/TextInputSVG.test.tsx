@@ -1,9 +1,14 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { processColor } from 'react-native';
 
 import { fillIn, iconIn } from '../../../icons/testing/drawnIcon';
 import { FOCUS_BORDER_COLOR, TextInputSVG, type TextInputSVGProps } from '../TextInputSVG';
+import { settingsWrapper } from '../../../contexts/testing/SettingsWrapper';
+
+/** The controls read the theme and the language from the settings provider. */
+const render = (ui: ReactElement) => renderBare(ui, { wrapper: settingsWrapper() });
 
 const TEXT = '#FFFFFF';
 const ERROR = '#FF4848';

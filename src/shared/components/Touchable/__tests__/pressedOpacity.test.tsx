@@ -1,10 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { Button } from '../../Button/Button';
 import { Card } from '../../Card/Card';
 import { Touchable } from '../Touchable';
+import { settingsWrapper } from '../../../contexts/testing/SettingsWrapper';
+
+/** The controls read the theme and the language from the settings provider. */
+const render = (ui: ReactElement) => renderBare(ui, { wrapper: settingsWrapper() });
 
 // What the touch system hands a pressable when a finger lands on it and when it lifts.
 const touch = {

@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Buttons } from '../../constants';
-import type { PopupEntryProps } from '../../contexts/popupRecords';
-import { useSettings } from '../../contexts/SettingsProvider';
-import { langueMap } from '../../locales';
-import { tintedLabelColor } from '../Button/tintedLabel';
-import { CountryFlag } from '../CountryFlag/CountryFlag';
-import { TextThemed } from '../TextThemed/TextThemed';
-import { Popup } from './Popup';
+import { Buttons } from '../../../../shared/constants';
+import type { PopupEntryProps } from '../../../../shared/contexts/popupRecords';
+import { useSettings } from '../../../../shared/contexts/SettingsProvider';
+import { langueMap } from '../../../../shared/locales';
+import { tintedLabelColor } from '../../../../shared/components/Button/tintedLabel';
+import { CountryFlag } from '../../../../shared/components/CountryFlag/CountryFlag';
+import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
+import { Popup } from '../../../../shared/components/Popup/Popup';
 
 const TAG_BORDER_COLOR = 'tomato';
 

@@ -1,12 +1,9 @@
+import type { TimerHandle, Timers } from '../../../shared/platform/clock';
+
 /** How long the account screens' main button stays dead after it opens or after a refusal. */
 export const COOLDOWN_MS = 500;
 /** The same, once the service has refused often enough that retrying fast looks like guessing. */
 export const LONG_COOLDOWN_MS = 5000;
-
-export type CooldownTimers = {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
 
 export type Cooldown = {
   isCooling(): boolean;
@@ -23,9 +20,9 @@ export const cooldownMs = (tries: number, longFrom: number) =>
  * The only guard against repeated taps: set when the screen first shows and at every refusal,
  * cleared by a timer. `longFrom` is the refusal count from which the wait is long.
  */
-export function createCooldown(timers: CooldownTimers, longFrom: number): Cooldown {
+export function createCooldown(timers: Timers, longFrom: number): Cooldown {
   let isCooling = false;
-  let pending: unknown = null;
+  let pending: TimerHandle = null;
   const cancel = () => {
     if (pending !== null) timers.clearTimeout(pending);
     pending = null;
@@ -46,9 +43,3 @@ export function createCooldown(timers: CooldownTimers, longFrom: number): Cooldo
     dispose: cancel,
   };
 }
-
-// Read through the global at call time, so a test's fake clock is the one used.
-export const globalTimers: CooldownTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ConfigSVG } from '../../constants';
-import { useDeps } from '../../contexts/Deps';
-import { useSettings } from '../../contexts/SettingsProvider';
-import { Icon } from '../../icons/Icon';
-import { langueMap } from '../../locales';
-import { TextInputSVG } from '../TextInputSVG/TextInputSVG';
-import { Popup } from './Popup';
+import { ConfigSVG } from '../../../shared/constants';
+import { useDeps } from '../../../shared/contexts/Deps';
+import { useSettings } from '../../../shared/contexts/SettingsProvider';
+import type { TimerHandle } from '../../../shared/platform/clock';
+import { Icon } from '../../../shared/icons/Icon';
+import { langueMap } from '../../../shared/locales';
+import { TextInputSVG } from '../../../shared/components/TextInputSVG/TextInputSVG';
+import { Popup } from '../../../shared/components/Popup/Popup';
 
 /** After a proposal the service took, the popup closes this much later. */
 export const SUGGEST_CLOSE_MS = 500;
@@ -19,13 +20,14 @@ export const isSuccessAnswer = (answer: unknown): boolean =>
 /** Proposes a country where the service should offer servers; it sends at most once. */
 export function SuggestPopup({ handlePopup }: { handlePopup: () => void }) {
   const { settings, colors } = useSettings();
-  const { api, log } = useDeps();
+  const { api, log, platform } = useDeps();
+  const { clock } = platform;
   const servers = langueMap[settings.language].Servers;
   const [country, setCountry] = useState('');
   const [sent, setSent] = useState(false);
   // Two taps in one frame both see `sent` false; the ref is set before the first one returns.
   const hasSent = useRef(false);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const closeTimer = useRef<TimerHandle | undefined>(undefined);
   const isShown = useRef(true);
 
   // The popup frame closes by flipping its visibility: a close that fired after the user had
@@ -33,9 +35,9 @@ export function SuggestPopup({ handlePopup }: { handlePopup: () => void }) {
   useEffect(
     () => () => {
       isShown.current = false;
-      clearTimeout(closeTimer.current);
+      clock.clearTimeout(closeTimer.current);
     },
-    [],
+    [clock],
   );
 
   const handleSubmit = async () => {
@@ -48,7 +50,7 @@ export function SuggestPopup({ handlePopup }: { handlePopup: () => void }) {
     try {
       const answer = await api.suggest({ country });
       if (isSuccessAnswer(answer) && isShown.current) {
-        closeTimer.current = setTimeout(handlePopup, SUGGEST_CLOSE_MS);
+        closeTimer.current = clock.setTimeout(handlePopup, SUGGEST_CLOSE_MS);
       }
     } catch (error) {
       log.warn('suggest failed', error);

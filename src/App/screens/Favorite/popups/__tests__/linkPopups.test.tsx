@@ -1,17 +1,22 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { DEFAULT_CONFIG } from '../../../config';
-import { createDeps, DepsProvider } from '../../../contexts/Deps';
-import { PopupProvider, usePopup, type PopupLink } from '../../../contexts/PopupProvider';
-import type { SavedLink } from '../../../contexts/savedLinks';
-import { SettingsProvider } from '../../../contexts/SettingsProvider';
-import { defaultSettings } from '../../../contexts/settingsRecord';
-import { UrlsProvider } from '../../../contexts/UrlsProvider';
-import { VpnProvider } from '../../../contexts/VpnProvider';
-import { createLogger } from '../../../log';
-import { createFakePlatform, type FakePlatform } from '../../../platform/fakes';
-import type { ServerRecord } from '../../../service/types';
+import { DEFAULT_CONFIG } from '../../../../../shared/config';
+import { createDeps, DepsProvider } from '../../../../../shared/contexts/Deps';
+import {
+  PopupProvider,
+  usePopup,
+  type PopupLink,
+} from '../../../../../shared/contexts/PopupProvider';
+import type { SavedLink } from '../../../../../shared/contexts/savedLinks';
+import { SettingsProvider } from '../../../../../shared/contexts/SettingsProvider';
+import { defaultSettings } from '../../../../../shared/contexts/settingsRecord';
+import { UrlsProvider } from '../../../../../shared/contexts/UrlsProvider';
+import { VpnProvider } from '../../../../../shared/contexts/VpnProvider';
+import { createLogger } from '../../../../../shared/log';
+import { createFakePlatform, type FakePlatform } from '../../../../../shared/platform/fakes';
+import type { ServerRecord } from '../../../../../shared/service/types';
+import { appPopups } from '../../../../popups';
 
 const quiet = createLogger({ info: jest.fn(), warn: jest.fn(), error: jest.fn() });
 const city = (name: string) => ({ name, ip: '10.0.0.1', certificate: `${name}.ovpn` });
@@ -79,7 +84,7 @@ async function renderPopup({
       <VpnProvider>
         <SettingsProvider>
           <UrlsProvider>
-            <PopupProvider>
+            <PopupProvider registry={appPopups}>
               <Opener link={link} details={details} />
             </PopupProvider>
           </UrlsProvider>

@@ -1,17 +1,16 @@
-import { COOLDOWN_MS, createCooldown, globalTimers, LONG_COOLDOWN_MS } from '../cooldown';
-import { LOGIN_LONG_COOLDOWN_FROM } from '../loginRules';
-import { REGISTER_LONG_COOLDOWN_FROM } from '../../Register/registerRules';
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+import { createFakeClock } from '../../../../shared/platform/fakes';
+import { LOGIN_LONG_COOLDOWN_FROM } from '../../../screens/Login/loginRules';
+import { REGISTER_LONG_COOLDOWN_FROM } from '../../../screens/Register/registerRules';
+import { COOLDOWN_MS, createCooldown, LONG_COOLDOWN_MS } from '../cooldown';
 
 /** How long the cool-down lasts after `restart(tries)`, found on the fake clock. */
 function lasts(longFrom: number, tries: number): number {
-  const cooldown = createCooldown(globalTimers, longFrom);
+  const clock = createFakeClock();
+  const cooldown = createCooldown(clock, longFrom);
   cooldown.restart(tries);
   let ms = 0;
   while (cooldown.isCooling() && ms < 10_000) {
-    jest.advanceTimersByTime(1);
+    clock.advance(1);
     ms += 1;
   }
   return ms;
@@ -36,22 +35,24 @@ describe('the account screens’ cool-down', () => {
   });
 
   test('a restart cancels the pending wait and starts a new one from now', () => {
-    const cooldown = createCooldown(globalTimers, 15);
+    const clock = createFakeClock();
+    const cooldown = createCooldown(clock, 15);
     cooldown.restart(15);
-    jest.advanceTimersByTime(3000);
+    clock.advance(3000);
     cooldown.restart(0);
-    jest.advanceTimersByTime(499);
+    clock.advance(499);
     expect(cooldown.isCooling()).toBe(true);
-    jest.advanceTimersByTime(1);
+    clock.advance(1);
     expect(cooldown.isCooling()).toBe(false);
     // The first, long wait was cancelled: nothing is left to fire.
-    expect(jest.getTimerCount()).toBe(0);
+    expect(clock.pendingCount()).toBe(0);
   });
 
   test('dispose leaves no timer behind', () => {
-    const cooldown = createCooldown(globalTimers, 15);
+    const clock = createFakeClock();
+    const cooldown = createCooldown(clock, 15);
     cooldown.restart(20);
     cooldown.dispose();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(clock.pendingCount()).toBe(0);
   });
 });

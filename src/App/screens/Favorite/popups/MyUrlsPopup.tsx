@@ -1,21 +1,22 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ConfigSVG } from '../../constants';
-import { useDimensions } from '../../constants/useDimensions';
-import type { PopupEntryProps } from '../../contexts/popupRecords';
-import { addLink, editLink } from '../../contexts/savedLinks';
-import { useSettings } from '../../contexts/SettingsProvider';
-import { useUrls } from '../../contexts/UrlsProvider';
-import { useVpn } from '../../contexts/VpnProvider';
-import { Icon } from '../../icons/Icon';
-import { langueMap } from '../../locales';
-import { CountryFlag } from '../CountryFlag/CountryFlag';
-import { TextInputSVG } from '../TextInputSVG/TextInputSVG';
-import { TextThemed } from '../TextThemed/TextThemed';
-import { Touchable } from '../Touchable/Touchable';
+import { ConfigSVG } from '../../../../shared/constants';
+import { useDimensions } from '../../../../shared/constants/useDimensions';
+import { useDeps } from '../../../../shared/contexts/Deps';
+import type { PopupEntryProps } from '../../../../shared/contexts/popupRecords';
+import { addLink, editLink } from '../../../../shared/contexts/savedLinks';
+import { useSettings } from '../../../../shared/contexts/SettingsProvider';
+import { useUrls } from '../../../../shared/contexts/UrlsProvider';
+import { useVpn } from '../../../../shared/contexts/VpnProvider';
+import { Icon } from '../../../../shared/icons/Icon';
+import { langueMap } from '../../../../shared/locales';
+import { CountryFlag } from '../../../../shared/components/CountryFlag/CountryFlag';
+import { TextInputSVG } from '../../../../shared/components/TextInputSVG/TextInputSVG';
+import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
+import { Touchable } from '../../../../shared/components/Touchable/Touchable';
 import { chipStripOffset, linkPopupOk } from './linkPopupRules';
-import { Popup } from './Popup';
+import { Popup } from '../../../../shared/components/Popup/Popup';
 
 export const COUNTRY_ERROR_COLOR = 'tomato';
 const COUNTRY_LABEL_COLOR = 'grey';
@@ -24,6 +25,7 @@ const CHIP_CELL_WIDTH = 80;
 /** Adds a saved link, or edits the one the opener named; it starts from the opener's record. */
 export function MyUrlsPopup({ handlePopup, link }: PopupEntryProps) {
   const { settings, colors } = useSettings();
+  const { platform } = useDeps();
   const texts = langueMap[settings.language].Favorite;
   const { servers } = useVpn();
   const { setUrlsInfo } = useUrls();
@@ -49,7 +51,7 @@ export function MyUrlsPopup({ handlePopup, link }: PopupEntryProps) {
     const outcome = linkPopupOk({ address, country, linkId: link.id });
     setCountryError(outcome.kind === 'countryMissing');
     if (outcome.kind === 'add') {
-      setUrlsInfo(addLink(outcome, Date.now()));
+      setUrlsInfo(addLink(outcome, platform.clock.now()));
       handlePopup();
     } else if (outcome.kind === 'edit') {
       setUrlsInfo(editLink(outcome));

@@ -1,0 +1,2 @@
+/** Not translated: the same word in every language. */
+export const EMAIL_PLACEHOLDER = 'Email';
