@@ -4,7 +4,6 @@ import type { ServerRecord, VipServer } from '../service/types';
 import { useDeps } from './Deps';
 import { refreshServerLists } from './serverLists';
 import { useStorage } from './storage';
-import { readPremiumServers, readServers } from './storedRecords';
 
 export type VpnContextValue = {
   servers: ServerRecord[];
@@ -13,19 +12,12 @@ export type VpnContextValue = {
   setPremiumServers: (servers: VipServer[]) => void;
 };
 
-const NO_SERVERS: ServerRecord[] = [];
-const NO_VIP_SERVERS: VipServer[] = [];
-
 const VpnContext = createContext<VpnContextValue | null>(null);
 
 export function VpnProvider({ children }: { children: ReactNode }) {
   const { api } = useDeps();
-  const [servers, setServers] = useStorage('Servers', NO_SERVERS, readServers);
-  const [premiumServers, setPremiumServers] = useStorage(
-    'PremiumServers',
-    NO_VIP_SERVERS,
-    readPremiumServers,
-  );
+  const [servers, setServers] = useStorage('Servers');
+  const [premiumServers, setPremiumServers] = useStorage('PremiumServers');
 
   useEffect(() => {
     void refreshServerLists(api, { setServers, setPremiumServers });

@@ -18,7 +18,6 @@ import {
   type ConnectionController,
   type ConnectionFailure,
   type RedirectOutcome,
-  type Timers,
 } from './connectionController';
 import { getBetterPingServer } from './fastestServer';
 import { createLeftoverBlock, type LeftoverBlockSnapshot } from './leftoverBlock';
@@ -37,12 +36,6 @@ export type VpnUtilsValue = {
   connectBestServer: (list: readonly ServerRecord[]) => void;
   handleRedirectUrl: (url: string) => Promise<RedirectOutcome>;
   redirectUrl: (url: string) => Promise<RedirectOutcome>;
-};
-
-// Read through the global at call time, so a test's fake clock is the one used.
-const globalTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 const bridges = new WeakMap<Deps, TunnelBridge>();
@@ -79,7 +72,7 @@ function createControllerFor(deps: Deps): ConnectionController {
     store: createVpnInfoStore(platform.stores.plain),
     links: platform.links,
     search: (list) => getBetterPingServer(list, { ping: platform.ping, log }),
-    timers: globalTimers,
+    timers: platform.clock,
     log,
   });
 }

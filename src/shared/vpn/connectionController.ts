@@ -1,9 +1,9 @@
 import type { TunnelStateCode } from '@vorerara/protocol/engine';
 
-import { parseStored } from '../contexts/persisted';
-import { readVpnInfo } from '../contexts/storedRecords';
+import { readStoredKey, storedKeys, writeStoredKey } from '../contexts/storedKeys';
 import { reasonOf } from '../failures';
 import type { Logger } from '../log';
+import type { TimerHandle, Timers } from '../platform/clock';
 import type { LinkOpener } from '../platform/links';
 import type { Reachability } from '../platform/reachability';
 import type { KeyValueStore } from '../platform/stores';
@@ -21,7 +21,6 @@ import {
 import type { SearchResult } from './fastestServer';
 import { MODULE_ANSWER_MS, type TunnelBridge } from './tunnelBridge';
 import {
-  DEFAULT_VPN_INFO,
   type ChangeStatusRequest,
   type SelectedServer,
   type ServerChoice,
@@ -38,19 +37,15 @@ export {
   type ControllerSnapshot,
 } from './connectionMachine';
 
-export type TimerHandle = unknown;
-export type Timers = {
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-};
+export type { TimerHandle, Timers };
 
 export type VpnInfoStore = { get(): SelectedServer; set(value: SelectedServer): void };
 
 /** `vpnInfo` in the plain store, read and written exactly as `useStorage` does. */
 export function createVpnInfoStore(plain: KeyValueStore): VpnInfoStore {
   return {
-    get: () => parseStored(plain.getString('vpnInfo'), DEFAULT_VPN_INFO, readVpnInfo),
-    set: (value) => plain.set('vpnInfo', JSON.stringify(value)),
+    get: () => readStoredKey(plain, storedKeys.vpnInfo),
+    set: (value) => writeStoredKey(plain, storedKeys.vpnInfo, value),
   };
 }
 
