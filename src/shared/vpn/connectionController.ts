@@ -1,6 +1,6 @@
 import { parseStored } from '../contexts/persisted';
 import { readVpnInfo } from '../contexts/storedRecords';
-import { reasonOf, type FailureReason } from '../failures';
+import { detailOf, reasonOf, type FailureReason } from '../failures';
 import type { Logger } from '../log';
 import type { LinkOpener } from '../platform/links';
 import type { Reachability, ReachabilityState } from '../platform/reachability';
@@ -67,7 +67,7 @@ export type ControllerDeps = {
 };
 
 /** The latest failure; a new record each time, so the same reason twice is told twice. */
-export type ConnectionFailure = { reason: FailureReason; serial: number };
+export type ConnectionFailure = { reason: FailureReason; serial: number; detail?: string };
 
 /** What the screens draw from; a new record whenever one of its fields changes. */
 export type ControllerSnapshot = {
@@ -187,9 +187,14 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
     }
   }
 
-  function reportFailure(reason: FailureReason) {
+  function reportFailure(reason: FailureReason, detail?: string) {
     failureSerial += 1;
-    update({ lastFailure: { reason, serial: failureSerial } });
+    update({
+      lastFailure:
+        detail === undefined
+          ? { reason, serial: failureSerial }
+          : { reason, serial: failureSerial, detail },
+    });
   }
 
   function clearTimer(handle: TimerHandle | null): null {
@@ -198,13 +203,13 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
   }
 
   /** Ends the current start as failed: "disconnected", and the user is told why. */
-  function failAttempt(reason: FailureReason | null) {
+  function failAttempt(reason: FailureReason | null, detail?: string) {
     if (attempt) attempt.phase = 'over';
     attempt = null;
     boundTimer = clearTimer(boundTimer);
     connectTimer = clearTimer(connectTimer);
     setVpnState('disconnected');
-    if (reason) reportFailure(reason);
+    if (reason) reportFailure(reason, detail);
   }
 
   /**
@@ -366,7 +371,7 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       });
     } catch (error) {
       log.error(`connection to ${server.city || server.country || 'server'} failed`, error);
-      if (current.phase !== 'over') failAttempt(reasonOf(error, 'startRefused'));
+      if (current.phase !== 'over') failAttempt(reasonOf(error, 'startRefused'), detailOf(error));
       throw error;
     }
     // Given up while the start was on its way: the user has been told already.

@@ -27,6 +27,7 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
     scenario: string,
     states: TunnelState[],
     onUp?: (env: ReadonlyMap<string, string>) => void,
+    onNoAnswer?: (detail: string) => void,
   ) {
     recordFile = path.join(dir, `${scenario}.record`);
     writeFileSync(recordFile, '');
@@ -39,6 +40,7 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
       log: silentLog,
       onState: (state) => states.push(state),
       onUp,
+      onNoAnswer,
       workDir: dir,
     });
   }
@@ -118,6 +120,23 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
       { dev: 'tun0', foreign_option_1: 'dhcp-option DNS 10.9.0.1' },
       { dev: 'tun1' },
     ]);
+  });
+
+  test('a try on which the server never answered is told, one the server answered is not', async (t) => {
+    for (const [scenario, told] of [
+      ['no-answer', ['tls-error', 'connection-failed']],
+      ['answers-then-fails', ['tls-error']],
+      ['connect', []],
+    ] as const) {
+      const states: TunnelState[] = [];
+      const details: string[] = [];
+      const run = await start(scenario, states, undefined, (detail) => details.push(detail));
+      t.after(() => run.stop());
+      // Each scenario's last line is the one that ends in this state.
+      await waitFor(() => states.includes(scenario === 'connect' ? 2 : 0));
+      assert.deepEqual(details, told, scenario);
+      await run.stop();
+    }
   });
 
   test('a hold after a restart is released only after the pause openvpn asks for', async (t) => {
