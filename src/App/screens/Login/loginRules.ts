@@ -1,4 +1,5 @@
-import { Regex } from '../../../shared/constants';
+import { isValidEmail } from '@vorerara/protocol/account';
+
 import type { UserInfo } from '../../../shared/contexts/AuthProvider';
 import type { FailureReason } from '../../../shared/failures';
 import type { Dictionary } from '../../../shared/locales';
@@ -54,7 +55,7 @@ export function checkLogin(
   texts: LoginTexts,
 ): { refusal: Partial<LoginForm> } | { request: LoginRequest } {
   const email = trimEmail(fields.email);
-  if (!Regex.email.test(email)) return { refusal: { error: true, message: texts.invalidEmail } };
+  if (!isValidEmail(email)) return { refusal: { error: true, message: texts.invalidEmail } };
   if (fields.password.trim() === '') return { refusal: { error: true, message: texts.null } };
   // The password goes as typed: spaces around it are the user's.
   return { request: { email: email.toLowerCase(), password: fields.password } };

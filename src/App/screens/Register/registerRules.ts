@@ -1,4 +1,5 @@
-import { Regex } from '../../../shared/constants';
+import { isStrongPassword, isValidEmail } from '@vorerara/protocol/account';
+
 import type { SnackRequest } from '../../../shared/contexts/SnackBarProvider';
 import type { FailureReason } from '../../../shared/failures';
 import type { Dictionary } from '../../../shared/locales';
@@ -88,9 +89,9 @@ export function checkRegister(
   const email = trimEmail(fields.email);
   const password = fields.password.trim();
   const confirmation = fields.confirm_password.trim();
-  if (!Regex.email.test(email)) return { refusal: 'invalidEmail' };
+  if (!isValidEmail(email)) return { refusal: 'invalidEmail' };
   if (password === '') return { refusal: 'emptyPassword' };
-  if (!Regex.strong.test(password)) return { refusal: 'weakPassword' };
+  if (!isStrongPassword(password)) return { refusal: 'weakPassword' };
   if (password !== confirmation) return { refusal: 'mismatch' };
   // The address goes in the case typed.
   return { request: { pseudo, email, password } };
