@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { PROXY_SECRET_ENV } from '@vorerara/protocol/forwarding';
-import { readPort, SERVICE_PORT } from '@vorerara/protocol/ports';
+import { HOST_PORT, readPort, SERVICE_PORT } from '@vorerara/protocol/ports';
 
 import { DEFAULT_ACCOUNT_CERTIFICATE_DAYS } from './pki';
 import { readWriteLimits, type WriteLimits } from './rateLimit';
@@ -36,7 +36,7 @@ const SERVER_ROOT = path.resolve(__dirname, '..');
 export const SEED_DIR = path.join(SERVER_ROOT, 'seed');
 
 function origin(value: string | undefined): string {
-  const text = value?.trim() || 'http://127.0.0.1:8080';
+  const text = value?.trim() || `http://127.0.0.1:${HOST_PORT.fallback}`;
   let url: URL;
   try {
     url = new URL(text);
