@@ -1,5 +1,5 @@
 import { EngineUnavailableError } from '../../platform/engineClient';
-import { NOT_LINKED } from '../../platform/nativeVpn';
+import { VpnModuleNotLinkedError } from '../../platform/nativeVpn';
 import type { ServerRecord } from '../../service/types';
 import {
   API,
@@ -353,7 +353,7 @@ const failures: Scenario[] = [
     options: {
       module: (vpn) => {
         for (const call of ['getIsVPNActive', 'getInternetStatus', 'connect'] as const) {
-          vpn.throwing.set(call, new Error(NOT_LINKED));
+          vpn.throwing.set(call, new VpnModuleNotLinkedError());
         }
       },
     },
