@@ -272,3 +272,28 @@ test(
     });
   },
 );
+
+test(
+  'a client file the engine refuses names the refused option in the snack',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withPage(browser(), stack().appUrl, 'engine-refused-option', async (page) => {
+      const engine = fakeEngine({
+        connectError: {
+          code: 'clientFileRefused',
+          message: 'directive "up" (line 2): it runs a program',
+          option: 'up',
+        },
+      });
+      await startInFrame(page, engine);
+      await page.getByTestId('connect-button').click();
+      await page
+        .getByTestId('snack-bar')
+        .getByText(
+          'The VPN engine refused the option "up" in the configuration file of this server',
+        )
+        .waitFor({ timeout: 10000 });
+      assert.ok(engine.calls.includes('connect'), 'the app asked the engine to connect');
+    });
+  },
+);
