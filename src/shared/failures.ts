@@ -47,12 +47,9 @@ export function failureOfEngineCode(code: EngineErrorCode): FailureReason {
 export const FAILURE_SNACK_MS = 3000;
 
 /**
- * A reason and what the user needs to know beside it: for `clientFileRefused`, the option of
- * the client file that was refused.
+ * An error that already knows which of the reasons above it is, and what the user needs to know
+ * beside it: for `clientFileRefused`, the option of the client file that was refused.
  */
-export type Failure = { reason: FailureReason; detail?: string };
-
-/** An error that already knows which of the reasons above it is. */
 export class FailureError extends Error {
   readonly reason: FailureReason;
   readonly detail: string | undefined;
