@@ -130,7 +130,7 @@ type Wanted = {
   /** Lost since it was last up (connectionLost is sent once per drop). */
   isLost: boolean;
   attempt: number;
-  /** openvpn's restart reason when the server never answered a try of this connect. */
+  /** openvpn's restart reason when the server never answered the latest try of this connect. */
   noAnswer?: string;
   connectTimer?: unknown;
   retryTimer?: unknown;
@@ -353,8 +353,8 @@ export function createEngine(deps: EngineDeps): Engine {
       directives: tunnel.directives,
       onState: (next) => handleRunState(tunnel, runRef.run, next),
       onUp: (env) => handleUp(tunnel, env),
-      onNoAnswer: (detail) => {
-        if (wanted === tunnel && !tunnel.wasUp) tunnel.noAnswer = detail;
+      onTryEnded: ({ detail, noAnswer }) => {
+        if (wanted === tunnel && !tunnel.wasUp) tunnel.noAnswer = noAnswer ? detail : undefined;
       },
     });
     runRef.run = run;

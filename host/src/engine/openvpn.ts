@@ -26,11 +26,11 @@ export type OpenVpnOptions = {
   /** Each time openvpn has opened the tunnel's device: its environment (`dev`, pushed options). */
   onUp?: (env: ReadonlyMap<string, string>) => void;
   /**
-   * openvpn gave up a try on which the server never answered: it restarts (`tls-error`: no
-   * handshake within the hand window; `connection-failed`: no TCP connection) before any
-   * sign of the server (AUTH and the states after it).
+   * openvpn gave up a try and restarts, with its reason (`detail`). `noAnswer`: the server
+   * never answered it (`tls-error`: no handshake within the hand window; `connection-failed`:
+   * no TCP connection) before any sign of itself (AUTH and the states after it).
    */
-  onNoAnswer?: (detail: string) => void;
+  onTryEnded?: (ending: { detail: string; noAnswer: boolean }) => void;
   /** A root-only folder of the engine's own; each run makes its private folder in it. */
   workDir: string;
   /** How long openvpn may take to reach its hold; it takes about 15 ms here. */
@@ -252,7 +252,7 @@ export async function startOpenVpn(options: OpenVpnOptions): Promise<OpenVpnRun>
   function noteAnswer(name: string, detail: string) {
     if (SERVER_HEARD_STATES.has(name)) serverHeard = true;
     if (name !== 'RECONNECTING') return;
-    if (!serverHeard && NO_ANSWER_DETAILS.has(detail)) options.onNoAnswer?.(detail);
+    options.onTryEnded?.({ detail, noAnswer: !serverHeard && NO_ANSWER_DETAILS.has(detail) });
     serverHeard = false;
   }
 

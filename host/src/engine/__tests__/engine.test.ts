@@ -25,8 +25,8 @@ afterEach(async () => {
 type FakeRun = OpenVpnRun & {
   emit(state: TunnelState): void;
   up(env: Record<string, string>): void;
-  /** openvpn restarting a try on which the server never answered. */
-  noAnswer(detail: string): void;
+  /** openvpn restarting after a try: `answered` false when the server never answered it. */
+  tryEnded(detail: string, answered: boolean): void;
   exit(): void;
   stopped: boolean;
 };
@@ -93,7 +93,7 @@ function engineWith(
     resolveHost: async (host) => (host === 'vpn.example' ? ['192.0.2.7'] : []),
     machineResolvers: async () => ['192.168.1.1'],
     allowLan: false,
-    start: async ({ onState, onUp, onNoAnswer, configText }) => {
+    start: async ({ onState, onUp, onTryEnded, configText }) => {
       let exit = () => undefined as void;
       const exited = new Promise<void>((resolve) => (exit = resolve));
       let running = true;
@@ -111,7 +111,7 @@ function engineWith(
         isRunning: () => running,
         emit: (state) => onState(state),
         up: (env) => onUp?.(new Map(Object.entries(env))),
-        noAnswer: (detail) => onNoAnswer?.(detail),
+        tryEnded: (detail, answered) => onTryEnded?.({ detail, noAnswer: !answered }),
         exit: end,
         stop: async () => {
           run.stopped = true;
@@ -249,14 +249,14 @@ describe('the engine', () => {
         ['the bound passes', () => undefined, true, [{ event: 'connectFailed', error: timedOut }]],
         [
           'the bound passes after a try the server never answered',
-          (run) => run?.noAnswer('tls-error'),
+          (run) => run?.tryEnded('tls-error', false),
           true,
           [{ event: 'connectFailed', error: noAnswer }],
         ],
         [
           'openvpn gives up after such a try',
           (run) => {
-            run?.noAnswer('tls-error');
+            run?.tryEnded('tls-error', false);
             run?.exit();
           },
           false,
@@ -267,10 +267,20 @@ describe('the engine', () => {
           'a try unanswered after the tunnel was up',
           (run) => {
             run?.emit(2);
-            run?.noAnswer('tls-error');
+            run?.tryEnded('tls-error', false);
           },
           true,
           [],
+        ],
+        // The latest try tells: the server answered it, so it was there, only not in time.
+        [
+          'the bound passes after an unanswered try and then an answered one',
+          (run) => {
+            run?.tryEnded('tls-error', false);
+            run?.tryEnded('tls-error', true);
+          },
+          true,
+          [{ event: 'connectFailed', error: timedOut }],
         ],
       ];
       for (const [name, play, waitBound, told] of cases) {

@@ -7,7 +7,13 @@ import { after, before, describe, test } from 'node:test';
 import { silentLog } from '../../log';
 import type { TunnelState } from '../management';
 import { readClientConfig } from '../configCheck';
-import { exitReason, LIVENESS, openVpnArguments, startOpenVpn } from '../openvpn';
+import {
+  exitReason,
+  LIVENESS,
+  openVpnArguments,
+  startOpenVpn,
+  type OpenVpnOptions,
+} from '../openvpn';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'fake-openvpn.mjs');
 
@@ -27,7 +33,7 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
     scenario: string,
     states: TunnelState[],
     onUp?: (env: ReadonlyMap<string, string>) => void,
-    onNoAnswer?: (detail: string) => void,
+    onTryEnded?: OpenVpnOptions['onTryEnded'],
   ) {
     recordFile = path.join(dir, `${scenario}.record`);
     writeFileSync(recordFile, '');
@@ -40,7 +46,7 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
       log: silentLog,
       onState: (state) => states.push(state),
       onUp,
-      onNoAnswer,
+      onTryEnded,
       workDir: dir,
     });
   }
@@ -122,15 +128,27 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
     ]);
   });
 
-  test('a try on which the server never answered is told, one the server answered is not', async (t) => {
+  test('each try openvpn gives up is told, and whether the server never answered it', async (t) => {
     for (const [scenario, told] of [
-      ['no-answer', ['tls-error', 'connection-failed']],
-      ['answers-then-fails', ['tls-error']],
+      [
+        'no-answer',
+        [
+          { detail: 'tls-error', noAnswer: true },
+          { detail: 'connection-failed', noAnswer: true },
+        ],
+      ],
+      [
+        'answers-then-fails',
+        [
+          { detail: 'tls-error', noAnswer: false },
+          { detail: 'tls-error', noAnswer: true },
+        ],
+      ],
       ['connect', []],
     ] as const) {
       const states: TunnelState[] = [];
-      const details: string[] = [];
-      const run = await start(scenario, states, undefined, (detail) => details.push(detail));
+      const details: unknown[] = [];
+      const run = await start(scenario, states, undefined, (ending) => details.push(ending));
       t.after(() => run.stop());
       // Each scenario's last line is the one that ends in this state.
       await waitFor(() => states.includes(scenario === 'connect' ? 2 : 0));
