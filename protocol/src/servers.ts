@@ -77,6 +77,9 @@ export function issuePath(issue: v.BaseIssue<unknown>): string {
     .replace(/^\./, '');
 }
 
+/** The service's list file: the seed, or a lab's own list of the same shape. */
+export type ServerListFile = { free: ServerRecord[]; vip: VipServer[] };
+
 /** The service's list file: both lists, checked whole. */
 export const ServerListFileSchema = v.object({
   free: v.array(ServerRecordSchema),

@@ -5,12 +5,12 @@ import * as v from 'valibot';
 import {
   issuePath,
   ServerListFileSchema,
+  type ServerListFile,
   type ServerRecord,
   type VipServer,
 } from '@vorerara/protocol/servers';
 
-/** The file the lists come from: the seed, or a lab's own list of the same shape. */
-export type ServerListFile = { free: ServerRecord[]; vip: VipServer[] };
+export type { ServerListFile };
 
 export type ServerLists = {
   free: ServerRecord[];
