@@ -218,13 +218,16 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
    * "Disconnected" (a 0 also means "reconnecting"). One that was up is left to come back,
    * which the completion rule then shows; its later ups and downs are told no more.
    */
+  // Why the engine gave up the start whose 0 is being handled, when it said.
+  let engineFailure: FailureReason | undefined;
+
   function failTunnel() {
     if (bridge.isStopRequested() || attempt === null) {
       failAttempt(null);
       return;
     }
     const wasUp = attempt?.phase === 'up' || snapshot.vpnState === 'connected';
-    failAttempt(wasUp ? 'connectionLost' : 'serverNoAnswer');
+    failAttempt(wasUp ? 'connectionLost' : (engineFailure ?? 'serverNoAnswer'));
     if (!wasUp) void bridge.stopOvpn();
   }
 
@@ -426,6 +429,7 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       bridge.removeVpnStateListener();
       try {
         bridge.addVpnStateListener((event) => {
+          engineFailure = event?.failure;
           if (typeof event?.state === 'number') setNativeState(event.state);
         });
       } catch (error) {

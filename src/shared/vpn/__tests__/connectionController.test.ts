@@ -415,6 +415,19 @@ const failures: Scenario[] = [
     failures: ['30000 serverNoAnswer'],
   },
   {
+    name: 'the engine giving up and saying why: its reason is the one told',
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      h.emit(1);
+      await h.until(30000);
+      h.emit(0, 'connectTimedOut');
+      await h.until(70000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '30000 disconnected'],
+    calls: ['getInternetStatus', 'connect', 'disconnect'],
+    failures: ['30000 connectTimedOut'],
+  },
+  {
     name: 'a connected tunnel that drops is lost, and shows "connected" again when it comes back',
     act: async (h) => {
       await h.tap({ vpn: PARIS });
