@@ -77,6 +77,61 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // The processes stand on their own: what two of them share sits in protocol/.
+    files: ['host/**/*.{ts,mts,mjs}', 'server/**/*.{ts,mts,mjs}', 'e2e/**/*.{ts,mts,mjs}'],
+    // The lab (and the engine's lab test and bench) build real servers with the service's PKI
+    // and lists; the lab is a workspace of its own in the making and keeps them until then.
+    ignores: [
+      'host/src/lab/**',
+      'host/src/engine/__tests__/killSwitchLab.test.ts',
+      'host/bench/engine.bench.ts',
+    ],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './host',
+              from: ['./server', './src'],
+              message: 'The host reaches the service over HTTP and shares only protocol/.',
+            },
+            {
+              target: './server',
+              from: ['./host', './src'],
+              message: 'The service stands alone; what the app and it share is in protocol/.',
+            },
+            {
+              target: './e2e',
+              from: './src',
+              // The texts the user reads, and the ring colour a test compares with the page.
+              except: ['./shared/locales', './shared/components/SvgCircle/ringColor.ts'],
+              message: 'Browser tests drive the built app; they take only its texts from src/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The contracts: valibot and one another, nothing of the processes that share them.
+    files: ['protocol/src/**/*.ts'],
+    ignores: ['protocol/src/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!valibot$|\\./[^/]+$)',
+              message: 'protocol/ imports valibot and its own modules only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Jest's module mocks are written with require().
     files: ['jest.setup.ts', '**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import type { Page, WebSocketRoute } from 'playwright-core';
 
 import {
+  connectFailedMessage,
   connectionLostMessage,
   ENGINE_PATH,
   leftoverBlockMessage,
@@ -43,7 +44,13 @@ const PARIS = {
  * records each call, and sends what the test tells it to.
  */
 function fakeEngine(
-  initial: { blocked?: boolean; active?: boolean; connectError?: Record<string, unknown> } = {},
+  initial: {
+    blocked?: boolean;
+    active?: boolean;
+    connectError?: Record<string, unknown>;
+    /** `connect` is taken (the tunnel on its way); the test says how it ends. */
+    connectTakes?: boolean;
+  } = {},
 ) {
   const engine = {
     blocked: initial.blocked ?? false,
@@ -85,6 +92,10 @@ function fakeEngine(
               case 'connect':
                 if (initial.connectError) {
                   return ws.send(JSON.stringify({ id, error: initial.connectError }));
+                }
+                if (initial.connectTakes) {
+                  answer(true);
+                  return engine.setState(1);
                 }
                 return ws.send(JSON.stringify({ id, error: `not in this test: ${call}` }));
               case 'disconnect':
@@ -269,6 +280,56 @@ test(
         .getByText('The VPN engine lacks the right to create a tunnel', { exact: false })
         .waitFor({ timeout: 10000 });
       assert.ok(engine.calls.includes('connect'), 'the app asked the engine to connect');
+    });
+  },
+);
+
+test(
+  'a client file the engine refuses names the refused option in the snack',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withPage(browser(), stack().appUrl, 'engine-refused-option', async (page) => {
+      const engine = fakeEngine({
+        connectError: {
+          code: 'clientFileRefused',
+          message: 'directive "up" (line 2): it runs a program',
+          option: 'up',
+        },
+      });
+      await startInFrame(page, engine);
+      await page.getByTestId('connect-button').click();
+      await page
+        .getByTestId('snack-bar')
+        .getByText(
+          'The VPN engine refused the option "up" in the configuration file of this server',
+        )
+        .waitFor({ timeout: 10000 });
+      assert.ok(engine.calls.includes('connect'), 'the app asked the engine to connect');
+    });
+  },
+);
+
+test(
+  'a start the engine gives up names its reason in the snack',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withPage(browser(), stack().appUrl, 'engine-gave-up', async (page) => {
+      const engine = fakeEngine({ connectTakes: true });
+      await startInFrame(page, engine);
+      await page.getByTestId('connect-button').click();
+      const deadline = Date.now() + 10000;
+      while (!engine.calls.includes('connect')) {
+        if (Date.now() > deadline) assert.fail('the app never asked the engine to connect');
+        await page.waitForTimeout(50);
+      }
+      engine.send(
+        connectFailedMessage({ code: 'connectTimedOut', message: 'not up within 30000 ms' }),
+      );
+      engine.setState(0);
+      await page
+        .getByTestId('snack-bar')
+        .getByText('The connection took too long to come up')
+        .waitFor({ timeout: 10000 });
     });
   },
 );

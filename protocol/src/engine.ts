@@ -2,8 +2,8 @@
  * The desktop tunnel engine's messages, one WebSocket at `/engine` on the page's own origin
  * (described in host/PROTOCOL.md). The page sends requests `{id, call, args}`; the engine
  * answers each with `{id, result}` or `{id, error}` and pushes events to every page:
- * `{event: "stateChanged", state}`, `{event: "connectionLost"}` and
- * `{event: "leftoverBlock", blocked}`. The app's client and the host's engine both read and write them through this
+ * `{event: "stateChanged", state}`, `{event: "connectionLost"}`,
+ * `{event: "leftoverBlock", blocked}` and `{event: "connectFailed", error}`. The app's client and the host's engine both read and write them through this
  * module.
  */
 import * as v from 'valibot';
@@ -83,6 +83,23 @@ export type EngineResults = {
   unblock: true;
 };
 
+// The calls that only say "done": their answer is the news, whatever it holds.
+const Done = v.pipe(
+  v.unknown(),
+  v.transform((): true => true),
+);
+
+/** The shape of each call's result, checked by the page before it believes one. */
+export const CALL_RESULTS = {
+  connect: Done,
+  disconnect: Done,
+  getIsVPNActive: v.boolean(),
+  getInternetStatus: v.boolean(),
+  ping: v.pipe(v.number(), v.finite()),
+  getLeftoverBlock: v.boolean(),
+  unblock: Done,
+} satisfies { [C in EngineCall]: v.GenericSchema<unknown, EngineResults[C]> };
+
 /** One request, checked: its args are those of its call. */
 export type EngineRequest = {
   [C in EngineCall]: { id: RequestId; call: C; args: EngineArgs[C] };
@@ -152,7 +169,14 @@ export type ConnectionLostEvent = { event: 'connectionLost' };
  */
 export type LeftoverBlockEvent = { event: 'leftoverBlock'; blocked: boolean };
 
-export type EngineEvent = StateChangedEvent | ConnectionLostEvent | LeftoverBlockEvent;
+/**
+ * A connect the engine gave up before the tunnel was ever up, and why (`connectTimedOut`,
+ * `serverNoAnswer`); sent just before its `stateChanged` 0.
+ */
+export type ConnectFailedEvent = { event: 'connectFailed'; error: EngineErrorBody };
+
+export type EngineEvent =
+  StateChangedEvent | ConnectionLostEvent | LeftoverBlockEvent | ConnectFailedEvent;
 
 const ARG_FAULTS: Record<string, string> = {
   ovpnFileName: '"ovpnFileName" must be a file name',
@@ -219,6 +243,11 @@ const LeftoverBlockSchema = v.object({
   blocked: v.boolean(),
 });
 
+const ConnectFailedSchema = v.object({
+  event: v.literal('connectFailed'),
+  error: EngineErrorBodySchema,
+});
+
 const AnswerSchema = v.object({ id: RequestIdSchema });
 
 /** What a page can make of one message from the engine. */
@@ -226,6 +255,7 @@ export type EngineMessage =
   | { kind: 'stateChanged'; state: TunnelStateCode }
   | { kind: 'connectionLost' }
   | { kind: 'leftoverBlock'; blocked: boolean }
+  | { kind: 'connectFailed'; reason: string; code: EngineErrorCode }
   | { kind: 'result'; id: RequestId; result: unknown }
   | { kind: 'error'; id: RequestId; reason: string; code: EngineErrorCode; option?: string }
   | { kind: 'notJson' }
@@ -247,6 +277,11 @@ export function readEngineMessage(data: string): EngineMessage {
   if (v.is(ConnectionLostSchema, json.value)) return { kind: 'connectionLost' };
   const leftover = v.safeParse(LeftoverBlockSchema, json.value);
   if (leftover.success) return { kind: 'leftoverBlock', blocked: leftover.output.blocked };
+  const failed = v.safeParse(ConnectFailedSchema, json.value);
+  if (failed.success) {
+    const { code, message } = failed.output.error;
+    return { kind: 'connectFailed', reason: message, code };
+  }
   const answer = v.safeParse(AnswerSchema, json.value);
   if (!answer.success || !v.is(JsonObjectSchema, json.value)) return { kind: 'other' };
   const { id } = answer.output;
@@ -270,5 +305,8 @@ export const connectionLostMessage = (): string =>
 
 export const leftoverBlockMessage = (blocked: boolean): string =>
   JSON.stringify({ event: 'leftoverBlock', blocked } satisfies LeftoverBlockEvent);
+
+export const connectFailedMessage = (error: EngineErrorBody): string =>
+  JSON.stringify({ event: 'connectFailed', error } satisfies ConnectFailedEvent);
 
 export const requestMessage = (request: EngineRequest): string => JSON.stringify(request);

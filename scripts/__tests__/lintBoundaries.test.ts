@@ -81,3 +81,50 @@ test('device libraries and device APIs of React Native only under src/shared/pla
     assert.deepEqual(await rulesBrokenAt(filePath, code), expected, `${importLine} in ${filePath}`);
   }
 });
+
+test('each process imports the others only through protocol/, and protocol/ only valibot', async () => {
+  const cases: [string, string, string[]][] = [
+    [
+      'host/src/probe.ts',
+      "import { parseServerLists } from '../../server/src/servers';",
+      ['import/no-restricted-paths'],
+    ],
+    [
+      'host/src/engine/probe.ts',
+      "import { FAILURE_REASONS } from '../../../src/shared/failures';",
+      ['import/no-restricted-paths'],
+    ],
+    [
+      'server/src/probe.ts',
+      "import { createEngine } from '../../host/src/engine/engine';",
+      ['import/no-restricted-paths'],
+    ],
+    [
+      'server/src/probe.ts',
+      "import { checkServerList } from '../../src/shared/service/schemas';",
+      ['import/no-restricted-paths'],
+    ],
+    [
+      'e2e/probe.test.ts',
+      "import { createServiceClient } from '../src/shared/service/api';",
+      ['import/no-restricted-paths'],
+    ],
+    [
+      'protocol/src/probe.ts',
+      "import { FIELD_LIMITS } from '../../server/src/limits';",
+      ['no-restricted-imports'],
+    ],
+    ['protocol/src/probe.ts', "import { readFileSync } from 'node:fs';", ['no-restricted-imports']],
+    // What they may: protocol/ for all, valibot and its own modules for protocol/, the texts
+    // for the browser tests.
+    ['host/src/probe.ts', "import { API_PATH } from '@vorerara/protocol/origin';", []],
+    ['server/src/probe.ts', "import { SERVICE_PORT } from '@vorerara/protocol/ports';", []],
+    ['e2e/probe.test.ts', "import { en } from '../src/shared/locales/en';", []],
+    ['protocol/src/probe.ts', "import { isPlainFileName } from './fileNames';", []],
+    ['protocol/src/probe.ts', "import { object } from 'valibot';", []],
+  ];
+  for (const [filePath, importLine, expected] of cases) {
+    const code = `${importLine}\nexport const used = [${importLine.match(/import (?:\{ )?(\w+)/)?.[1]}];\n`;
+    assert.deepEqual(await rulesBrokenAt(filePath, code), expected, `${importLine} in ${filePath}`);
+  }
+});

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { PROXY_SECRET_ENV } from '@vorerara/protocol/forwarding';
-import { readPort, SERVICE_PORT } from '@vorerara/protocol/ports';
+import { HOST_PORT, readPortSetting, SERVICE_PORT } from '@vorerara/protocol/ports';
 
 import { DEFAULT_ACCOUNT_CERTIFICATE_DAYS } from './pki';
 import { readWriteLimits, type WriteLimits } from './rateLimit';
@@ -32,11 +32,33 @@ export type ServiceConfig = {
 
 export type ServiceEnv = Record<string, string | undefined>;
 
+/**
+ * A setting of the environment the service cannot start with. Its message names the variable,
+ * the value and what to do, and is all the user is shown: no stack for a mistake of theirs.
+ */
+export class ServiceConfigError extends Error {
+  override name = 'ServiceConfigError';
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** `VORERARA_SERVICE_LOG_LEVEL`: needed before the rest, since the log comes first. */
+export function readLogLevel(env: ServiceEnv): string {
+  const value = env.VORERARA_SERVICE_LOG_LEVEL;
+  if (value === undefined || value === '') return 'info';
+  if (!LOG_LEVELS.includes(value)) {
+    throw new ServiceConfigError(
+      `VORERARA_SERVICE_LOG_LEVEL=${JSON.stringify(value)} is not a log level: use one of ${LOG_LEVELS.join(', ')}.`,
+    );
+  }
+  return value;
+}
+
 const SERVER_ROOT = path.resolve(__dirname, '..');
 export const SEED_DIR = path.join(SERVER_ROOT, 'seed');
 
 function origin(value: string | undefined): string {
-  const text = value?.trim() || 'http://127.0.0.1:8080';
+  const text = value?.trim() || `http://127.0.0.1:${HOST_PORT.fallback}`;
   let url: URL;
   try {
     url = new URL(text);
@@ -81,7 +103,22 @@ function secret(value: string | undefined): string | undefined {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * The service's whole environment, read once at start; a setting it cannot use throws a
+ * `ServiceConfigError` that names it.
+ */
 export function readServiceConfig(env: ServiceEnv): ServiceConfig {
+  try {
+    return readSettings(env);
+  } catch (error) {
+    if (error instanceof ServiceConfigError || !(error instanceof Error)) throw error;
+    throw new ServiceConfigError(error.message);
+  }
+}
+
+function readSettings(env: ServiceEnv): ServiceConfig {
+  const port = readPortSetting(env, SERVICE_PORT);
+  if (!port.ok) throw new ServiceConfigError(port.problem);
   const certFile = env.VORERARA_SERVICE_TLS_CERT;
   const keyFile = env.VORERARA_SERVICE_TLS_KEY;
   if (Boolean(certFile) !== Boolean(keyFile)) {
@@ -93,7 +130,7 @@ export function readServiceConfig(env: ServiceEnv): ServiceConfig {
     throw new Error('VORERARA_SERVICE_LAB=1 needs VORERARA_SERVICE_SERVERS, the list of the lab');
   }
   return {
-    port: readPort(env, SERVICE_PORT),
+    port: port.port,
     dataDir: path.resolve(env.VORERARA_SERVICE_DATA || path.join(SERVER_ROOT, 'data')),
     appOrigin: origin(env.VORERARA_APP_ORIGIN),
     publicBase: publicBase(env.VORERARA_SERVICE_PUBLIC_BASE),

@@ -4,13 +4,11 @@
  * first; `application/json` makes it ask (a CORS preflight), which only the app's origin
  * passes. Without that rule any page could write suggestions or lock an address out.
  */
-import { MAX_EMAIL_LENGTH } from './rules';
+import { ACCOUNT_FIELD_LIMITS } from '@vorerara/protocol/account';
 
 /** The longest value of each text field, in characters. */
 export const FIELD_LIMITS = {
-  email: MAX_EMAIL_LENGTH,
-  password: 1024,
-  pseudo: 100,
+  ...ACCOUNT_FIELD_LIMITS,
   country: 100,
   url: 2048,
   token: 512,

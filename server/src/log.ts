@@ -50,10 +50,10 @@ const REDACTED_PATHS = [
   'token',
 ];
 
-export function createPinoLogger(destination: DestinationStream): Logger {
+export function createPinoLogger(destination: DestinationStream, level = 'info'): Logger {
   return pino(
     {
-      level: process.env.VORERARA_SERVICE_LOG_LEVEL || 'info',
+      level,
       redact: { paths: REDACTED_PATHS, censor: REDACTED },
       base: undefined,
     },
@@ -84,9 +84,9 @@ export function logOver(logger: Logger, mail: (line: string) => void): Log {
  * The log of a running service: records written asynchronously (a request never waits for
  * the terminal), mail lines straight to stdout. `flush` empties what is still buffered.
  */
-export function createServiceLog() {
+export function createServiceLog(level?: string) {
   const destination = pino.destination({ dest: 1, sync: false, minLength: 0 });
-  const logger = createPinoLogger(destination);
+  const logger = createPinoLogger(destination, level);
   const log = logOver(logger, (line) => process.stdout.write(`${line}\n`));
   return {
     logger,

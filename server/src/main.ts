@@ -1,9 +1,7 @@
 import path from 'node:path';
 
-import { PortSettingError } from '@vorerara/protocol/ports';
-
 import { createAccounts } from './accounts';
-import { readServiceConfig } from './config';
+import { readLogLevel, readServiceConfig, ServiceConfigError } from './config';
 import { createServiceLog } from './log';
 import { revokeAccountCertificate } from './pki';
 import { openServiceDatabase, startService } from './service';
@@ -12,7 +10,19 @@ const USAGE = `usage: npm run service                  start the service
        npm run service -- confirm EMAIL  confirm an account without its mailed link
        npm run service -- delete EMAIL   delete an account and revoke its VIP certificate`;
 
-const { log: stdioLog, logger, flush } = createServiceLog();
+/** A setting the service cannot use stops it with its message alone. */
+function stopOnSetting(error: unknown): never {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
+
+let logLevel: string;
+try {
+  logLevel = readLogLevel(process.env);
+} catch (error) {
+  stopOnSetting(error);
+}
+const { log: stdioLog, logger, flush } = createServiceLog(logLevel);
 
 async function serve(): Promise<void> {
   const running = await startService(readServiceConfig(process.env), stdioLog, logger);
@@ -87,20 +97,26 @@ async function deleteAccount(email: string | undefined): Promise<number> {
 const [command, ...args] = process.argv.slice(2);
 if (command === undefined) {
   serve().catch((error: unknown) => {
-    // A port setting's message says all there is: no stack for the user's own mistake.
+    // A setting's message says all there is: no stack for the user's own mistake.
     stdioLog.error(
       'the service could not start',
-      error instanceof PortSettingError ? error.message : error,
+      error instanceof ServiceConfigError ? error.message : error,
     );
     flush();
     process.exit(1);
   });
 } else if (command === 'confirm' && args.length <= 1) {
-  process.exitCode = confirm(args[0]);
+  try {
+    process.exitCode = confirm(args[0]);
+  } catch (error) {
+    if (error instanceof ServiceConfigError) stopOnSetting(error);
+    throw error;
+  }
 } else if (command === 'delete' && args.length <= 1) {
   deleteAccount(args[0]).then(
     (code) => (process.exitCode = code),
     (error: unknown) => {
+      if (error instanceof ServiceConfigError) stopOnSetting(error);
       process.stderr.write(`the account could not be deleted: ${String(error)}\n`);
       process.exitCode = 1;
     },

@@ -14,6 +14,8 @@ import {
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { isServerAddress } from '@vorerara/protocol/servers';
+
 /** What every client file carries, read from the data folder's `pki/`. */
 export type Pki = {
   dir: string;
@@ -369,13 +371,8 @@ export async function ensurePki(dataDir: string): Promise<Pki> {
   return read(dir);
 }
 
-const HOST_NAME =
-  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
-
 /** Whether `remote` can stand on a `remote` line as one word: an IP address or a host name. */
-export function isRemoteAddress(remote: string): boolean {
-  return isIP(remote) !== 0 || HOST_NAME.test(remote);
-}
+export const isRemoteAddress = isServerAddress;
 
 export type RemoteOptions = { port?: number; proto?: 'udp' | 'tcp' };
 

@@ -9,6 +9,7 @@ import { manifest } from './manifest';
 import { MainFrame, Overview, Privacy, Update } from './rootScreens';
 import { rootScreen } from './rootScreen';
 import { evaluateUpdateNotice } from './updateCheck';
+import type { UpdateNotice } from '../shared/service/answers';
 
 export const SPLASH_DELAY_MS = 50;
 
@@ -19,7 +20,7 @@ export function Root() {
   const [updateRequired, setUpdateRequired] = useState(false);
 
   // The update answer is applied to the settings as they are when it arrives.
-  const applyUpdateNotice = useEffectEvent((answer: unknown) => {
+  const applyUpdateNotice = useEffectEvent((answer: UpdateNotice) => {
     const outcome = evaluateUpdateNotice(answer, manifest.version, settings);
     // Once locked, the app stays locked for the rest of the run.
     setUpdateRequired((locked) => locked || outcome.updateRequired);

@@ -1,4 +1,5 @@
 import type { SettingsRecord } from '../shared/contexts/settingsRecord';
+import type { UpdateNotice } from '../shared/service/answers';
 
 export type UpdateOutcome = {
   /** Whether the forced-update screen must lock the app. */
@@ -14,20 +15,16 @@ const has = (record: object, field: string) => Object.prototype.hasOwnProperty.c
  * (an older one too, and a number never equals the text); the news is compared per language.
  */
 export function evaluateUpdateNotice(
-  answer: unknown,
+  notice: UpdateNotice,
   appVersion: string,
   settings: SettingsRecord,
 ): UpdateOutcome {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    return { updateRequired: false };
-  }
-  const notice = answer as Record<string, unknown>;
-  if (!has(notice, 'version') || !has(notice, 'required')) return { updateRequired: false };
+  if (notice.kind === 'none') return { updateRequired: false };
 
-  const updateRequired = notice.required === true && notice.version !== appVersion;
+  const updateRequired = notice.required && notice.version !== appVersion;
   if (!has(settings, 'hasNews')) return { updateRequired };
 
-  const news = has(notice, settings.language) ? notice[settings.language] : undefined;
+  const news = has(notice.news, settings.language) ? notice.news[settings.language] : undefined;
   if (news === settings.news) return { updateRequired };
   const next: SettingsRecord = { ...settings, hasNews: true };
   if (typeof news === 'string') next.news = news;

@@ -3,6 +3,7 @@
  * variable has to be read by its full literal name below.
  */
 import { API_PATH } from '@vorerara/protocol/origin';
+import { HOST_PORT } from '@vorerara/protocol/ports';
 
 export type BuildConfig = {
   /**
@@ -28,7 +29,7 @@ export type BuildEnv = {
 export const PACKAGE_ID = 'com.vorerara.vpn';
 
 /** The host's origin when `npm start` runs with its defaults. */
-export const LOCAL_HOST_ORIGIN = 'http://127.0.0.1:8080';
+export const LOCAL_HOST_ORIGIN = `http://127.0.0.1:${HOST_PORT.fallback}`;
 
 /**
  * What a build that names nothing uses: the reference service under `API_PATH` of the page's own

@@ -14,6 +14,7 @@ export const FAILURE_REASONS = [
   'clientFileRefused',
   'vipNeedsAccount',
   'serverNoAnswer',
+  'connectTimedOut',
   'serviceUnreachable',
   'connectionLost',
   'noServerInCountry',
@@ -34,8 +35,9 @@ export function failureOfEngineCode(code: EngineErrorCode): FailureReason {
       return 'clientFileRefused';
     case 'serverNoAnswer':
       return 'serverNoAnswer';
-    case 'nftablesUnavailable':
     case 'connectTimedOut':
+      return 'connectTimedOut';
+    case 'nftablesUnavailable':
     case 'other':
       return 'startRefused';
   }
@@ -44,18 +46,42 @@ export function failureOfEngineCode(code: EngineErrorCode): FailureReason {
 /** How long a failure stays fully shown in the snack bar. */
 export const FAILURE_SNACK_MS = 3000;
 
-/** An error that already knows which of the reasons above it is. */
+/**
+ * An error that already knows which of the reasons above it is, and what the user needs to know
+ * beside it: for `clientFileRefused`, the option of the client file that was refused.
+ */
 export class FailureError extends Error {
   readonly reason: FailureReason;
+  readonly detail: string | undefined;
 
-  constructor(reason: FailureReason, cause?: unknown) {
+  constructor(reason: FailureReason, cause?: unknown, detail?: string) {
     super(reason, cause === undefined ? undefined : { cause });
     this.name = 'FailureError';
     this.reason = reason;
+    this.detail = detail;
   }
 }
 
 /** The reason an error carries, or `otherwise` when it carries none. */
 export function reasonOf(error: unknown, otherwise: FailureReason): FailureReason {
   return error instanceof FailureError ? error.reason : otherwise;
+}
+
+/** The detail an error carries beside its reason, if any. */
+export function detailOf(error: unknown): string | undefined {
+  return error instanceof FailureError ? error.detail : undefined;
+}
+
+/** The texts the snack bar picks a failure's words from. */
+export type FailureTexts = Readonly<Record<FailureReason, string>> & {
+  /** `clientFileRefused` when the engine named the option; "{option}" stands for it. */
+  readonly clientFileRefusedOption: string;
+};
+
+/** The words for a failure, with its detail put in where its text has a place for one. */
+export function failureText(texts: FailureTexts, reason: FailureReason, detail?: string): string {
+  if (reason === 'clientFileRefused' && detail !== undefined && detail !== '') {
+    return texts.clientFileRefusedOption.replace('{option}', () => detail);
+  }
+  return texts[reason];
 }

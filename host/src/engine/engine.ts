@@ -4,7 +4,11 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-import { EngineCodedError, type EngineErrorCode } from '@vorerara/protocol/engine';
+import {
+  EngineCodedError,
+  type EngineErrorBody,
+  type EngineErrorCode,
+} from '@vorerara/protocol/engine';
 
 import type { HostLog } from '../log';
 import { describeRefusal, readClientConfig } from './configCheck';
@@ -79,7 +83,9 @@ export type EngineDeps = {
 export type EngineEvent =
   | { event: 'stateChanged'; state: TunnelState }
   | { event: 'connectionLost' }
-  | { event: 'leftoverBlock'; blocked: boolean };
+  | { event: 'leftoverBlock'; blocked: boolean }
+  /** Why a connect that never came up was given up; sent just before its state 0. */
+  | { event: 'connectFailed'; error: EngineErrorBody };
 
 export type Engine = {
   connect(ovpnFileName: string, ovpnFileText: string): Promise<void>;
@@ -124,6 +130,8 @@ type Wanted = {
   /** Lost since it was last up (connectionLost is sent once per drop). */
   isLost: boolean;
   attempt: number;
+  /** openvpn's restart reason when the server never answered the latest try of this connect. */
+  noAnswer?: string;
   connectTimer?: unknown;
   retryTimer?: unknown;
   up?: TunnelUp;
@@ -254,17 +262,37 @@ export function createEngine(deps: EngineDeps): Engine {
     tunnel.connectTimer = clock.setTimeout(() => {
       if (wanted !== tunnel || tunnel.wasUp) return;
       log.warn(`${tunnel.name}: not connected within ${deps.connectTimeoutMs} ms; stopping it`);
-      void serially(() => giveUp(tunnel));
+      void serially(() =>
+        giveUp(
+          tunnel,
+          noAnswerError(tunnel) ?? {
+            code: 'connectTimedOut',
+            message: `the tunnel was not up within ${deps.connectTimeoutMs} ms`,
+          },
+        ),
+      );
     }, deps.connectTimeoutMs);
   }
 
-  /** A connect that never came up: stopped, its block lifted, reported down. */
-  async function giveUp(tunnel: Wanted) {
+  const noAnswerError = (tunnel: Wanted): EngineErrorBody | undefined =>
+    tunnel.noAnswer === undefined
+      ? undefined
+      : {
+          code: 'serverNoAnswer',
+          message: `the server did not answer (openvpn: ${tunnel.noAnswer})`,
+        };
+
+  /**
+   * A connect that never came up: stopped, its block lifted, reported down, with its cause
+   * first when the engine knows it.
+   */
+  async function giveUp(tunnel: Wanted, error?: EngineErrorBody) {
     if (wanted !== tunnel) return;
     wanted = undefined;
     clearTimers(tunnel);
     await tunnel.run?.stop();
-    await liftBlock().catch((error: unknown) => log.error(describeError(error)));
+    await liftBlock().catch((fault: unknown) => log.error(describeError(fault)));
+    if (error) emit({ event: 'connectFailed', error });
     setState(0);
   }
 
@@ -325,6 +353,9 @@ export function createEngine(deps: EngineDeps): Engine {
       directives: tunnel.directives,
       onState: (next) => handleRunState(tunnel, runRef.run, next),
       onUp: (env) => handleUp(tunnel, env),
+      onTryEnded: ({ detail, noAnswer }) => {
+        if (wanted === tunnel && !tunnel.wasUp) tunnel.noAnswer = noAnswer ? detail : undefined;
+      },
     });
     runRef.run = run;
     tunnel.run = run;
@@ -337,7 +368,7 @@ export function createEngine(deps: EngineDeps): Engine {
     tunnel.run = undefined;
     if (!tunnel.wasUp) {
       log.info(`${tunnel.name}: openvpn has exited before the tunnel came up`);
-      void serially(() => giveUp(tunnel));
+      void serially(() => giveUp(tunnel, noAnswerError(tunnel)));
       return;
     }
     log.info(`${tunnel.name}: openvpn has exited; the block stays while it reconnects`);

@@ -25,6 +25,12 @@ export type OpenVpnOptions = {
   onState: (state: TunnelState) => void;
   /** Each time openvpn has opened the tunnel's device: its environment (`dev`, pushed options). */
   onUp?: (env: ReadonlyMap<string, string>) => void;
+  /**
+   * openvpn gave up a try and restarts, with its reason (`detail`). `noAnswer`: the server
+   * never answered it (`tls-error`: no handshake within the hand window; `connection-failed`:
+   * no TCP connection) before any sign of itself (AUTH and the states after it).
+   */
+  onTryEnded?: (ending: { detail: string; noAnswer: boolean }) => void;
   /** A root-only folder of the engine's own; each run makes its private folder in it. */
   workDir: string;
   /** How long openvpn may take to reach its hold; it takes about 15 ms here. */
@@ -41,6 +47,10 @@ export type OpenVpnRun = {
 };
 
 const STOP_GRACE_MS = 1500;
+/** States openvpn reaches only once the server has answered. */
+const SERVER_HEARD_STATES = new Set(['AUTH', 'GET_CONFIG', 'ASSIGN_IP', 'ADD_ROUTES', 'CONNECTED']);
+/** Restart reasons that, with no answer heard first, mean the server never answered. */
+const NO_ANSWER_DETAILS = new Set(['tls-error', 'connection-failed']);
 const KILL_AFTER_MS = 4000;
 const OUTPUT_LINES = 40;
 
@@ -237,6 +247,15 @@ export async function startOpenVpn(options: OpenVpnOptions): Promise<OpenVpnRun>
     }
   }
 
+  // Whether the server has shown itself on the current try; each restart is a new try.
+  let serverHeard = false;
+  function noteAnswer(name: string, detail: string) {
+    if (SERVER_HEARD_STATES.has(name)) serverHeard = true;
+    if (name !== 'RECONNECTING') return;
+    options.onTryEnded?.({ detail, noAnswer: !serverHeard && NO_ANSWER_DETAILS.has(detail) });
+    serverHeard = false;
+  }
+
   function handleLine(raw: string) {
     const line = parseManagementLine(raw);
     if (line.kind === 'notice' && line.source === 'UPDOWN') {
@@ -263,8 +282,10 @@ export async function startOpenVpn(options: OpenVpnOptions): Promise<OpenVpnRun>
       return;
     }
     if (line.kind === 'fatal') log.warn(`openvpn: ${line.message}`);
-    if (line.kind === 'state')
+    if (line.kind === 'state') {
       log.info(`openvpn state ${line.name}${line.detail ? ` ${line.detail}` : ''}`);
+      noteAnswer(line.name, line.detail);
+    }
     const state = tunnelStateOf(line);
     if (state !== undefined) report(state);
   }

@@ -1,4 +1,5 @@
 import {
+  connectFailedMessage,
   connectionLostMessage,
   leftoverBlockMessage,
   engineErrorBody,
@@ -58,5 +59,7 @@ export function eventMessage(event: EngineEvent): string {
       return connectionLostMessage();
     case 'leftoverBlock':
       return leftoverBlockMessage(event.blocked);
+    case 'connectFailed':
+      return connectFailedMessage(event.error);
   }
 }

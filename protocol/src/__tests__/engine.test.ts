@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  connectFailedMessage,
   connectionLostMessage,
   leftoverBlockMessage,
   parseEngineRequest,
@@ -70,6 +71,12 @@ test('messages from the engine, as a page reads them', () => {
     [leftoverBlockMessage(false), { kind: 'leftoverBlock', blocked: false }],
     ['{"event":"leftoverBlock"}', { kind: 'other' }],
     ['{"event":"leftoverBlock","blocked":"yes"}', { kind: 'other' }],
+    [
+      connectFailedMessage({ code: 'serverNoAnswer', message: 'the server did not answer' }),
+      { kind: 'connectFailed', code: 'serverNoAnswer', reason: 'the server did not answer' },
+    ],
+    ['{"event":"connectFailed","error":{"code":"later","message":"x"}}', { kind: 'other' }],
+    ['{"event":"connectFailed"}', { kind: 'other' }],
     ['{"id":1,"result":12.5}', { kind: 'result', id: 1, result: 12.5 }],
     ['{"id":1}', { kind: 'result', id: 1, result: undefined }],
     [

@@ -1,5 +1,13 @@
 import { defaultSettings } from '../../shared/contexts/settingsRecord';
-import { evaluateUpdateNotice } from '../updateCheck';
+import { readUpdateNotice } from '../../shared/service/answers';
+import { evaluateUpdateNotice as evaluate } from '../updateCheck';
+
+/** The notice as the service client hands it on, read from the service's answer. */
+const evaluateUpdateNotice = (
+  answer: unknown,
+  version: string,
+  settings: Parameters<typeof evaluate>[2],
+) => evaluate(readUpdateNotice(answer), version, settings);
 
 const settings = (changes: object = {}) => ({ ...defaultSettings('en'), ...changes });
 

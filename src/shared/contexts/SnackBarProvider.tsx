@@ -4,7 +4,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { SnackBar } from '../components/SnackBar/SnackBar';
 import { SnackBars, type SnackBarLook } from '../constants';
-import { FAILURE_SNACK_MS, type FailureReason } from '../failures';
+import { FAILURE_SNACK_MS, failureText, type FailureReason } from '../failures';
 import { useCustomState, type CustomStateSetter } from '../hooks/useCustomState';
 import { langueMap } from '../locales';
 import { useSettings } from './SettingsProvider';
@@ -29,7 +29,7 @@ export type SnackBarContextValue = {
   setSnackBar: CustomStateSetter<SnackBarState>;
   handleSnack: (request: SnackRequest) => void;
   /** The failure's text in the user's language, in the red look. */
-  handleFailure: (reason: FailureReason) => void;
+  handleFailure: (reason: FailureReason, detail?: string) => void;
 };
 
 const SnackBarContext = createContext<SnackBarContextValue | null>(null);
@@ -71,9 +71,9 @@ export function SnackBarProvider({ children, openSignIn }: SnackBarProviderProps
 
   const texts = langueMap[useSettings().settings.language];
   const handleFailure = useCallback(
-    (reason: FailureReason) =>
+    (reason: FailureReason, detail?: string) =>
       handleSnack({
-        text: texts.Failures[reason],
+        text: failureText(texts.Failures, reason, detail),
         duration: FAILURE_SNACK_MS,
         action:
           reason === 'vipNeedsAccount' && openSignIn

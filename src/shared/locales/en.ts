@@ -142,8 +142,11 @@ export const en: EnglishDictionary = {
       'The VPN engine lacks the right to create a tunnel: start the host as root (sudo npm start) or with CAP_NET_ADMIN',
     engineNoOpenvpn: 'The VPN engine cannot start: openvpn is not installed on this computer',
     clientFileRefused: 'The VPN engine refused the configuration file of this server',
+    clientFileRefusedOption:
+      'The VPN engine refused the option "{option}" in the configuration file of this server',
     vipNeedsAccount: 'VIP servers need an account',
     serverNoAnswer: 'The server did not answer',
+    connectTimedOut: 'The connection took too long to come up',
     serviceUnreachable: 'The service could not be reached',
     connectionLost: 'The connection was lost',
     noServerInCountry: 'No server in this country right now',

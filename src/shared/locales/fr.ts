@@ -145,8 +145,11 @@ export const fr: FrenchDictionary = {
     engineNoOpenvpn:
       "Le moteur VPN ne peut pas démarrer : openvpn n'est pas installé sur cet ordinateur",
     clientFileRefused: 'Le moteur VPN a refusé le fichier de configuration de ce serveur',
+    clientFileRefusedOption:
+      "Le moteur VPN a refusé l'option « {option} » du fichier de configuration de ce serveur",
     vipNeedsAccount: 'Les serveurs VIP nécessitent un compte',
     serverNoAnswer: "Le serveur n'a pas répondu",
+    connectTimedOut: "La connexion a mis trop de temps à s'établir",
     serviceUnreachable: 'Le service est injoignable',
     connectionLost: 'La connexion a été perdue',
     noServerInCountry: 'Aucun serveur dans ce pays pour le moment',

@@ -1,4 +1,4 @@
-import type { FailureReason } from '../failures';
+import type { FailureTexts } from '../failures';
 
 export type LanguageCode = 'en' | 'fr';
 
@@ -139,7 +139,7 @@ type Sections<ServersTexts> = {
   readonly Favorite: Texts<FavoriteKey>;
   readonly Labels: Texts<LabelsKey>;
   /** The snack bar's text for each failure reason. */
-  readonly Failures: Texts<FailureReason>;
+  readonly Failures: FailureTexts;
   /** The plain screen shown when a screen fails to draw. */
   readonly Crash: Texts<CrashKey>;
   /** Shown in the place of a part of the app that could not be fetched. */

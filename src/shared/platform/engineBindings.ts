@@ -1,9 +1,9 @@
 import type { DocumentsDirectory } from './documents';
 import { FailureError, failureOfEngineCode } from '../failures';
-import { EngineRefusedError, type EngineClient } from './engineClient';
+import { EngineAnswerShapeError, EngineRefusedError, type EngineClient } from './engineClient';
 import { answerWithin } from './answerWithin';
 import type { PingFacility } from './ping';
-import type { VpnModule } from './vpnModule';
+import type { VpnModule, VpnStateEvent } from './vpnModule';
 
 /**
  * The tunnel module on the desktop: the engine runs the tunnel, but the configuration files
@@ -27,7 +27,7 @@ export function createEngineVpnModule({
         await engine.call('connect', { ovpnFileName, ovpnFileText });
       } catch (error) {
         if (error instanceof EngineRefusedError) {
-          throw new FailureError(failureOfEngineCode(error.code), error);
+          throw new FailureError(failureOfEngineCode(error.code), error, error.option);
         }
         throw error;
       }
@@ -37,22 +37,33 @@ export function createEngineVpnModule({
     },
     getIsVPNActive: (callback) => {
       engine.call('getIsVPNActive').then(
-        (active) => callback(active === true),
+        (active) => callback(active),
         () => callback(false),
       );
     },
     getInternetStatus: async () => {
       try {
-        const online = await engine.call('getInternetStatus');
-        if (typeof online === 'boolean') return online;
+        return await engine.call('getInternetStatus');
       } catch {
         // No engine, or one that cannot tell: the browser's own view is the best there is.
       }
       return isOnline();
     },
-    addStateListener: (handler) => ({
-      remove: engine.onStateChanged((state) => handler({ state })),
-    }),
+    addStateListener: (handler) => {
+      // The engine tells why it gave a connect up just before that connect's 0.
+      let failure: VpnStateEvent['failure'];
+      return {
+        remove: engine.onEvent((event) => {
+          if (event.kind === 'connectFailed') failure = failureOfEngineCode(event.code);
+          if (event.kind !== 'stateChanged') return;
+          const told = event.state === 0 ? failure : undefined;
+          failure = undefined;
+          handler(
+            told === undefined ? { state: event.state } : { state: event.state, failure: told },
+          );
+        }),
+      };
+    },
     addConnectionLostListener: (handler) => ({
       remove: engine.onEvent((event) => {
         if (event.kind === 'connectionLost') handler();
@@ -63,7 +74,12 @@ export function createEngineVpnModule({
         if (event.kind === 'leftoverBlock') handler(event.blocked);
       }),
     }),
-    getLeftoverBlock: async () => (await engine.call('getLeftoverBlock')) === true,
+    getLeftoverBlock: () =>
+      engine.call('getLeftoverBlock').catch((error: unknown) => {
+        // Only a plain yes counts as a block; a refusal still reaches the caller.
+        if (error instanceof EngineAnswerShapeError) return false;
+        throw error;
+      }),
     unblock: async () => {
       await engine.call('unblock');
     },
@@ -72,13 +88,6 @@ export function createEngineVpnModule({
 
 export function createEnginePing(engine: EngineClient): PingFacility {
   return {
-    start: (host, { timeout }) =>
-      answerWithin(
-        engine.call('ping', { host, timeout }).then((value) => {
-          if (typeof value === 'number' || typeof value === 'string') return value;
-          throw new Error(`ping answered ${String(value)}`);
-        }),
-        timeout,
-      ),
+    start: (host, { timeout }) => answerWithin(engine.call('ping', { host, timeout }), timeout),
   };
 }

@@ -4,13 +4,18 @@
  * on the first call after it closed; until an engine answers, every call fails with
  * `NO_ENGINE`.
  */
+import * as v from 'valibot';
+
 import {
+  CALL_RESULTS,
   ENGINE_PATH,
   readEngineMessage,
   type EngineArgs,
   type EngineCall,
   type EngineMessage,
   type EngineErrorCode,
+  type EngineResults,
+  type TunnelStateCode,
 } from '@vorerara/protocol/engine';
 
 export const NO_ENGINE = 'no tunnel engine on this machine';
@@ -36,13 +41,14 @@ export type EngineSocketConstructor = new (url: string) => EngineSocket;
 /** What the engine pushes to every page, unasked. */
 export type EnginePush = Extract<
   EngineMessage,
-  { kind: 'stateChanged' | 'connectionLost' | 'leftoverBlock' }
+  { kind: 'stateChanged' | 'connectionLost' | 'leftoverBlock' | 'connectFailed' }
 >;
 
 export type EngineClient = {
-  call<C extends EngineCall>(call: C, ...args: CallArgs<C>): Promise<unknown>;
+  /** The call's result, checked against its shape; an answer of another shape fails the call. */
+  call<C extends EngineCall>(call: C, ...args: CallArgs<C>): Promise<EngineResults[C]>;
   /** Receives the `state` of every `stateChanged` the engine pushes; gives the unsubscribe. */
-  onStateChanged(listener: (state: number) => void): () => void;
+  onStateChanged(listener: (state: TunnelStateCode) => void): () => void;
   /** Receives every event the engine pushes; gives the unsubscribe. */
   onEvent(listener: (event: EnginePush) => void): () => void;
   close(): void;
@@ -68,6 +74,14 @@ export class EngineRefusedError extends Error {
     this.name = 'EngineRefusedError';
     this.code = code;
     this.option = option;
+  }
+}
+
+/** The engine answered the call with a result of another shape than the call's. */
+export class EngineAnswerShapeError extends Error {
+  constructor(call: EngineCall, result: unknown) {
+    super(`the engine answered "${call}" with ${String(JSON.stringify(result)).slice(0, 80)}`);
+    this.name = 'EngineAnswerShapeError';
   }
 }
 
@@ -118,6 +132,7 @@ export function createEngineClient({
       case 'stateChanged':
       case 'connectionLost':
       case 'leftoverBlock':
+      case 'connectFailed':
         [...eventListeners].forEach((listener) => listener(message));
         return;
     }
@@ -169,21 +184,27 @@ export function createEngineClient({
     return opening;
   }
 
+  async function send(call: EngineCall, args: object): Promise<unknown> {
+    const ws = await open();
+    if (socket !== ws || ws.readyState !== OPEN) throw new EngineUnavailableError();
+    const id = nextId++;
+    return new Promise<unknown>((resolve, reject) => {
+      pending.set(id, { ws, resolve, reject });
+      try {
+        ws.send(JSON.stringify({ id, call, args }));
+      } catch {
+        pending.delete(id);
+        reject(new EngineUnavailableError());
+      }
+    });
+  }
+
   const client: EngineClient = {
-    call: async (call, ...rest) => {
-      const args = rest[0] ?? {};
-      const ws = await open();
-      if (socket !== ws || ws.readyState !== OPEN) throw new EngineUnavailableError();
-      const id = nextId++;
-      return new Promise<unknown>((resolve, reject) => {
-        pending.set(id, { ws, resolve, reject });
-        try {
-          ws.send(JSON.stringify({ id, call, args }));
-        } catch {
-          pending.delete(id);
-          reject(new EngineUnavailableError());
-        }
-      });
+    call: async <C extends EngineCall>(call: C, ...rest: CallArgs<C>) => {
+      const result = await send(call, rest[0] ?? {});
+      const checked = v.safeParse(CALL_RESULTS[call], result);
+      if (!checked.success) throw new EngineAnswerShapeError(call, result);
+      return checked.output as EngineResults[C];
     },
     onStateChanged: (listener) =>
       client.onEvent((event) => {

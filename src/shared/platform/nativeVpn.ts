@@ -9,6 +9,14 @@ export const STATE_CHANGED_EVENT = 'stateChanged';
 
 export const NOT_LINKED = `the VPN module ${VPN_MODULE_NAME} is not linked into this build`;
 
+/** The build has no native VPN module, or one without the call asked for. */
+export class VpnModuleNotLinkedError extends Error {
+  constructor(missingCall?: string) {
+    super(missingCall === undefined ? NOT_LINKED : `${NOT_LINKED} (no ${missingCall})`);
+    this.name = 'VpnModuleNotLinkedError';
+  }
+}
+
 /** What the Android module offers through the bridge; nothing in it is trusted to exist. */
 export type NativeVpnObject = Record<string, unknown>;
 
@@ -22,7 +30,7 @@ const NO_SUBSCRIPTION: VpnSubscription = { remove: () => undefined };
 
 function methodOf(native: NativeVpnObject | undefined, name: string): Method {
   const fn = native?.[name];
-  if (typeof fn !== 'function') throw new Error(native ? `${NOT_LINKED} (no ${name})` : NOT_LINKED);
+  if (typeof fn !== 'function') throw new VpnModuleNotLinkedError(native ? name : undefined);
   return (...args) => (fn as Method).apply(native, args);
 }
 
@@ -51,7 +59,7 @@ export function createNativeVpnModule(
     getInternetStatus: async () => (await callAsync('getInternetStatus')) === true,
     addStateListener: (handler) => {
       const native = findNative();
-      if (!native) throw new Error(NOT_LINKED);
+      if (!native) throw new VpnModuleNotLinkedError();
       emitter ??= makeEmitter(native);
       return emitter.addListener(STATE_CHANGED_EVENT, handler);
     },

@@ -1,13 +1,10 @@
 import { EngineUnavailableError } from './engineClient';
-import { NOT_LINKED } from './nativeVpn';
+import { VpnModuleNotLinkedError } from './nativeVpn';
 
 /**
  * Whether a tunnel module call failed because there is nothing to run the tunnel: no engine
  * answering the page, or an Android build without the module.
  */
 export function isMissingEngine(error: unknown): boolean {
-  return (
-    error instanceof EngineUnavailableError ||
-    (error instanceof Error && error.message.startsWith(NOT_LINKED))
-  );
+  return error instanceof EngineUnavailableError || error instanceof VpnModuleNotLinkedError;
 }

@@ -1,5 +1,11 @@
+import type { FailureReason } from '../failures';
+
 /** 2: the tunnel is up; 0: it is down; other numbers are the engine's own in-between states. */
-export type VpnStateEvent = { state: number };
+export type VpnStateEvent = {
+  state: number;
+  /** With a 0 that ends a start the engine gave up: why, when it knows. */
+  failure?: FailureReason;
+};
 
 export type VpnConnectOptions = {
   /** Always "": the file lives in the documents directory, not among the app's assets. */

@@ -3,8 +3,15 @@ import { isPlainFileName } from '@vorerara/protocol/fileNames';
 import type { Logger } from '../log';
 import type { DocumentsDirectory } from '../platform/documents';
 import type { Http, HttpRequest } from '../platform/http';
+import {
+  readLinksAnswer,
+  readLoginAnswer,
+  readRegisterAnswer,
+  readSuggestAnswer,
+  readUpdateNotice,
+} from './answers';
 import { checkServerList, checkVipList, type CheckedList } from './schemas';
-import type { ServerRecord, ServiceRecord, UpdateNotice, VipServer } from './types';
+import type { ServerRecord, ServiceRecord, VipServer } from './types';
 
 export type ServiceClientDeps = {
   apiBase: string;
@@ -106,12 +113,14 @@ export function createServiceClient({ apiBase, http, documents, log }: ServiceCl
       getList('//premium_vpn', checkVipList),
     pingServer: () => getQuietly('//ping'),
     getCertificate,
-    getUpdate: () => json<UpdateNotice>('//update', GET),
-    login: (record: { email: string; password: string }) => json('//login', postJson(record)),
-    register: (record: { pseudo: string; email: string; password: string }) =>
-      json('//register', postJson(record)),
-    suggest: (record: { country: string }) => json('//suggest', postJson(record)),
-    getLinks: () => json('//getLinks', GET),
+    getUpdate: async () => readUpdateNotice(await json<unknown>('//update', GET)),
+    login: async (record: { email: string; password: string }) =>
+      readLoginAnswer(await json<unknown>('//login', postJson(record))),
+    register: async (record: { pseudo: string; email: string; password: string }) =>
+      readRegisterAnswer(await json<unknown>('//register', postJson(record))),
+    suggest: async (record: { country: string }) =>
+      readSuggestAnswer(await json<unknown>('//suggest', postJson(record))),
+    getLinks: async () => readLinksAnswer(await json<unknown>('//getLinks', GET)),
     setLink: (record: ServiceRecord) => json('//setLink', postJson(record)),
     getCpu: () => json('//cpu', GET),
     getStatuts: () => json('//getStatuts', GET),

@@ -1,37 +1,27 @@
 import * as v from 'valibot';
 
-import { isPlainFileName } from '@vorerara/protocol/fileNames';
-import type { ServerRecord, VipServer } from './types';
+import { PlainFileNameSchema } from '@vorerara/protocol/fileNames';
+import {
+  CityServerSchema,
+  ServerTextSchema,
+  VipServerSchema,
+  type ServerRecord,
+  type VipServer,
+} from '@vorerara/protocol/servers';
 
 /**
- * The shapes of the server lists, checked wherever a list comes in from outside: a service
- * answer or a stored copy of one. Fields beyond these are kept as they came.
+ * The server lists, checked wherever one comes in from outside: a service answer or a stored
+ * copy of one. Each entry is held to the service's own records; fields beyond them are kept.
  */
 
 /** A certificate name becomes a request path and a file name: nothing but a plain file name. */
-export const certificateName = v.pipe(
-  v.string(),
-  v.check((name: string) => isPlainFileName(name), 'the certificate is not a plain file name'),
-);
-
-export const CityServerSchema = v.looseObject({
-  name: v.string(),
-  ip: v.string(),
-  certificate: certificateName,
-});
+export const certificateName = PlainFileNameSchema;
 
 /** A country with its cities still unchecked: each city is checked on its own below. */
 const CountrySchema = v.looseObject({
-  country: v.string(),
+  country: ServerTextSchema,
   // A country whose city list is not a list keeps its place, with no city.
   cities: v.fallback(v.array(v.unknown()), []),
-});
-
-export const VipServerSchema = v.looseObject({
-  country: v.string(),
-  city: v.string(),
-  ip: v.string(),
-  certificate: certificateName,
 });
 
 /** What passed of a list, and how many of its entries (cities included) did not. */

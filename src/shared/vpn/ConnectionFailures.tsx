@@ -15,7 +15,7 @@ export function ConnectionFailures() {
   useEffect(() => {
     if (lastFailure === null || lastFailure === told.current) return;
     told.current = lastFailure;
-    handleFailure(lastFailure.reason);
+    handleFailure(lastFailure.reason, lastFailure.detail);
   }, [lastFailure, handleFailure]);
   return null;
 }

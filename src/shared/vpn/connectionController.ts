@@ -1,7 +1,7 @@
 import type { TunnelStateCode } from '@vorerara/protocol/engine';
 
 import { readStoredKey, storedKeys, writeStoredKey } from '../contexts/storedKeys';
-import { reasonOf } from '../failures';
+import { detailOf, reasonOf } from '../failures';
 import type { Logger } from '../log';
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { LinkOpener } from '../platform/links';
@@ -182,7 +182,15 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
             await bridge.connectOvpn(options);
           } catch (error) {
             const reason = reasonOf(error, 'startRefused');
-            dispatch({ type: 'startFailed', attempt, plan, reason, error });
+            const detail = detailOf(error);
+            dispatch({
+              type: 'startFailed',
+              attempt,
+              plan,
+              reason,
+              error,
+              ...(detail === undefined ? {} : { detail }),
+            });
             return;
           }
           dispatch({ type: 'startTaken', attempt, plan });
@@ -279,6 +287,7 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
             type: 'nativeState',
             state: codeOf(event.state),
             stopRequested: bridge.isStopRequested(),
+            ...(event.failure === undefined ? {} : { failure: event.failure }),
           });
         });
       } catch (error) {

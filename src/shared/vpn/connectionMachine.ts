@@ -35,7 +35,7 @@ export const FASTEST_COOLDOWN_MS = 500;
 export const CONNECT_BOUND_MS = 45000;
 
 /** The latest failure; a new record each time, so the same reason twice is told twice. */
-export type ConnectionFailure = { reason: FailureReason; serial: number };
+export type ConnectionFailure = { reason: FailureReason; serial: number; detail?: string };
 
 /** What the screens draw from; a new record whenever one of its fields changes. */
 export type ControllerSnapshot = {
@@ -99,6 +99,8 @@ export type ConnectionState = {
   reconnecting: boolean;
   /** The module's latest state number; null before any came. */
   native: TunnelStateCode | null;
+  /** Why the engine gave up the start whose 0 came with it, when it said. */
+  engineFailure: FailureReason | undefined;
   /** The address to open after the next completed connection. */
   pendingUrl: string;
   /** The device's own view of the network; null while not known. */
@@ -131,12 +133,20 @@ export type ConnectionEvent =
       attempt: number;
       plan: ConnectPlan;
       reason: FailureReason;
+      /** What the user needs beside the reason (a refused client file's option). */
+      detail?: string;
       error: unknown;
     }
   | { type: 'stopped'; stop: StopPlan }
   | { type: 'timerFired'; timer: Timer }
   /** A `stateChanged` event; `stopRequested`: the latest request to the module was a stop. */
-  | { type: 'nativeState'; state: TunnelStateCode; stopRequested: boolean }
+  | {
+      type: 'nativeState';
+      state: TunnelStateCode;
+      stopRequested: boolean;
+      /** With a 0 that ends a start the engine gave up: why, when it knows. */
+      failure?: FailureReason;
+    }
   | { type: 'connectionLost' }
   | { type: 'reachability'; isConnected: boolean | null }
   | { type: 'searchAnswered'; result: SearchResult }
@@ -174,6 +184,7 @@ export function initialConnectionState(vpnInfo: SelectedServer): ConnectionState
     startsOnTheirWay: [],
     reconnecting: false,
     native: null,
+    engineFailure: undefined,
     pendingUrl: '',
     reachable: null,
     hasQueriedAtStart: false,
@@ -230,8 +241,11 @@ function setInternet(run: Run, internet: boolean) {
     updateView(run, { connectivity: { internet } });
 }
 
-function report(run: Run, reason: FailureReason) {
-  updateView(run, { lastFailure: { reason, serial: nextSerial(run) } });
+function report(run: Run, reason: FailureReason, detail?: string) {
+  const serial = nextSerial(run);
+  updateView(run, {
+    lastFailure: detail === undefined ? { reason, serial } : { reason, serial, detail },
+  });
 }
 
 function startTimer(run: Run, make: (id: number) => Timer, ms: number): number {
@@ -274,7 +288,7 @@ const settle = (run: Run, flow: number | null, error?: { error: unknown }) => {
 };
 
 /** Ends the current start as failed: "disconnected", and the user is told why. */
-function failAttempt(run: Run, reason: FailureReason | null) {
+function failAttempt(run: Run, reason: FailureReason | null, detail?: string) {
   const { attempt } = run.s;
   if (attempt) {
     set(run, {
@@ -287,7 +301,7 @@ function failAttempt(run: Run, reason: FailureReason | null) {
   clearSlot(run, 'bound');
   clearSlot(run, 'connect');
   setVpnState(run, 'disconnected');
-  if (reason) report(run, reason);
+  if (reason) report(run, reason, detail);
 }
 
 /**
@@ -303,7 +317,7 @@ function failTunnel(run: Run, stopRequested: boolean) {
     return;
   }
   const wasUp = attempt.phase === 'up' || run.s.view.vpnState === 'connected';
-  failAttempt(run, wasUp ? 'connectionLost' : 'serverNoAnswer');
+  failAttempt(run, wasUp ? 'connectionLost' : (run.s.engineFailure ?? 'serverNoAnswer'));
   if (!wasUp) emit(run, { type: 'stopTunnel', stop: null });
 }
 
@@ -476,6 +490,7 @@ function whenStartFailed(
   plan: ConnectPlan,
   reason: FailureReason,
   error: unknown,
+  detail?: string,
 ) {
   const { server } = plan;
   emit(run, {
@@ -485,7 +500,7 @@ function whenStartFailed(
     error,
   });
   // Whichever start is the latest is ended by this failure: the last one to write wins.
-  if (!startAnswered(run, attemptId)) failAttempt(run, reason);
+  if (!startAnswered(run, attemptId)) failAttempt(run, reason, detail);
   settle(run, plan.flow, { error });
 }
 
@@ -615,7 +630,7 @@ function apply(run: Run, event: ConnectionEvent) {
       whenStartTaken(run, event.attempt, event.plan);
       return;
     case 'startFailed':
-      whenStartFailed(run, event.attempt, event.plan, event.reason, event.error);
+      whenStartFailed(run, event.attempt, event.plan, event.reason, event.error, event.detail);
       return;
     case 'stopped': {
       const wait = startTimer(
@@ -630,6 +645,7 @@ function apply(run: Run, event: ConnectionEvent) {
       whenTimerFired(run, event.timer);
       return;
     case 'nativeState':
+      set(run, { engineFailure: event.failure });
       setNativeState(run, event.state, event.stopRequested);
       return;
     case 'connectionLost':

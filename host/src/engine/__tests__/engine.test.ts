@@ -25,6 +25,8 @@ afterEach(async () => {
 type FakeRun = OpenVpnRun & {
   emit(state: TunnelState): void;
   up(env: Record<string, string>): void;
+  /** openvpn restarting after a try: `answered` false when the server never answered it. */
+  tryEnded(detail: string, answered: boolean): void;
   exit(): void;
   stopped: boolean;
 };
@@ -91,7 +93,7 @@ function engineWith(
     resolveHost: async (host) => (host === 'vpn.example' ? ['192.0.2.7'] : []),
     machineResolvers: async () => ['192.168.1.1'],
     allowLan: false,
-    start: async ({ onState, onUp, configText }) => {
+    start: async ({ onState, onUp, onTryEnded, configText }) => {
       let exit = () => undefined as void;
       const exited = new Promise<void>((resolve) => (exit = resolve));
       let running = true;
@@ -109,6 +111,7 @@ function engineWith(
         isRunning: () => running,
         emit: (state) => onState(state),
         up: (env) => onUp?.(new Map(Object.entries(env))),
+        tryEnded: (detail, answered) => onTryEnded?.({ detail, noAnswer: !answered }),
         exit: end,
         stop: async () => {
           run.stopped = true;
@@ -230,6 +233,74 @@ describe('the engine', () => {
       assert.deepEqual(states, [1, 0]);
       assert.equal(isTableInPlace(), false);
       assert.equal(saved(), undefined);
+    });
+
+    test('the page is told why a connect was given up, just before its state 0', async (t) => {
+      useFakeTimers(t);
+      const timedOut = {
+        code: 'connectTimedOut',
+        message: 'the tunnel was not up within 30000 ms',
+      } as const;
+      const noAnswer = {
+        code: 'serverNoAnswer',
+        message: 'the server did not answer (openvpn: tls-error)',
+      } as const;
+      const cases: [string, (run: FakeRun | undefined) => void, boolean, EngineEvent[]][] = [
+        ['the bound passes', () => undefined, true, [{ event: 'connectFailed', error: timedOut }]],
+        [
+          'the bound passes after a try the server never answered',
+          (run) => run?.tryEnded('tls-error', false),
+          true,
+          [{ event: 'connectFailed', error: noAnswer }],
+        ],
+        [
+          'openvpn gives up after such a try',
+          (run) => {
+            run?.tryEnded('tls-error', false);
+            run?.exit();
+          },
+          false,
+          [{ event: 'connectFailed', error: noAnswer }],
+        ],
+        // A server that answered once, then dropped: a lost connection, not a failed connect.
+        [
+          'a try unanswered after the tunnel was up',
+          (run) => {
+            run?.emit(2);
+            run?.tryEnded('tls-error', false);
+          },
+          true,
+          [],
+        ],
+        // The latest try tells: the server answered it, so it was there, only not in time.
+        [
+          'the bound passes after an unanswered try and then an answered one',
+          (run) => {
+            run?.tryEnded('tls-error', false);
+            run?.tryEnded('tls-error', true);
+          },
+          true,
+          [{ event: 'connectFailed', error: timedOut }],
+        ],
+      ];
+      for (const [name, play, waitBound, told] of cases) {
+        const { engine, runs } = engineWith();
+        const seen: EngineEvent[] = [];
+        engine.onEvent((event) => {
+          if (
+            event.event === 'connectFailed' ||
+            (event.event === 'stateChanged' && event.state === 0)
+          )
+            seen.push(event);
+        });
+        await engine.connect('fr-paris.ovpn', GOOD_FILE);
+        play(runs[0]);
+        if (waitBound) t.mock.timers.tick(30000);
+        await settle();
+        const expected = told.length > 0 ? [...told, { event: 'stateChanged', state: 0 }] : [];
+        assert.deepEqual(seen, expected, name);
+        await engine.close();
+      }
     });
 
     test('openvpn ending before the tunnel was ever up gives the connect up', async () => {

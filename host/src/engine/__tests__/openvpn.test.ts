@@ -7,7 +7,13 @@ import { after, before, describe, test } from 'node:test';
 import { silentLog } from '../../log';
 import type { TunnelState } from '../management';
 import { readClientConfig } from '../configCheck';
-import { exitReason, LIVENESS, openVpnArguments, startOpenVpn } from '../openvpn';
+import {
+  exitReason,
+  LIVENESS,
+  openVpnArguments,
+  startOpenVpn,
+  type OpenVpnOptions,
+} from '../openvpn';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'fake-openvpn.mjs');
 
@@ -27,6 +33,7 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
     scenario: string,
     states: TunnelState[],
     onUp?: (env: ReadonlyMap<string, string>) => void,
+    onTryEnded?: OpenVpnOptions['onTryEnded'],
   ) {
     recordFile = path.join(dir, `${scenario}.record`);
     writeFileSync(recordFile, '');
@@ -39,6 +46,7 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
       log: silentLog,
       onState: (state) => states.push(state),
       onUp,
+      onTryEnded,
       workDir: dir,
     });
   }
@@ -118,6 +126,35 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
       { dev: 'tun0', foreign_option_1: 'dhcp-option DNS 10.9.0.1' },
       { dev: 'tun1' },
     ]);
+  });
+
+  test('each try openvpn gives up is told, and whether the server never answered it', async (t) => {
+    for (const [scenario, told] of [
+      [
+        'no-answer',
+        [
+          { detail: 'tls-error', noAnswer: true },
+          { detail: 'connection-failed', noAnswer: true },
+        ],
+      ],
+      [
+        'answers-then-fails',
+        [
+          { detail: 'tls-error', noAnswer: false },
+          { detail: 'tls-error', noAnswer: true },
+        ],
+      ],
+      ['connect', []],
+    ] as const) {
+      const states: TunnelState[] = [];
+      const details: unknown[] = [];
+      const run = await start(scenario, states, undefined, (ending) => details.push(ending));
+      t.after(() => run.stop());
+      // Each scenario's last line is the one that ends in this state.
+      await waitFor(() => states.includes(scenario === 'connect' ? 2 : 0));
+      assert.deepEqual(details, told, scenario);
+      await run.stop();
+    }
   });
 
   test('a hold after a restart is released only after the pause openvpn asks for', async (t) => {

@@ -15,7 +15,6 @@ import {
   categoriesOf,
   FIRST_CATEGORY,
   linksOfCategory,
-  readLinksAnswer,
   refreshedLinks,
   type SharedLink,
 } from './sharedLinksRules';
@@ -53,7 +52,7 @@ export function URLsSharing() {
     let isShown = true;
     const firstLoad = async () => {
       try {
-        const links = readLinksAnswer(await api.getLinks());
+        const links = await api.getLinks();
         if (!isShown || !links) return;
         setAllLinks(links);
         setSelected(FIRST_CATEGORY);

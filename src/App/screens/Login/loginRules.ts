@@ -1,10 +1,10 @@
-import * as v from 'valibot';
+import { isValidEmail } from '@vorerara/protocol/account';
 
-import { Regex } from '../../../shared/constants';
 import type { UserInfo } from '../../../shared/contexts/AuthProvider';
 import type { FailureReason } from '../../../shared/failures';
 import type { Dictionary } from '../../../shared/locales';
 import type { Logger } from '../../../shared/log';
+import type { LoginAnswer } from '../../../shared/service/answers';
 
 /** From this many refusals on, each one blocks the Login button for the long wait. */
 export const LOGIN_LONG_COOLDOWN_FROM = 15;
@@ -55,37 +55,10 @@ export function checkLogin(
   texts: LoginTexts,
 ): { refusal: Partial<LoginForm> } | { request: LoginRequest } {
   const email = trimEmail(fields.email);
-  if (!Regex.email.test(email)) return { refusal: { error: true, message: texts.invalidEmail } };
+  if (!isValidEmail(email)) return { refusal: { error: true, message: texts.invalidEmail } };
   if (fields.password.trim() === '') return { refusal: { error: true, message: texts.null } };
   // The password goes as typed: spaces around it are the user's.
   return { request: { email: email.toLowerCase(), password: fields.password } };
-}
-
-const Refusal = v.looseObject({ error: v.string() });
-// Only `email` and `token` are read; everything the service sends is kept as it came.
-const Account = v.looseObject({
-  email: v.string(),
-  token: v.string(),
-  pseudo: v.optional(v.string()),
-});
-
-export type LoginAnswer =
-  | { kind: 'refused'; message: string }
-  | { kind: 'signedIn'; record: UserInfo }
-  /** Not an answer the app can act on; treated as a failed request. */
-  | { kind: 'unreadable' };
-
-export function readLoginAnswer(answer: unknown): LoginAnswer {
-  if (typeof answer === 'object' && answer !== null && 'error' in answer) {
-    const refusal = v.safeParse(Refusal, answer);
-    return refusal.success
-      ? { kind: 'refused', message: refusal.output.error }
-      : { kind: 'unreadable' };
-  }
-  const account = v.safeParse(Account, answer);
-  if (!account.success) return { kind: 'unreadable' };
-  // Stored exactly as received: a member the answer lacks is not filled in from the default.
-  return { kind: 'signedIn', record: answer as UserInfo };
 }
 
 export type LoginDeps = {
@@ -94,7 +67,7 @@ export type LoginDeps = {
   /** Merges the fields named into the form. */
   update(change: Partial<LoginForm>): void;
   setLoading(isLoading: boolean): void;
-  login(request: LoginRequest): Promise<unknown>;
+  login(request: LoginRequest): Promise<LoginAnswer>;
   setUserInfo(record: UserInfo): void;
   backAction(): void;
   handleFailure(reason: FailureReason): void;
@@ -124,7 +97,7 @@ export function createLoginForm() {
       deps.setLoading(true);
       let answer: LoginAnswer;
       try {
-        answer = readLoginAnswer(await deps.login(checked.request));
+        answer = await deps.login(checked.request);
       } catch (error) {
         deps.log.warn('login request failed', error);
         answer = { kind: 'unreadable' };
@@ -138,7 +111,8 @@ export function createLoginForm() {
           return;
         case 'signedIn':
           // The loading flag stays: the screen is on its way out.
-          deps.setUserInfo(answer.record);
+          // Stored whole, as received: a member the answer lacks is not filled in.
+          deps.setUserInfo(answer.record as UserInfo);
           deps.backAction();
           return;
         case 'unreadable':

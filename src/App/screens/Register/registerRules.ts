@@ -1,8 +1,10 @@
-import { Regex } from '../../../shared/constants';
+import { isStrongPassword, isValidEmail } from '@vorerara/protocol/account';
+
 import type { SnackRequest } from '../../../shared/contexts/SnackBarProvider';
 import type { FailureReason } from '../../../shared/failures';
 import type { Dictionary } from '../../../shared/locales';
 import type { Logger } from '../../../shared/log';
+import type { RegisterAnswer } from '../../../shared/service/answers';
 import { trimEmail } from '../Login/loginRules';
 
 /** From this many refusals on, each one blocks the Sign up button for the long wait. */
@@ -87,27 +89,12 @@ export function checkRegister(
   const email = trimEmail(fields.email);
   const password = fields.password.trim();
   const confirmation = fields.confirm_password.trim();
-  if (!Regex.email.test(email)) return { refusal: 'invalidEmail' };
+  if (!isValidEmail(email)) return { refusal: 'invalidEmail' };
   if (password === '') return { refusal: 'emptyPassword' };
-  if (!Regex.strong.test(password)) return { refusal: 'weakPassword' };
+  if (!isStrongPassword(password)) return { refusal: 'weakPassword' };
   if (password !== confirmation) return { refusal: 'mismatch' };
   // The address goes in the case typed.
   return { request: { pseudo, email, password } };
-}
-
-export type RegisterAnswer =
-  { kind: 'refused'; message: string } | { kind: 'registered' } | { kind: 'unreadable' };
-
-/** A record whose first member is `error` is a refusal; any other record is a success. */
-export function readRegisterAnswer(answer: unknown): RegisterAnswer {
-  // Anything but a record cannot say that a mail went out.
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    return { kind: 'unreadable' };
-  }
-  const [first] = Object.keys(answer);
-  if (first !== 'error') return { kind: 'registered' };
-  const message: unknown = (answer as { error: unknown }).error;
-  return typeof message === 'string' ? { kind: 'refused', message } : { kind: 'unreadable' };
 }
 
 export type RegisterDeps = {
@@ -115,7 +102,7 @@ export type RegisterDeps = {
   dismissKeyboard(): void;
   update(change: Partial<RegisterForm>): void;
   setLoading(isLoading: boolean): void;
-  register(request: RegisterRequest): Promise<unknown>;
+  register(request: RegisterRequest): Promise<RegisterAnswer>;
   handleSnack(request: SnackRequest): void;
   handleFailure(reason: FailureReason): void;
   navigateLogin(): void;
@@ -147,7 +134,7 @@ export function createRegisterForm() {
       }
       let answer: RegisterAnswer;
       try {
-        answer = readRegisterAnswer(await deps.register(checked.request));
+        answer = await deps.register(checked.request);
       } catch (error) {
         deps.log.warn('registration request failed', error);
         answer = { kind: 'unreadable' };

@@ -14,9 +14,6 @@ import { Popup } from '../../../shared/components/Popup/Popup';
 export const SUGGEST_CLOSE_MS = 500;
 
 /** Only an answer with a `success` member counts as taken. */
-export const isSuccessAnswer = (answer: unknown): boolean =>
-  typeof answer === 'object' && answer !== null && 'success' in answer;
-
 /** Proposes a country where the service should offer servers; it sends at most once. */
 export function SuggestPopup({ handlePopup }: { handlePopup: () => void }) {
   const { settings, colors } = useSettings();
@@ -49,7 +46,7 @@ export function SuggestPopup({ handlePopup }: { handlePopup: () => void }) {
     setSent(true);
     try {
       const answer = await api.suggest({ country });
-      if (isSuccessAnswer(answer) && isShown.current) {
+      if (answer.kind === 'accepted' && isShown.current) {
         closeTimer.current = clock.setTimeout(handlePopup, SUGGEST_CLOSE_MS);
       }
     } catch (error) {

@@ -1,4 +1,4 @@
-import { FailureError } from '../../failures';
+import { FailureError, failureText } from '../../failures';
 import { en } from '../../locales/en';
 import { fr } from '../../locales/fr';
 import { createFakeDocuments } from '../fakes';
@@ -223,6 +223,64 @@ describe('tunnel module over the engine', () => {
     expect((failure as FailureError).reason).toBe(reason);
   });
 
+  it('a refused client file carries the option the engine named, as far as the snack text', async () => {
+    const { vpn } = makeModule();
+    const connecting = vpn.connect({ assetsPath: '', ovpnFileName: 'paris.ovpn' });
+    await flush();
+    latestSocket().open();
+    await flush();
+    latestSocket().answerLast({
+      error: { code: 'clientFileRefused', message: 'directive "up"', option: 'up' },
+    });
+    const failure = (await connecting.catch((thrown: unknown) => thrown)) as FailureError;
+    expect(failure).toMatchObject({ reason: 'clientFileRefused', detail: 'up' });
+    expect(failureText(en.Failures, failure.reason, failure.detail)).toBe(
+      'The VPN engine refused the option "up" in the configuration file of this server',
+    );
+    expect(failureText(fr.Failures, failure.reason, failure.detail)).toBe(
+      "Le moteur VPN a refusé l'option « up » du fichier de configuration de ce serveur",
+    );
+    // Without an option (an older engine), the plain text; an option is never read as a pattern.
+    expect(failureText(en.Failures, 'clientFileRefused')).toBe(en.Failures.clientFileRefused);
+    expect(failureText(en.Failures, 'clientFileRefused', '$&')).toMatch(/option "\$&"/);
+    expect(failureText(en.Failures, 'serverNoAnswer', 'up')).toBe(en.Failures.serverNoAnswer);
+  });
+
+  it('a call answered with a result of another shape fails instead of passing it on', async () => {
+    const { client } = makeClient();
+    const asked = client.call('getIsVPNActive');
+    const pinged = client.call('ping', { host: '10.0.0.1', timeout: 500 });
+    latestSocket().open();
+    await flush();
+    const [first, second] = latestSocket().sent;
+    latestSocket().receive({ id: first?.id, result: 'yes' });
+    latestSocket().receive({ id: second?.id, result: '12 ms' });
+    await expect(asked).rejects.toThrow('the engine answered "getIsVPNActive" with "yes"');
+    await expect(pinged).rejects.toThrow('the engine answered "ping" with "12 ms"');
+  });
+
+  it('hands why the engine gave a connect up on the 0 that ends it, and only that one', async () => {
+    const { vpn } = makeModule();
+    const events: unknown[] = [];
+    vpn.addStateListener((event) => events.push(event));
+    void vpn.getInternetStatus();
+    latestSocket().open();
+    await flush();
+    const socket = latestSocket();
+    socket.receive({ event: 'stateChanged', state: 1 });
+    socket.receive({ event: 'connectFailed', error: { code: 'serverNoAnswer', message: 'x' } });
+    socket.receive({ event: 'stateChanged', state: 0 });
+    socket.receive({ event: 'stateChanged', state: 0 });
+    socket.receive({ event: 'connectFailed', error: { code: 'connectTimedOut', message: 'y' } });
+    socket.receive({ event: 'stateChanged', state: 0 });
+    expect(events).toEqual([
+      { state: 1 },
+      { state: 0, failure: 'serverNoAnswer' },
+      { state: 0 },
+      { state: 0, failure: 'connectTimedOut' },
+    ]);
+  });
+
   it('fails connect for a file that is not there, without asking the engine', async () => {
     const { vpn } = makeModule();
     await expect(vpn.connect({ assetsPath: '', ovpnFileName: 'gone.ovpn' })).rejects.toThrow();
@@ -327,6 +385,7 @@ describe('the engine reasons in both languages', () => {
     ['engineNoRights', /root.*CAP_NET_ADMIN/, /root.*CAP_NET_ADMIN/],
     ['engineNoOpenvpn', /openvpn is not installed/, /openvpn n'est pas installé/],
     ['clientFileRefused', /refused the configuration file/, /refusé le fichier de configuration/],
+    ['connectTimedOut', /took too long/, /trop de temps/],
   ] as const)('%s names its cause', (reason, english, french) => {
     expect(en.Failures[reason]).toMatch(english);
     expect(fr.Failures[reason]).toMatch(french);

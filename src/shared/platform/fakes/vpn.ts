@@ -1,3 +1,4 @@
+import type { FailureReason } from '../../failures';
 import type { PingFacility, PingOptions } from '../ping';
 import type { VpnConnectOptions, VpnModule, VpnStateEvent, VpnSubscription } from '../vpnModule';
 
@@ -33,7 +34,8 @@ export type FakeVpnModule = VpnModule & {
   readonly throwing: Map<FakeVpnCall['call'], Error>;
   /** Listeners currently subscribed to `stateChanged`. */
   readonly listenerCount: number;
-  emit(state: number): void;
+  /** A state, with the engine's reason when it gave a start up. */
+  emit(state: number, failure?: FailureReason): void;
   /** The engine's word that a wanted tunnel dropped by itself. */
   emitConnectionLost(): void;
   /** The engine's word on a leftover block (at the socket's opening, or once lifted). */
@@ -111,8 +113,9 @@ export function createFakeVpnModule(): FakeVpnModule {
         fake.leftoverBlock = false;
         blockListeners.emit(false);
       }),
-    emit: (state) => {
-      [...listeners].forEach((listener) => listener({ state }));
+    emit: (state, failure) => {
+      const event = failure === undefined ? { state } : { state, failure };
+      [...listeners].forEach((listener) => listener(event));
     },
     emitConnectionLost: () => lostListeners.emit(),
     emitLeftoverBlock: (blocked) => {

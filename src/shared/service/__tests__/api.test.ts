@@ -114,11 +114,73 @@ describe('service client over HTTP', () => {
     const { api } = setUp();
     reply = () => ({ status: 401, body: '{"error":"Wrong password"}' });
     await expect(api.login({ email: 'a@b.c', password: 'x' })).resolves.toEqual({
-      error: 'Wrong password',
+      kind: 'refused',
+      message: 'Wrong password',
     });
     reply = () => ({ status: 200, body: 'not json' });
     await expect(api.getUpdate()).rejects.toThrow();
     await expect(api.register({ pseudo: '', email: '', password: '' })).rejects.toThrow();
+  });
+
+  it('reads each answer into its cases before handing it on', async () => {
+    const { api } = setUp();
+    const answers: [string, string, () => Promise<unknown>, unknown][] = [
+      [
+        '//suggest',
+        '{"success":"thanks"}',
+        () => api.suggest({ country: 'Peru' }),
+        { kind: 'accepted' },
+      ],
+      [
+        '//suggest',
+        '{"error":"no"}',
+        () => api.suggest({ country: 'Peru' }),
+        { kind: 'notAccepted' },
+      ],
+      [
+        '//register',
+        '{"message":"mail sent"}',
+        () => api.register({ pseudo: '', email: 'a@b.cd', password: 'x' }),
+        { kind: 'registered' },
+      ],
+      [
+        '//register',
+        '{"error":"Email déjà utilisé"}',
+        () => api.register({ pseudo: '', email: 'a@b.cd', password: 'x' }),
+        { kind: 'refused', message: 'Email déjà utilisé' },
+      ],
+      [
+        '//login',
+        '{"email":"a@b.cd","token":"t","plan":"vip"}',
+        () => api.login({ email: 'a@b.cd', password: 'x' }),
+        { kind: 'signedIn', record: { email: 'a@b.cd', token: 't', plan: 'vip' } },
+      ],
+      [
+        '//login',
+        '[]',
+        () => api.login({ email: 'a@b.cd', password: 'x' }),
+        { kind: 'unreadable' },
+      ],
+      [
+        '//getLinks',
+        '{"success":[{"url":"https://a.example/","cath":["News"]}]}',
+        () => api.getLinks(),
+        [{ url: 'https://a.example/', status: '', countries: [], tags: [], cath: ['News'] }],
+      ],
+      ['//getLinks', '{"error":"down"}', () => api.getLinks(), null],
+      [
+        '//update',
+        '{"version":"3.2","required":true,"en":"Hi"}',
+        () => api.getUpdate(),
+        { kind: 'notice', version: '3.2', required: true, news: { en: 'Hi' } },
+      ],
+      ['//update', '{"version":"3.2"}', () => api.getUpdate(), { kind: 'none' }],
+    ];
+    for (const [path, body, call, read] of answers) {
+      reply = () => ({ status: 200, body });
+      await expect(call()).resolves.toEqual(read);
+      expect(seen.at(-1)?.target).toBe(path);
+    }
   });
 
   it('writes a downloaded file over the old one, but keeps the old one on an error answer', async () => {

@@ -1,5 +1,5 @@
 import { EngineUnavailableError } from '../../platform/engineClient';
-import { NOT_LINKED } from '../../platform/nativeVpn';
+import { VpnModuleNotLinkedError } from '../../platform/nativeVpn';
 import type { ServerRecord } from '../../service/types';
 import {
   API,
@@ -353,7 +353,7 @@ const failures: Scenario[] = [
     options: {
       module: (vpn) => {
         for (const call of ['getIsVPNActive', 'getInternetStatus', 'connect'] as const) {
-          vpn.throwing.set(call, new Error(NOT_LINKED));
+          vpn.throwing.set(call, new VpnModuleNotLinkedError());
         }
       },
     },
@@ -413,6 +413,19 @@ const failures: Scenario[] = [
     timeline: ['0 disconnected', '0 connecting', '30000 disconnected'],
     calls: ['getInternetStatus', 'connect', 'disconnect'],
     failures: ['30000 serverNoAnswer'],
+  },
+  {
+    name: 'the engine giving up and saying why: its reason is the one told',
+    act: async (h) => {
+      await h.tap({ vpn: PARIS });
+      h.emit(1);
+      await h.until(30000);
+      h.emit(0, 'connectTimedOut');
+      await h.until(70000);
+    },
+    timeline: ['0 disconnected', '0 connecting', '30000 disconnected'],
+    calls: ['getInternetStatus', 'connect', 'disconnect'],
+    failures: ['30000 connectTimedOut'],
   },
   {
     name: 'a connected tunnel that drops is lost, and shows "connected" again when it comes back',

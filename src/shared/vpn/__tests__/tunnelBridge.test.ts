@@ -2,7 +2,7 @@ import type { FailureReason } from '../../failures';
 import type { Logger } from '../../log';
 import { EngineUnavailableError } from '../../platform/engineClient';
 import { createFakePlatform, type FakeAnswer, type FakePlatform } from '../../platform/fakes';
-import { NOT_LINKED } from '../../platform/nativeVpn';
+import { VpnModuleNotLinkedError } from '../../platform/nativeVpn';
 import { createServiceClient } from '../../service/api';
 import { createTunnelBridge, MODULE_ANSWER_MS, START_ANSWER_MS } from '../tunnelBridge';
 
@@ -111,7 +111,7 @@ describe('connectOvpn', () => {
     {
       name: 'valid, an Android build without the module: no engine either',
       files: { 'a.ovpn': GOOD },
-      refuseStart: new Error(`${NOT_LINKED} (no connect)`),
+      refuseStart: new VpnModuleNotLinkedError('connect'),
       outcome: 'fails',
       reason: 'noEngine',
       downloads: 0,
@@ -293,8 +293,8 @@ describe('a module that never answers', () => {
 
   it('a module that throws at once fails the same way as one that refuses', async () => {
     const { platform, bridge } = setup({ 'a.ovpn': GOOD });
-    platform.vpn.throwing.set('connect', new Error(NOT_LINKED));
-    platform.vpn.throwing.set('getInternetStatus', new Error(NOT_LINKED));
+    platform.vpn.throwing.set('connect', new VpnModuleNotLinkedError());
+    platform.vpn.throwing.set('getInternetStatus', new VpnModuleNotLinkedError());
     await expect(bridge.connectOvpn({ certificate: 'a.ovpn' })).rejects.toMatchObject({
       reason: 'noEngine',
     });

@@ -1,4 +1,5 @@
 import type { Logger } from '../../log';
+import type { FailureReason } from '../../failures';
 import {
   createFakePlatform,
   type FakeHttp,
@@ -126,10 +127,10 @@ export function createHarness(options: HarnessOptions = {}) {
       await jest.advanceTimersByTimeAsync(0);
     },
     /** The module reports a state; its tunnel query follows what it reported. */
-    emit: (state: number) => {
+    emit: (state: number, failure?: FailureReason) => {
       if (state === 0) platform.vpn.active = false;
       if (state === 2) platform.vpn.active = true;
-      platform.vpn.emit(state);
+      platform.vpn.emit(state, failure);
     },
     /**
      * The engine loses the wanted tunnel by itself: it says so, then reports 1 while it

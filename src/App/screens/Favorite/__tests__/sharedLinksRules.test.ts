@@ -1,10 +1,10 @@
 import {
   categoriesOf,
   linksOfCategory,
-  readLinksAnswer,
   refreshedLinks,
   type SharedLink,
 } from '../sharedLinksRules';
+import { readLinksAnswer } from '../../../../shared/service/answers';
 
 const link = (url: string, cath: string[], more: Partial<SharedLink> = {}): SharedLink => ({
   url,
@@ -47,7 +47,7 @@ describe('the service answer', () => {
     ['success that is no list', { success: true }],
   ])('%s carries no list', (_, answer) => {
     expect(readLinksAnswer(answer)).toBeNull();
-    expect(refreshedLinks(answer)).toBeNull();
+    expect(refreshedLinks(readLinksAnswer(answer))).toBeNull();
   });
 
   test('entries without an address are dropped, and lists keep their texts only', () => {
@@ -69,7 +69,7 @@ describe('the service answer', () => {
   });
 
   test('a refresh shows only a list that holds a link', () => {
-    expect(refreshedLinks({ success: [] })).toBeNull();
-    expect(refreshedLinks({ success: [link('a', [])] })).toEqual([link('a', [])]);
+    expect(refreshedLinks(readLinksAnswer({ success: [] }))).toBeNull();
+    expect(refreshedLinks(readLinksAnswer({ success: [link('a', [])] }))).toEqual([link('a', [])]);
   });
 });

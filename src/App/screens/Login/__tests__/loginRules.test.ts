@@ -1,11 +1,6 @@
 import { createLogger } from '../../../../shared/log';
-import {
-  checkLogin,
-  createLoginForm,
-  readLoginAnswer,
-  trimEmail,
-  type LoginDeps,
-} from '../loginRules';
+import { checkLogin, createLoginForm, trimEmail, type LoginDeps } from '../loginRules';
+import { readLoginAnswer } from '../../../../shared/service/answers';
 
 const texts = { invalidEmail: 'Please enter a valid email', null: 'Fill in all fields' };
 const invalidEmail = { refusal: { error: true, message: texts.invalidEmail } };
@@ -70,14 +65,18 @@ describe('readLoginAnswer', () => {
   });
 });
 
-function fakeDeps(login: LoginDeps['login'], overrides: Partial<LoginDeps> = {}) {
+/** `login` answers as the service would; the client reads the answer before the form sees it. */
+function fakeDeps(
+  login: (request: unknown) => Promise<unknown>,
+  overrides: Partial<LoginDeps> = {},
+) {
   const calls: string[] = [];
   const deps: LoginDeps = {
     isCooling: () => false,
     dismissKeyboard: jest.fn(() => calls.push('keyboard')),
     update: jest.fn(),
     setLoading: jest.fn((isLoading: boolean) => calls.push(`loading ${isLoading}`)),
-    login: jest.fn(login),
+    login: jest.fn(async (request) => readLoginAnswer(await login(request))),
     setUserInfo: jest.fn(),
     backAction: jest.fn(() => calls.push('back')),
     handleFailure: jest.fn(),

@@ -4,12 +4,12 @@ import {
   checkRegister,
   createRegisterForm,
   INITIAL_REGISTER_FORM,
-  readRegisterAnswer,
   refusalChange,
   serviceErrorChange,
   type RegisterDeps,
   type RegisterForm,
 } from '../registerRules';
+import { readRegisterAnswer } from '../../../../shared/service/answers';
 
 const texts = {
   Login: { invalidEmail: 'Please enter a valid email', null: 'Fill in all fields' },
@@ -102,14 +102,18 @@ describe('readRegisterAnswer', () => {
   });
 });
 
-function fakeDeps(register: RegisterDeps['register'], overrides: Partial<RegisterDeps> = {}) {
+/** `register` answers as the service would; the client reads the answer before the form. */
+function fakeDeps(
+  register: (request: unknown) => Promise<unknown>,
+  overrides: Partial<RegisterDeps> = {},
+) {
   const calls: string[] = [];
   const deps: RegisterDeps = {
     isCooling: () => false,
     dismissKeyboard: jest.fn(() => calls.push('keyboard')),
     update: jest.fn(),
     setLoading: jest.fn((isLoading: boolean) => calls.push(`loading ${isLoading}`)),
-    register: jest.fn(register),
+    register: jest.fn(async (request) => readRegisterAnswer(await register(request))),
     handleSnack: jest.fn(() => calls.push('snack')),
     handleFailure: jest.fn(),
     navigateLogin: jest.fn(() => calls.push('login')),
