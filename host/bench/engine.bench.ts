@@ -1,17 +1,17 @@
 // The tunnel engine on the lab (root only):
-// - 1,000 pings at once through the host's WebSocket, to 1,000 addresses of the lab: the wall
-//   time, the slowest single answer, and the most child processes the host ran at once;
+// - 1,000 pings at once through the engine daemon's socket, to 1,000 addresses of the lab: the
+//   wall time, the slowest single answer, and the most child processes the daemon ran at once;
 // - how long a connected tunnel takes to report 0 when its server is killed without a word
 //   (SIGKILL) and when its link is cut, medians of 5;
 // - state drops on a healthy idle tunnel over 10 minutes (VORERARA_BENCH_IDLE_S to shorten).
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { connect } from 'node:net';
 
-import WebSocket from 'ws';
-
-import { freePort, scratchDir, waitForHttp, startNode } from '../../e2e/harness';
+import { scratchDir } from '../../e2e/harness';
 import { ensurePki, makeClientConfig, type Pki } from '../../server/src/pki';
 import { createSystemEngine, readEngineSettings, type Engine } from '../src/engine/engine';
+import { createLineReader, frameLine } from '../src/engine/lines';
+import { startLabEngine } from '../src/lab/engineSession';
 import { silentLog } from '../src/log';
 import {
   labDown,
@@ -50,7 +50,7 @@ async function addPingTargets(lab: LabState): Promise<{ answering: string[]; sil
 }
 
 /**
- * Watches the children of `pid` from a process of its own, so the host's loop is not slowed;
+ * Watches the children of `pid` from a process of its own, so the daemon's loop is not slowed;
  * answers the most that ran at once beyond those it had at the start (tsx's compiler).
  */
 function watchChildren(pid: number) {
@@ -64,14 +64,20 @@ function watchChildren(pid: number) {
     }, 0);
     const timer = setInterval(() => {
       const now = count();
-      if (baseline < 0) baseline = now;
+      if (baseline < 0) {
+        baseline = now;
+        process.send('ready');
+      }
       peak = Math.max(peak, now);
     }, 0.5);
     process.on('message', () => { clearInterval(timer); process.send(peak - baseline, () => process.exit(0)); });`;
   const child = spawn(process.execPath, ['-e', script], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
+  // Counted from its first look: a round started before it would be part of its baseline.
+  const ready = new Promise<void>((resolve) => child.once('message', () => resolve()));
   return {
+    ready,
     peak: () =>
       new Promise<number>((resolve) => {
         child.once('message', (peak) => resolve(Number(peak)));
@@ -82,26 +88,19 @@ function watchChildren(pid: number) {
 
 async function pingBench(lab: LabState) {
   const { answering, silent } = await addPingTargets(lab);
-  const webRoot = scratchDir('bench-web-');
-  mkdirSync(webRoot, { recursive: true });
-  const port = await freePort();
-  const host = startNode('host', 'host/src/main.ts', {
-    VORERARA_HOST_PORT: String(port),
-    VORERARA_WEB_ROOT: webRoot,
-    VORERARA_ENGINE: 'on',
-    VORERARA_ENGINE_NETNS: lab.clientNs,
-    VORERARA_ENGINE_USER: String(process.getuid?.() ?? 0),
-  });
+  const daemon = await startLabEngine(lab.clientNs, scratchDir('bench-engine-daemon-'));
   try {
-    const origin = `http://127.0.0.1:${port}`;
-    await waitForHttp(`${origin}/`, host);
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/engine`, { origin });
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const socket = connect(daemon.socketPath);
+    await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
     const answers = new Map<number, (reply: { result?: number }) => void>();
-    ws.on('message', (data) => {
-      const reply = JSON.parse(String(data)) as { id: number; result?: number };
-      answers.get(reply.id)?.(reply);
-    });
+    const reader = createLineReader(
+      (line) => {
+        const reply = JSON.parse(line) as { id?: number; result?: number };
+        if (reply.id !== undefined) answers.get(reply.id)?.(reply);
+      },
+      () => socket.destroy(),
+    );
+    socket.on('data', (chunk: Buffer) => reader.push(chunk));
     let nextId = 1;
     /**
      * All of `hosts` at once: the wall time, the slowest answer (from the first send to its
@@ -116,12 +115,14 @@ async function pingBench(lab: LabState) {
             answers.set(id, (reply) =>
               resolve({ ms: performance.now() - started, roundTrip: reply.result }),
             );
-            ws.send(
-              JSON.stringify({
-                id,
-                call: 'ping',
-                args: { host: target, timeout: PING_TIMEOUT_MS },
-              }),
+            socket.write(
+              frameLine(
+                JSON.stringify({
+                  id,
+                  call: 'ping',
+                  args: { host: target, timeout: PING_TIMEOUT_MS },
+                }),
+              ),
             );
           });
         }),
@@ -135,12 +136,12 @@ async function pingBench(lab: LabState) {
     };
     await round(answering.slice(0, 10));
     const alone = await round(answering.slice(0, 1));
-    const watcher = watchChildren(host.child.pid ?? 0);
-    await sleep(50);
+    const watcher = watchChildren(daemon.pid);
+    await watcher.ready;
     const all = await round(answering);
     const mixed = await round([...answering.slice(SILENT), ...silent]);
     const peak = await watcher.peak();
-    ws.close();
+    socket.end();
     console.log(
       `engine_ping_1000_s: ${(all.wall / 1000).toFixed(3)} (goal ≤ 1.2 × the slowest answer)`,
     );
@@ -153,7 +154,7 @@ async function pingBench(lab: LabState) {
       `engine_ping_1000_with_${SILENT}_silent_s: ${(mixed.wall / 1000).toFixed(3)} (timeout ${PING_TIMEOUT_MS} ms; goal ≤ 1.2 × the slowest answer, ${(mixed.slowest / 1000).toFixed(3)})`,
     );
   } finally {
-    await host.stop();
+    await daemon.stop();
   }
 }
 
