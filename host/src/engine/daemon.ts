@@ -19,6 +19,9 @@ import { answer, eventMessage } from './protocol';
 /** A client that reads less than this far behind is kept; past it, it is dropped. */
 export const MAX_CLIENT_BACKLOG_BYTES = 4 * 1024 * 1024;
 
+/** How long a client has to close its end once the daemon has closed its own. */
+const CLOSE_GRACE_MS = 1000;
+
 export type EngineUser = { uid: number; gid: number };
 
 export type RunningDaemon = {
@@ -171,7 +174,12 @@ export async function startEngineDaemon({
       closing ??= new Promise<void>((resolve) => {
         stopEvents();
         server.close(() => resolve());
-        for (const socket of clients) socket.destroy();
+        // What was written goes out first (the last state change, say); a client that does
+        // not close its end in turn is cut off.
+        for (const socket of clients) {
+          socket.end();
+          setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
+        }
       }).then(() => unlink(socketPath).catch(() => undefined));
       return closing;
     },
