@@ -5,8 +5,8 @@
  * any process) with its socket in the lab's folder and its tunnels in the lab's client
  * namespace. The host, when a test needs one, is started the same way on a free loopback port.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import path from 'node:path';
 
@@ -40,7 +40,7 @@ function freePort(): Promise<number> {
 }
 
 /** A process the lab started: the daemon or the host. */
-export type LabProcess = {
+export type SpawnedProcess = {
   readonly pid: number;
   /** Its stdout and stderr so far. */
   output(): string;
@@ -48,8 +48,8 @@ export type LabProcess = {
   stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 };
 
-export type LabEngine = LabProcess & { readonly socketPath: string };
-export type LabHost = LabProcess & { readonly origin: string };
+export type LabEngine = SpawnedProcess & { readonly socketPath: string };
+export type LabHost = SpawnedProcess & { readonly origin: string };
 
 /** Where a lab's daemon listens: a folder of the lab's own, which the daemon makes. */
 export const labSocketPath = (dir: string) => path.join(dir, 'engine', 'engine.sock');
@@ -60,7 +60,7 @@ async function startLabProcess(
   script: string,
   env: Record<string, string>,
   isReady: () => Promise<boolean>,
-): Promise<LabProcess> {
+): Promise<SpawnedProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(ROOT, script)],
@@ -91,6 +91,30 @@ async function startLabProcess(
   }
   return { pid: child.pid ?? -1, output: () => output, stop };
 }
+
+/** The PIDs of the openvpn processes in the network namespace `ns`. */
+export async function openvpnPids(ns: string): Promise<number[]> {
+  const listed = await new Promise<string>((resolve, reject) =>
+    execFile('ip', ['netns', 'pids', ns], { timeout: 5000 }, (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    ),
+  );
+  return listed
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'openvpn';
+      } catch {
+        return false;
+      }
+    });
+}
+
+/** The tunnel states among `events`, from the index `from` on. */
+export const statesOf = (events: readonly EngineEvent[], from = 0) =>
+  events.slice(from).flatMap((event) => (event.kind === 'stateChanged' ? [event.state] : []));
 
 /** Whether something accepts connections on the Unix socket at `file`. */
 export function socketAnswers(file: string): Promise<boolean> {
