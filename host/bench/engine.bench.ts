@@ -1,7 +1,7 @@
 // The tunnel engine on the lab (root only):
 // - 1,000 pings at once through the engine daemon's socket, to 1,000 addresses of the lab: the
 //   wall time, the slowest single answer, and the most child processes the daemon ran at once;
-// - how long a connected tunnel takes to report 0 when its server is killed without a word
+// - how long a connected tunnel takes to report its loss when its server is killed without a word
 //   (SIGKILL) and when its link is cut, medians of 5;
 // - state drops on a healthy idle tunnel over 10 minutes (VORERARA_BENCH_IDLE_S to shorten).
 import { spawn } from 'node:child_process';
@@ -158,7 +158,10 @@ async function pingBench(lab: LabState) {
   }
 }
 
-/** Time from `kill` to the engine's 0, on a tunnel up for a random part of the server's 10 s ping. */
+/**
+ * Time from `kill` to the engine's word that the connection was lost (a wanted tunnel then goes
+ * on reconnecting at 1, never to 0), on a tunnel up for a random part of the server's 10 s ping.
+ */
 async function detectSeconds(
   engine: Engine,
   pki: Pki,
@@ -170,8 +173,8 @@ async function detectSeconds(
   await sleep(1000 + Math.random() * 10000);
   const killedAt = performance.now();
   let downAt = 0;
-  const stop = engine.onStateChanged((state) => {
-    if (state === 0 && downAt === 0) downAt = performance.now();
+  const stop = engine.onEvent((event) => {
+    if (event.event === 'connectionLost' && downAt === 0) downAt = performance.now();
   });
   await kill();
   await waitFor(() => downAt !== 0, 90000);
@@ -206,8 +209,9 @@ async function livenessBench(lab: LabState) {
     let drops = 0;
     await idleEngine.connect(idleCity.certificate, makeClientConfig(pki, idleCity.ip));
     await waitFor(() => idleEngine.state === 2, 15000);
-    idleEngine.onStateChanged((state) => {
-      if (state === 0) drops += 1;
+    // A drop of a wanted tunnel is a lost connection (it reconnects at 1), never a 0.
+    idleEngine.onEvent((event) => {
+      if (event.event === 'connectionLost') drops += 1;
     });
     const idleUntil = Date.now() + IDLE_S * 1000;
 
