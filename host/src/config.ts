@@ -66,7 +66,7 @@ const Settings = v.object({
     v.pipe(
       v.string(),
       v.check(
-        (text) => path.isAbsolute(text) && !text.includes('\0'),
+        (text) => text === '' || (path.isAbsolute(text) && !text.includes('\0')),
         `is not an absolute path: name the engine daemon's socket, or unset it to use ${ENGINE_SOCKET_PATH}`,
       ),
       v.check(
