@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Engine } from '../engine/engine';
 import { startHost, type RunningHost } from '../host';
 import { createHostLog } from '../log';
 import {
@@ -15,6 +14,7 @@ import {
   readEngineUser,
   tableAddress,
 } from '../peerUser';
+import { recordingEngine, startFakeDaemon, type FakeDaemon } from './fakeDaemon';
 
 // A little-endian machine's tables: the host listening on 127.0.0.1:8080 (0A), its side of a
 // connection from port 40000 (uid 0), the peer's side of it (uid 1000), and a peer of uid 65534
@@ -30,8 +30,16 @@ const TCP6 = `  sl  local_address                         remote_address        
    1: 00000000000000000000000001000000:1F91 00000000000000000000000000000000:0000 0A 00000000:00000000 00:00000000 00000000   999        0 5 1 0 100 0 0 10 0
 `;
 
+/** The tables in pieces of `size` characters, as a read of the kernel's file hands them over. */
+function tablesIn(size: number, opened: string[] = []) {
+  return async function* (file: string) {
+    opened.push(file);
+    const text = file.endsWith('6') ? TCP6 : TCP;
+    for (let at = 0; at < text.length; at += size) yield text.slice(at, at + size);
+  };
+}
+
 describe('who owns the other end of a loopback connection', () => {
-  const tables = (file: string) => (file.endsWith('6') ? TCP6 : TCP);
   const from = (port: number, address = '127.0.0.1') => ({
     remoteAddress: address,
     remotePort: port,
@@ -39,13 +47,33 @@ describe('who owns the other end of a loopback connection', () => {
     localPort: 8080,
   });
 
-  test('the peer is the entry whose local end is the peer and whose remote end is the host', () => {
-    assert.equal(peerUid(from(40000), tables), 1000);
-    // Reached through an IPv6 socket: Node and the table both spell it IPv4-mapped.
-    assert.equal(peerUid(from(40001, '::ffff:127.0.0.1'), tables), 65534);
-    // Only established connections count: a closing one (06, TIME_WAIT) names uid 0.
-    assert.equal(peerUid(from(40002), tables), undefined);
-    assert.equal(peerUid({ ...from(40000), remotePort: undefined }, tables), undefined);
+  test('the peer is the entry whose local end is the peer and whose remote end is the host', async () => {
+    // Whole, and cut at every few characters, so that entries straddle the pieces.
+    for (const size of [100_000, 7, 1]) {
+      const tables = tablesIn(size);
+      assert.equal(await peerUid(from(40000), tables, true), 1000, `pieces of ${size}`);
+      // Reached through an IPv6 socket: Node and the table both spell it IPv4-mapped.
+      assert.equal(await peerUid(from(40001, '::ffff:127.0.0.1'), tables, true), 65534);
+      // Only established connections count: a closing one (06, TIME_WAIT) names uid 0.
+      assert.equal(await peerUid(from(40002), tables, true), undefined);
+      assert.equal(
+        await peerUid({ ...from(40000), remotePort: undefined }, tables, true),
+        undefined,
+      );
+    }
+  });
+
+  test('the reading stops at the peer, and a table that cannot be read is passed over', async () => {
+    const opened: string[] = [];
+    assert.equal(await peerUid(from(40000), tablesIn(64, opened), true), 1000);
+    assert.deepEqual(opened, ['/proc/net/tcp']);
+    const unreadable = async function* (file: string) {
+      if (!file.endsWith('6')) throw Object.assign(new Error('no such file'), { code: 'ENOENT' });
+      yield TCP6;
+    };
+    assert.equal(await peerUid(from(40001), unreadable, true), 65534);
+    // This machine's own tables: a connection that is not there has no owner.
+    assert.equal(await peerUid({ ...from(1), localPort: 2 }), undefined);
   });
 
   test('the tables are read in the machine byte order, IPv6 words included', () => {
@@ -81,15 +109,16 @@ describe('who owns the other end of a loopback connection', () => {
     );
   });
 
-  test('another user is refused and logged once, however often it tries', () => {
+  test('another user is refused and logged once, however often it tries', async () => {
     const lines: string[] = [];
     const owners = [1000, 65534, 65534, 65534, undefined, undefined, 1000];
     const isPermitted = createPeerCheck({
       uid: 1000,
       log: createHostLog((line) => lines.push(line)),
-      lookUp: () => owners.shift(),
+      lookUp: async () => owners.shift(),
     });
-    const verdicts = Array.from({ length: 7 }, () => isPermitted({}));
+    const verdicts = [];
+    for (let i = 0; i < 7; i++) verdicts.push(await isPermitted({}));
     assert.deepEqual(verdicts, [true, false, false, false, false, false, true]);
     assert.equal(lines.length, 2);
     assert.match(lines[0] ?? '', /uid 65534, and only uid 1000/);
@@ -104,28 +133,24 @@ describe(
   () => {
     let dir: string;
     let host: RunningHost;
-    const calls: string[] = [];
+    let daemon: FakeDaemon;
+    const { engine, calls } = recordingEngine();
     const lines: string[] = [];
     before(async () => {
       dir = mkdtempSync(path.join(tmpdir(), 'vorerara-peer-'));
       writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
-      const engine = {
-        disconnect: async () => {
-          calls.push('disconnect');
-        },
-        onEvent: () => () => undefined,
-        getLeftoverBlock: async () => false,
-      } as unknown as Engine;
+      daemon = await startFakeDaemon(engine);
       host = await startHost({
         root: dir,
         port: 0,
-        engine,
+        engineSocket: daemon.socketPath,
         log: createHostLog((line) => lines.push(line)),
         engineUser: 0,
       });
     });
     after(async () => {
       await host.close();
+      await daemon.close();
       rmSync(dir, { recursive: true, force: true });
     });
 
