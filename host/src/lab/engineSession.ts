@@ -22,6 +22,7 @@ import {
 import WebSocket from 'ws';
 
 import { createLineReader, frameLine } from '../engine/lines';
+import { labSocketPath } from './lab';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const READY_MS = 20000;
@@ -51,8 +52,9 @@ export type SpawnedProcess = {
 export type LabEngine = SpawnedProcess & { readonly socketPath: string };
 export type LabHost = SpawnedProcess & { readonly origin: string };
 
-/** Where a lab's daemon listens: a folder of the lab's own, which the daemon makes. */
-export const labSocketPath = (dir: string) => path.join(dir, 'engine', 'engine.sock');
+
+/** A user to run a process as, instead of this process's own. */
+export type RunAs = { uid: number; gid: number };
 
 /** Spawns `script` under tsx with `env`; settles once `isReady` says so, or fails. */
 async function startLabProcess(
@@ -60,6 +62,7 @@ async function startLabProcess(
   script: string,
   env: Record<string, string>,
   isReady: () => Promise<boolean>,
+  runAs?: RunAs,
 ): Promise<SpawnedProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
@@ -68,6 +71,7 @@ async function startLabProcess(
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      ...runAs,
     },
   );
   let output = '';
@@ -153,11 +157,15 @@ export async function startLabEngine(
   return { ...started, socketPath };
 }
 
-/** Starts the host with its engine in `clientNs`; settles once it serves. */
+/**
+ * Starts the host, relaying `/engine` to the daemon on `socketPath`, with its web root in `dir`;
+ * settles once it serves.
+ */
 export async function startLabHost(
-  clientNs: string,
+  socketPath: string,
   dir: string,
   extraEnv: Record<string, string> = {},
+  runAs?: RunAs,
 ): Promise<LabHost> {
   const port = await freePort();
   const webRoot = path.join(dir, 'web-root');
@@ -171,7 +179,7 @@ export async function startLabHost(
       VORERARA_WEB_ROOT: webRoot,
       VORERARA_SERVICE_PORT: String(await freePort()),
       VORERARA_ENGINE: 'on',
-      VORERARA_ENGINE_NETNS: clientNs,
+      [ENGINE_SOCKET_SETTING]: socketPath,
       VORERARA_ENGINE_USER: String(process.getuid?.() ?? ''),
       ...extraEnv,
     },
@@ -180,6 +188,7 @@ export async function startLabHost(
         () => true,
         () => false,
       ),
+    runAs,
   );
   return { ...started, origin };
 }
