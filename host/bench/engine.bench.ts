@@ -3,7 +3,8 @@
 //   wall time, the slowest single answer, and the most child processes the daemon ran at once;
 // - how long a connected tunnel takes to report its loss when its server is killed without a word
 //   (SIGKILL) and when its link is cut, medians of 5;
-// - state drops on a healthy idle tunnel over 10 minutes (VORERARA_BENCH_IDLE_S to shorten).
+// - drops of a healthy idle tunnel over 10 minutes, through a daemon on a second lab
+//   (VORERARA_BENCH_IDLE_S to shorten).
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 
@@ -11,7 +12,7 @@ import { scratchDir } from '../../e2e/harness';
 import { ensurePki, makeClientConfig, type Pki } from '../../server/src/pki';
 import { createSystemEngine, readEngineSettings, type Engine } from '../src/engine/engine';
 import { createLineReader, frameLine } from '../src/engine/lines';
-import { startLabEngine } from '../src/lab/engineSession';
+import { openDaemonSocket, startLabEngine } from '../src/lab/engineSession';
 import { silentLog } from '../src/log';
 import {
   labDown,
@@ -191,6 +192,41 @@ async function waitFor(what: () => boolean, ms: number) {
   }
 }
 
+/**
+ * The idle tunnel: through an engine daemon on a lab of its own, as one engine's block and
+ * folder are per namespace and the detection runs beside it. Answers how to read its figure.
+ */
+async function startIdleTunnel() {
+  const lab = await labUp({ dir: scratchDir('bench-engine-idle-lab-') });
+  const pki = await ensurePki(lab.serviceData);
+  const daemon = await startLabEngine(lab.clientNs, lab.dir);
+  const socket = await openDaemonSocket(daemon.socketPath);
+  const stop = async () => {
+    socket.close();
+    await daemon.stop();
+    await labDown({ dir: lab.dir });
+  };
+  try {
+    const city = lab.servers.find((server) => !server.isVip);
+    if (!city) throw new Error('the lab has no free city');
+    await socket.call('connect', {
+      ovpnFileName: city.certificate,
+      ovpnFileText: makeClientConfig(pki, city.ip),
+    });
+    await socket.waitForEvent((e) => e.kind === 'stateChanged' && e.state === 2, 15000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const from = socket.events.length;
+  return {
+    // A drop of a wanted tunnel is a lost connection (it reconnects at 1), never a 0.
+    drops: () => socket.events.slice(from).filter((e) => e.kind === 'connectionLost').length,
+    isUp: async () => (await socket.call('getIsVPNActive')) === true,
+    stop,
+  };
+}
+
 async function livenessBench(lab: LabState) {
   const pki = await ensurePki(lab.serviceData);
   const settings = {
@@ -198,21 +234,13 @@ async function livenessBench(lab: LabState) {
     connectTimeoutMs: 30000,
   };
   const free = lab.servers.filter((server) => !server.isVip);
-  const [idleCity, cutCity, ...killCities] = free;
-  if (!idleCity || !cutCity || killCities.length < SAMPLES)
-    throw new Error('the lab has too few cities');
+  const [cutCity, ...killCities] = free;
+  if (!cutCity || killCities.length < SAMPLES) throw new Error('the lab has too few cities');
 
-  // The idle tunnel runs beside the other measurements, on an engine and a server of its own.
-  const idleEngine = createSystemEngine(settings, silentLog);
+  // The idle tunnel runs beside the other measurements, on a lab and a daemon of its own.
+  const idle = await startIdleTunnel();
   const engine = createSystemEngine(settings, silentLog);
   try {
-    let drops = 0;
-    await idleEngine.connect(idleCity.certificate, makeClientConfig(pki, idleCity.ip));
-    await waitFor(() => idleEngine.state === 2, 15000);
-    // A drop of a wanted tunnel is a lost connection (it reconnects at 1), never a 0.
-    idleEngine.onEvent((event) => {
-      if (event.event === 'connectionLost') drops += 1;
-    });
     const idleUntil = Date.now() + IDLE_S * 1000;
 
     const killed: number[] = [];
@@ -242,10 +270,11 @@ async function livenessBench(lab: LabState) {
 
     while (Date.now() < idleUntil) await sleep(1000);
     console.log(
-      `idle_false_drops: ${drops} (goal 0; over ${IDLE_S} s, still up: ${idleEngine.getIsVPNActive()})`,
+      `idle_false_drops: ${idle.drops()} (goal 0; over ${IDLE_S} s, still up: ${await idle.isUp()})`,
     );
   } finally {
-    await Promise.all([engine.close(), idleEngine.close()]);
+    await engine.close();
+    await idle.stop();
   }
 }
 
