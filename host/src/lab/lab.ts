@@ -106,7 +106,11 @@ export async function labUp({
   // A folder reused from an earlier run is cleared of what that run left.
   await labDown({ dir });
   await mkdir(serversDir(dir), { recursive: true, mode: 0o700 });
-  await chmod(dir, 0o700);
+  // Passable, not listable: `sudo npm start` runs the service as the invoking user, who reads
+  // the lab's server list and the service's data folder (handed to that user) in here. The
+  // servers' own folder, with their keys, stays root's alone.
+  await chmod(dir, 0o711);
+  if (path.dirname(path.resolve(dir)) === LABS_DIR) await chmod(LABS_DIR, 0o711);
   const serviceData = path.join(dir, 'service-data');
   await mkdir(serviceData, { recursive: true, mode: 0o700 });
   const state: LabState = {
@@ -139,7 +143,7 @@ export async function labUp({
     const pki = await ensurePki(serviceData);
     const seed = JSON.parse(await readFile(seedFile, 'utf8')) as ServerListFile;
     const { file, cities } = labServerList(seed);
-    await writeFile(state.serversFile, JSON.stringify(file, null, 2));
+    await writeFile(state.serversFile, JSON.stringify(file, null, 2), { mode: 0o644 });
     const openvpn = command('openvpn');
     for (const [index, city] of cities.entries()) {
       await ipIn(state.serverNs, 'addr', 'add', `${city.ip}/24`, 'dev', state.serverLink);

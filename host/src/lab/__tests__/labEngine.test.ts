@@ -20,7 +20,7 @@ import {
   type LabEngine,
 } from '../engineSession';
 import { labDown, labProblem, labUp, WHOAMI_PORT, type LabState } from '../lab';
-import { serverLogFile } from '../servers';
+import { serverLogFile, serversDir } from '../servers';
 
 const problem = labProblem();
 if (problem) console.log(`# the engine against real openvpn is skipped: ${problem}`);
@@ -186,5 +186,19 @@ describe('the engine daemon against real openvpn in the lab', { skip: problem },
     const started = Date.now();
     await assert.rejects(engine.call('ping', { host: '10.200.0.251', timeout: 300 }), /no answer/);
     assert.ok(Date.now() - started < 1500);
+  });
+
+  test("another user may read the lab's server list (sudo npm start runs the service so), not its servers' keys", async () => {
+    const script = `const fs = require('node:fs'); for (const f of process.argv.slice(1)) { try { fs.accessSync(f, fs.constants.R_OK); console.log('read'); } catch (e) { console.log(e.code); } }`;
+    const serversKeys = path.join(serversDir(lab.dir), '0.conf');
+    const seen = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ['-e', script, lab.serversFile, serversKeys],
+        { uid: 65534, gid: 65534, cwd: '/', timeout: 10000 },
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      ),
+    );
+    assert.deepEqual(seen.trim().split('\n'), ['read', 'EACCES']);
   });
 });
