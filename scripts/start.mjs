@@ -129,7 +129,7 @@ function start({ name, entry, uid, gid, env: own }) {
   child.on('exit', (code) => {
     if (stopping) return;
     console.error(`${name} stopped (${code ?? 'signal'})`);
-    void stopAll(code || 1);
+    void stopAll(code ?? 1);
   });
   children.push({ child, isDaemon });
 }

@@ -48,8 +48,8 @@ function shown(value: string): string {
   return JSON.stringify(value.length > SHOWN_LENGTH ? `${value.slice(0, SHOWN_LENGTH)}…` : value);
 }
 
-/** `name` or `name:port`: letters, digits, dots and dashes. */
-const HOST_NAME = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:[0-9]{1,5})?$/;
+/** `name` or `name:port`: a DNS name or an address, IPv6 in brackets. */
+const HOST_NAME = /^([a-z0-9_]([a-z0-9_.-]*[a-z0-9_])?|\[[0-9a-f:.]+\])(:[0-9]{1,5})?$/;
 
 const Settings = v.object({
   VORERARA_WEB_ROOT: v.optional(

@@ -8,11 +8,13 @@
  *
  * On Linux the socket tables `/proc/net/tcp` and `/proc/net/tcp6` list every TCP socket of
  * the network namespace with the uid that owns it; the peer's socket is the entry whose local
- * end is the peer's address and port and whose remote end is ours. Elsewhere there are no
- * tables, nobody is known, and every engine connection is refused.
+ * end is the peer's address and port and whose remote end is ours. The kernel's socket
+ * diagnostics (netlink) find that entry alone; the tables are read where they cannot be used.
+ * Elsewhere than Linux nobody is known, and every engine connection is refused.
  */
 import { execFileSync } from 'node:child_process';
 import { open } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { isIPv4, isIPv6 } from 'node:net';
 import { endianness } from 'node:os';
 
@@ -174,6 +176,130 @@ export async function peerUid(
   return undefined;
 }
 
+/** What the host uses of a netlink socket (the `netlink` package's). */
+type DiagSocket = {
+  request(
+    type: number,
+    data: Uint8Array,
+    options?: { timeout?: number },
+  ): Promise<[{ type: number; data: Buffer }[], unknown]>;
+};
+
+const NETLINK_SOCK_DIAG = 4;
+const SOCK_DIAG_BY_FAMILY = 20;
+const AF_INET = 2;
+const AF_INET6 = 10;
+const IPPROTO_TCP = 6;
+const TCP_ESTABLISHED = 1;
+/** `inet_diag_req_v2`: family, protocol, extensions, pad, states, then the socket's id. */
+const REQUEST_BYTES = 56;
+/** `inet_diag_msg` up to `idiag_inode`; `idiag_uid` sits at 64. */
+const ANSWER_BYTES = 72;
+const DIAG_TIMEOUT_MS = 1000;
+
+/**
+ * The kernel's socket diagnostics, through the optional `netlink` package: one question for
+ * one socket, answered from the kernel's hash of connections, however many there are.
+ * `undefined` where there is no such package (or no Linux).
+ */
+export function openSockDiag(): DiagSocket | undefined {
+  if (process.platform !== 'linux') return undefined;
+  try {
+    const load = createRequire(__filename);
+    const { createNetlink } = load('netlink') as {
+      createNetlink(protocol: number): DiagSocket;
+    };
+    return createNetlink(NETLINK_SOCK_DIAG);
+  } catch {
+    return undefined;
+  }
+}
+
+/** 16 bytes of an `inet_diag_sockid` address: IPv4 in the first 4, or the IPv6 address. */
+function diagAddress(address: string, family: number): Buffer | undefined {
+  const text = tableAddress(address);
+  const out = Buffer.alloc(16);
+  if (isIPv4(text)) {
+    const bytes = text.split('.').map(Number);
+    if (family === AF_INET) Buffer.from(bytes).copy(out, 0);
+    else Buffer.from([...Array<number>(10).fill(0), 0xff, 0xff, ...bytes]).copy(out, 0);
+    return out;
+  }
+  if (family === AF_INET) return undefined;
+  const groups = text.split(':');
+  if (groups.length !== 8) return undefined;
+  groups.forEach((group, i) => out.writeUInt16BE(Number.parseInt(group, 16), i * 2));
+  return out;
+}
+
+/**
+ * The uid of the peer's socket by asking the kernel for exactly that socket, or `undefined`
+ * when there is none (it went away). Throws when the kernel cannot be asked.
+ */
+export async function sockDiagUid(
+  diag: DiagSocket,
+  socket: ConnectionEnds,
+  isLittleEndian = endianness() === 'LE',
+): Promise<number | undefined> {
+  const { remoteAddress, remotePort, localAddress, localPort } = socket;
+  if (!remoteAddress || !remotePort || !localAddress || !localPort) return undefined;
+  // The peer's socket is IPv4, or IPv6 holding IPv4-mapped addresses.
+  for (const family of [AF_INET, AF_INET6]) {
+    const source = diagAddress(remoteAddress, family);
+    const destination = diagAddress(localAddress, family);
+    if (!source || !destination) continue;
+    const request = Buffer.alloc(REQUEST_BYTES);
+    request.writeUInt8(family, 0);
+    request.writeUInt8(IPPROTO_TCP, 1);
+    request.writeUInt32LE(1 << TCP_ESTABLISHED, 4);
+    request.writeUInt16BE(remotePort, 8);
+    request.writeUInt16BE(localPort, 10);
+    source.copy(request, 12);
+    destination.copy(request, 28);
+    // No interface, no cookie.
+    request.writeUInt32LE(0xffffffff, 48);
+    request.writeUInt32LE(0xffffffff, 52);
+    let answer: { type: number; data: Buffer } | undefined;
+    try {
+      [[answer]] = await diag.request(SOCK_DIAG_BY_FAMILY, request, { timeout: DIAG_TIMEOUT_MS });
+    } catch (error) {
+      if (/ENOENT/.test((error as Error).message)) continue;
+      throw error;
+    }
+    const data = answer?.data;
+    if (answer?.type !== SOCK_DIAG_BY_FAMILY || !data || data.length < ANSWER_BYTES) {
+      throw new Error('the kernel answered no socket diagnostics');
+    }
+    // A socket that is closing no longer speaks for a user.
+    if (data.readUInt8(1) !== TCP_ESTABLISHED) return undefined;
+    return isLittleEndian ? data.readUInt32LE(64) : data.readUInt32BE(64);
+  }
+  return undefined;
+}
+
+/**
+ * The peer's uid: asked of the kernel for that one socket where it can be, else looked up in
+ * the socket tables.
+ */
+export function createPeerLookup(
+  /** `null`: the tables only. */
+  diag: DiagSocket | null = openSockDiag() ?? null,
+  readTable: TableReader = readTableChunks,
+): (socket: ConnectionEnds) => Promise<number | undefined> {
+  let kernel = diag;
+  return async (socket) => {
+    if (kernel) {
+      try {
+        return await sockDiagUid(kernel, socket);
+      } catch {
+        // The kernel would not answer: the tables from now on.
+        kernel = null;
+      }
+    }
+    return peerUid(socket, readTable);
+  };
+}
+
 const USER_NAME = /^[a-z_][a-z0-9_.-]*\$?$/i;
 
 /**
@@ -206,7 +332,7 @@ export function readEngineUser(
 export function createPeerCheck({
   uid,
   log,
-  lookUp = (socket: ConnectionEnds) => peerUid(socket),
+  lookUp = createPeerLookup(),
 }: {
   uid: number;
   log: HostLog;

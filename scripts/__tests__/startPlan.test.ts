@@ -311,6 +311,9 @@ describe(
         assert.ok(children.some((c) => c.command.includes('main.cjs')));
         assert.ok(children.some((c) => c.command.includes(SERVICE_ENTRY)));
         assert.equal(uidOf(pid), 0);
+        // The bundled host, as that user, asks the kernel for its peers (the native module).
+        const host = children.find((c) => c.command.includes('main.cjs'));
+        assert.match(readFileSync(`/proc/${host?.pid}/maps`, 'utf8'), /netlink.*\.node/);
         const files = readdirSync(data, { recursive: true }).map(String);
         assert.ok(files.length > 0);
         for (const name of ['', ...files]) {

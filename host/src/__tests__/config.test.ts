@@ -28,7 +28,7 @@ describe("the host's settings", () => {
         VORERARA_WEB_ROOT: 'build/web',
         VORERARA_ENGINE_SOCKET: '/tmp/lab/engine.sock',
         SUDO_UID: '1000',
-        VORERARA_HOST_NAMES: ' VPN.home , box:8080,',
+        VORERARA_HOST_NAMES: ' VPN.home , box:8080,[::1]:8080,',
         VORERARA_PROXY_SECRET: 'abc',
       }),
       {
@@ -37,7 +37,7 @@ describe("the host's settings", () => {
         webRoot: path.resolve('build/web'),
         engineSocket: '/tmp/lab/engine.sock',
         engineUser: 1000,
-        hostNames: ['vpn.home', 'box:8080'],
+        hostNames: ['vpn.home', 'box:8080', '[::1]:8080'],
         proxySecret: 'abc',
       },
     );

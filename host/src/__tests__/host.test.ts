@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
+import { relayEngine } from '../engineRelay';
 import { isEngineRequestAllowed, isLoopback, startHost, type RunningHost } from '../host';
 import { silentLog } from '../log';
 import { recordingEngine, startFakeDaemon, type FakeDaemon } from './fakeDaemon';
@@ -325,4 +328,130 @@ describe('without an engine daemon', { timeout: 10000 }, () => {
       }
     });
   }
+});
+
+describe('a side that reads slowly', { timeout: 20000 }, () => {
+  const LINES = 640;
+  const line = (i: number) => JSON.stringify({ event: 'filler', i, pad: 'x'.repeat(64 * 1024) });
+  let dir: string;
+  let host: RunningHost;
+  let server: net.Server;
+  let daemonSide: Promise<net.Socket>;
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'vorerara-host-slow-'));
+    writeFileSync(path.join(dir, 'index.html'), 'x');
+    const socketPath = path.join(dir, 'engine.sock');
+    server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    host = await startHost({ root: dir, port: 0, engineSocket: socketPath, log: silentLog });
+  });
+  after(async () => {
+    await host.close();
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function openPage() {
+    daemonSide = new Promise((resolve) => server.once('connection', resolve));
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/engine`, { origin: host.origin });
+    await within(new Promise((resolve) => ws.once('open', resolve)), 2000, 'open socket');
+    return { ws, daemon: await within(daemonSide, 2000, 'daemon connection') };
+  }
+
+  /** Waits, boundedly, until `size()` has stopped changing; gives its last value. */
+  async function settled(size: () => number): Promise<number> {
+    let last = -1;
+    for (let i = 0, still = 0; i < 100 && still < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const now = size();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+    return last;
+  }
+
+  test('a page that does not read holds the daemon back, and then gets every line in order', async () => {
+    const { ws, daemon } = await openPage();
+    ws.pause();
+    for (let i = 0; i < LINES; i++) daemon.write(`${line(i)}\n`);
+    // Had the host read on regardless, all 40 MB would sit in its memory and none here.
+    assert.ok((await settled(() => daemon.writableLength)) > 20 * 1024 * 1024);
+    const seen: number[] = [];
+    const all = new Promise<void>((resolve) =>
+      ws.on('message', (data) => {
+        seen.push((JSON.parse(String(data)) as { i: number }).i);
+        if (seen.length === LINES) resolve();
+      }),
+    );
+    ws.resume();
+    await within(all, 10000, 'every line');
+    assert.deepEqual(
+      seen,
+      Array.from({ length: LINES }, (_, i) => i),
+    );
+    ws.close();
+  });
+
+  test('a daemon that does not read gets every message in order once it does', async () => {
+    const { ws, daemon } = await openPage();
+    daemon.pause();
+    for (let i = 0; i < LINES; i++) ws.send(line(i));
+    await settled(() => ws.bufferedAmount);
+    const seen: number[] = [];
+    const all = new Promise<void>((resolve) => {
+      let text = '';
+      daemon.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        const lines = text.split('\n');
+        text = lines.pop() ?? '';
+        for (const one of lines) seen.push((JSON.parse(one) as { i: number }).i);
+        if (seen.length === LINES) resolve();
+      });
+    });
+    daemon.resume();
+    await within(all, 10000, 'every message');
+    assert.deepEqual(
+      seen,
+      Array.from({ length: LINES }, (_, i) => i),
+    );
+    ws.close();
+  });
+});
+
+test('while the daemon takes no more, the page is not read; once it drains, it is again', () => {
+  const page = Object.assign(new EventEmitter(), {
+    OPEN: 1,
+    CONNECTING: 0,
+    readyState: 1,
+    isPaused: false,
+    pause() {
+      this.isPaused = true;
+    },
+    resume() {
+      this.isPaused = false;
+    },
+    send: () => undefined,
+    close: () => undefined,
+  });
+  const written: string[] = [];
+  let full = false;
+  const daemon = Object.assign(new EventEmitter(), {
+    write: (text: string) => {
+      written.push(text);
+      return !full;
+    },
+    destroy: () => undefined,
+    isPaused: () => false,
+    pause: () => undefined,
+    resume: () => undefined,
+  });
+  relayEngine(page as unknown as WebSocket, daemon as unknown as net.Socket);
+  page.emit('message', Buffer.from('{"id":1}'), false);
+  assert.equal(page.isPaused, false);
+  full = true;
+  page.emit('message', Buffer.from('{"id":2}'), false);
+  assert.equal(page.isPaused, true);
+  daemon.emit('drain');
+  assert.equal(page.isPaused, false);
+  assert.deepEqual(written, ['{"id":1}\n', '{"id":2}\n']);
 });

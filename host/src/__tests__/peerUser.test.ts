@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import net from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,9 @@ import { startHost, type RunningHost } from '../host';
 import { createHostLog } from '../log';
 import {
   createPeerCheck,
+  createPeerLookup,
+  openSockDiag,
+  sockDiagUid,
   parseSocketTable,
   peerUid,
   readEngineUser,
@@ -90,6 +94,78 @@ describe('who owns the other end of a loopback connection', () => {
     assert.equal(parseSocketTable(bigEndian, false)[0]?.remote.address, '127.0.0.2');
     assert.equal(tableAddress('::1'), '0:0:0:0:0:0:0:1');
     assert.equal(tableAddress('fe80::a:0b'), 'fe80:0:0:0:0:0:a:b');
+  });
+
+  test("the kernel's diagnostics name the peer's own socket, and a socket that went away is nobody's", async () => {
+    const diag = openSockDiag();
+    assert.ok(diag, 'the netlink package loads on this machine');
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const accepted = new Promise<net.Socket>((resolve) => server.once('connection', resolve));
+    const client = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+    const ours = await accepted;
+    try {
+      assert.equal(await sockDiagUid(diag, ours), process.getuid?.());
+      // The client's side is not the peer of the client's side.
+      assert.equal(
+        await sockDiagUid(diag, { ...ours, remotePort: (ours.remotePort ?? 0) + 1 }),
+        undefined,
+      );
+      const ends = {
+        remoteAddress: ours.remoteAddress,
+        remotePort: ours.remotePort,
+        localAddress: ours.localAddress,
+        localPort: ours.localPort,
+      };
+      client.destroy();
+      ours.destroy();
+      // Bounded: the close is seen within a few turns of the loop.
+      for (let i = 0; i < 50 && (await sockDiagUid(diag, ends)) !== undefined; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.equal(await sockDiagUid(diag, ends), undefined);
+    } finally {
+      client.destroy();
+      server.close();
+    }
+  });
+
+  test('the question names the peer as source and the host as destination, IPv4 then IPv4-mapped', async () => {
+    const asked: Buffer[] = [];
+    const answer = Buffer.alloc(72);
+    answer.writeUInt8(10, 0);
+    answer.writeUInt8(1, 1);
+    answer.writeUInt32LE(1000, 64);
+    const diag = {
+      request: async (type: number, data: Uint8Array) => {
+        assert.equal(type, 20);
+        asked.push(Buffer.from(data));
+        if (asked.length === 1) throw new Error('Request rejected: ENOENT');
+        return [[{ type: 20, data: answer }], {}] as [{ type: number; data: Buffer }[], unknown];
+      },
+    };
+    assert.equal(await sockDiagUid(diag, from(40001, '::ffff:127.0.0.1'), true), 1000);
+    const [v4, v6] = asked;
+    assert.equal(v4?.readUInt8(0), 2);
+    assert.equal(v4?.readUInt16BE(8), 40001);
+    assert.equal(v4?.readUInt16BE(10), 8080);
+    assert.deepEqual([...(v4?.subarray(12, 16) ?? [])], [127, 0, 0, 1]);
+    assert.equal(v6?.readUInt8(0), 10);
+    assert.equal(v6?.subarray(12, 28).toString('hex'), '00000000000000000000ffff7f000001');
+    // A closing socket (state 6) speaks for nobody.
+    answer.writeUInt8(6, 1);
+    assert.equal(await sockDiagUid(diag, from(40001), true), undefined);
+  });
+
+  test('where the kernel cannot be asked, the tables are read instead', async () => {
+    const failing = {
+      request: async (): Promise<[{ type: number; data: Buffer }[], unknown]> => {
+        throw new Error('Request rejected: EPERM');
+      },
+    };
+    const lookUp = createPeerLookup(failing, tablesIn(50));
+    assert.equal(await lookUp(from(40000)), 1000);
+    assert.equal(await createPeerLookup(null, tablesIn(50))(from(40000)), 1000);
   });
 
   test('the permitted user: the setting, else the user who ran sudo, else the host itself', () => {
