@@ -52,7 +52,6 @@ export type SpawnedProcess = {
 export type LabEngine = SpawnedProcess & { readonly socketPath: string };
 export type LabHost = SpawnedProcess & { readonly origin: string };
 
-
 /** A user to run a process as, instead of this process's own. */
 export type RunAs = { uid: number; gid: number };
 
