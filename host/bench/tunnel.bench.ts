@@ -80,7 +80,7 @@ async function main() {
       await withPage(browser, running.appUrl, 'bench-connect', async (page) => {
         await storeBeforeStart(page, { [STORE_KEYS.settings]: FINISHED_FIRST_RUN });
         await page.reload();
-        await page.getByRole('button', { name: 'Servers', exact: true }).click();
+        await page.getByRole('tab', { name: 'Servers', exact: true }).click();
         const country = page.getByTestId('server-item').filter({ hasText: city.country });
         await country.getByText(city.country, { exact: true }).click();
         const row = country.getByText(city.city, { exact: true });
