@@ -1,17 +1,18 @@
 // The tunnel engine on the lab (root only):
-// - 1,000 pings at once through the host's WebSocket, to 1,000 addresses of the lab: the wall
-//   time, the slowest single answer, and the most child processes the host ran at once;
-// - how long a connected tunnel takes to report 0 when its server is killed without a word
+// - 1,000 pings at once through the engine daemon's socket, to 1,000 addresses of the lab: the
+//   wall time, the slowest single answer, and the most child processes the daemon ran at once;
+// - how long a connected tunnel takes to report its loss when its server is killed without a word
 //   (SIGKILL) and when its link is cut, medians of 5;
-// - state drops on a healthy idle tunnel over 10 minutes (VORERARA_BENCH_IDLE_S to shorten).
+// - drops of a healthy idle tunnel over 10 minutes, through a daemon on a second lab
+//   (VORERARA_BENCH_IDLE_S to shorten).
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { connect } from 'node:net';
 
-import WebSocket from 'ws';
-
-import { freePort, scratchDir, waitForHttp, startNode } from '../../e2e/harness';
+import { scratchDir } from '../../e2e/harness';
 import { ensurePki, makeClientConfig, type Pki } from '../../server/src/pki';
 import { createSystemEngine, readEngineSettings, type Engine } from '../src/engine/engine';
+import { createLineReader, frameLine } from '../src/engine/lines';
+import { openDaemonSocket, startLabEngine } from '../src/lab/engineSession';
 import { silentLog } from '../src/log';
 import {
   labDown,
@@ -50,7 +51,7 @@ async function addPingTargets(lab: LabState): Promise<{ answering: string[]; sil
 }
 
 /**
- * Watches the children of `pid` from a process of its own, so the host's loop is not slowed;
+ * Watches the children of `pid` from a process of its own, so the daemon's loop is not slowed;
  * answers the most that ran at once beyond those it had at the start (tsx's compiler).
  */
 function watchChildren(pid: number) {
@@ -64,14 +65,20 @@ function watchChildren(pid: number) {
     }, 0);
     const timer = setInterval(() => {
       const now = count();
-      if (baseline < 0) baseline = now;
+      if (baseline < 0) {
+        baseline = now;
+        process.send('ready');
+      }
       peak = Math.max(peak, now);
     }, 0.5);
     process.on('message', () => { clearInterval(timer); process.send(peak - baseline, () => process.exit(0)); });`;
   const child = spawn(process.execPath, ['-e', script], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
+  // Counted from its first look: a round started before it would be part of its baseline.
+  const ready = new Promise<void>((resolve) => child.once('message', () => resolve()));
   return {
+    ready,
     peak: () =>
       new Promise<number>((resolve) => {
         child.once('message', (peak) => resolve(Number(peak)));
@@ -82,26 +89,19 @@ function watchChildren(pid: number) {
 
 async function pingBench(lab: LabState) {
   const { answering, silent } = await addPingTargets(lab);
-  const webRoot = scratchDir('bench-web-');
-  mkdirSync(webRoot, { recursive: true });
-  const port = await freePort();
-  const host = startNode('host', 'host/src/main.ts', {
-    VORERARA_HOST_PORT: String(port),
-    VORERARA_WEB_ROOT: webRoot,
-    VORERARA_ENGINE: 'on',
-    VORERARA_ENGINE_NETNS: lab.clientNs,
-    VORERARA_ENGINE_USER: String(process.getuid?.() ?? 0),
-  });
+  const daemon = await startLabEngine(lab.clientNs, scratchDir('bench-engine-daemon-'));
   try {
-    const origin = `http://127.0.0.1:${port}`;
-    await waitForHttp(`${origin}/`, host);
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/engine`, { origin });
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const socket = connect(daemon.socketPath);
+    await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
     const answers = new Map<number, (reply: { result?: number }) => void>();
-    ws.on('message', (data) => {
-      const reply = JSON.parse(String(data)) as { id: number; result?: number };
-      answers.get(reply.id)?.(reply);
-    });
+    const reader = createLineReader(
+      (line) => {
+        const reply = JSON.parse(line) as { id?: number; result?: number };
+        if (reply.id !== undefined) answers.get(reply.id)?.(reply);
+      },
+      () => socket.destroy(),
+    );
+    socket.on('data', (chunk: Buffer) => reader.push(chunk));
     let nextId = 1;
     /**
      * All of `hosts` at once: the wall time, the slowest answer (from the first send to its
@@ -116,12 +116,14 @@ async function pingBench(lab: LabState) {
             answers.set(id, (reply) =>
               resolve({ ms: performance.now() - started, roundTrip: reply.result }),
             );
-            ws.send(
-              JSON.stringify({
-                id,
-                call: 'ping',
-                args: { host: target, timeout: PING_TIMEOUT_MS },
-              }),
+            socket.write(
+              frameLine(
+                JSON.stringify({
+                  id,
+                  call: 'ping',
+                  args: { host: target, timeout: PING_TIMEOUT_MS },
+                }),
+              ),
             );
           });
         }),
@@ -135,12 +137,12 @@ async function pingBench(lab: LabState) {
     };
     await round(answering.slice(0, 10));
     const alone = await round(answering.slice(0, 1));
-    const watcher = watchChildren(host.child.pid ?? 0);
-    await sleep(50);
+    const watcher = watchChildren(daemon.pid);
+    await watcher.ready;
     const all = await round(answering);
     const mixed = await round([...answering.slice(SILENT), ...silent]);
     const peak = await watcher.peak();
-    ws.close();
+    socket.end();
     console.log(
       `engine_ping_1000_s: ${(all.wall / 1000).toFixed(3)} (goal ≤ 1.2 × the slowest answer)`,
     );
@@ -153,11 +155,14 @@ async function pingBench(lab: LabState) {
       `engine_ping_1000_with_${SILENT}_silent_s: ${(mixed.wall / 1000).toFixed(3)} (timeout ${PING_TIMEOUT_MS} ms; goal ≤ 1.2 × the slowest answer, ${(mixed.slowest / 1000).toFixed(3)})`,
     );
   } finally {
-    await host.stop();
+    await daemon.stop();
   }
 }
 
-/** Time from `kill` to the engine's 0, on a tunnel up for a random part of the server's 10 s ping. */
+/**
+ * Time from `kill` to the engine's word that the connection was lost (a wanted tunnel then goes
+ * on reconnecting at 1, never to 0), on a tunnel up for a random part of the server's 10 s ping.
+ */
 async function detectSeconds(
   engine: Engine,
   pki: Pki,
@@ -169,8 +174,8 @@ async function detectSeconds(
   await sleep(1000 + Math.random() * 10000);
   const killedAt = performance.now();
   let downAt = 0;
-  const stop = engine.onStateChanged((state) => {
-    if (state === 0 && downAt === 0) downAt = performance.now();
+  const stop = engine.onEvent((event) => {
+    if (event.event === 'connectionLost' && downAt === 0) downAt = performance.now();
   });
   await kill();
   await waitFor(() => downAt !== 0, 90000);
@@ -187,6 +192,41 @@ async function waitFor(what: () => boolean, ms: number) {
   }
 }
 
+/**
+ * The idle tunnel: through an engine daemon on a lab of its own, as one engine's block and
+ * folder are per namespace and the detection runs beside it. Answers how to read its figure.
+ */
+async function startIdleTunnel() {
+  const lab = await labUp({ dir: scratchDir('bench-engine-idle-lab-') });
+  const pki = await ensurePki(lab.serviceData);
+  const daemon = await startLabEngine(lab.clientNs, lab.dir);
+  const socket = await openDaemonSocket(daemon.socketPath);
+  const stop = async () => {
+    socket.close();
+    await daemon.stop();
+    await labDown({ dir: lab.dir });
+  };
+  try {
+    const city = lab.servers.find((server) => !server.isVip);
+    if (!city) throw new Error('the lab has no free city');
+    await socket.call('connect', {
+      ovpnFileName: city.certificate,
+      ovpnFileText: makeClientConfig(pki, city.ip),
+    });
+    await socket.waitForEvent((e) => e.kind === 'stateChanged' && e.state === 2, 15000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const from = socket.events.length;
+  return {
+    // A drop of a wanted tunnel is a lost connection (it reconnects at 1), never a 0.
+    drops: () => socket.events.slice(from).filter((e) => e.kind === 'connectionLost').length,
+    isUp: async () => (await socket.call('getIsVPNActive')) === true,
+    stop,
+  };
+}
+
 async function livenessBench(lab: LabState) {
   const pki = await ensurePki(lab.serviceData);
   const settings = {
@@ -194,20 +234,13 @@ async function livenessBench(lab: LabState) {
     connectTimeoutMs: 30000,
   };
   const free = lab.servers.filter((server) => !server.isVip);
-  const [idleCity, cutCity, ...killCities] = free;
-  if (!idleCity || !cutCity || killCities.length < SAMPLES)
-    throw new Error('the lab has too few cities');
+  const [cutCity, ...killCities] = free;
+  if (!cutCity || killCities.length < SAMPLES) throw new Error('the lab has too few cities');
 
-  // The idle tunnel runs beside the other measurements, on an engine and a server of its own.
-  const idleEngine = createSystemEngine(settings, silentLog);
+  // The idle tunnel runs beside the other measurements, on a lab and a daemon of its own.
+  const idle = await startIdleTunnel();
   const engine = createSystemEngine(settings, silentLog);
   try {
-    let drops = 0;
-    await idleEngine.connect(idleCity.certificate, makeClientConfig(pki, idleCity.ip));
-    await waitFor(() => idleEngine.state === 2, 15000);
-    idleEngine.onStateChanged((state) => {
-      if (state === 0) drops += 1;
-    });
     const idleUntil = Date.now() + IDLE_S * 1000;
 
     const killed: number[] = [];
@@ -237,10 +270,11 @@ async function livenessBench(lab: LabState) {
 
     while (Date.now() < idleUntil) await sleep(1000);
     console.log(
-      `idle_false_drops: ${drops} (goal 0; over ${IDLE_S} s, still up: ${idleEngine.getIsVPNActive()})`,
+      `idle_false_drops: ${idle.drops()} (goal 0; over ${IDLE_S} s, still up: ${await idle.isUp()})`,
     );
   } finally {
-    await Promise.all([engine.close(), idleEngine.close()]);
+    await engine.close();
+    await idle.stop();
   }
 }
 

@@ -1,6 +1,6 @@
 // The tunnel engine on the lab (root only): tap on a city to "Connected" in the browser beyond
-// the controller's fixed 2000 ms, the host process's memory with a tunnel up, and what the
-// engine's ping adds to the system ping alone.
+// the controller's fixed 2000 ms, the engine daemon's and the host's memory with a tunnel up, and
+// what the engine's ping (through the host's relay) adds to the system ping alone.
 import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import {
   storeBeforeStart,
   withPage,
 } from '../../e2e/harness';
+import { startLabEngine, type LabEngine } from '../src/lab/engineSession';
 import { labDown, labProblem, labStackSettings, labUp, type LabState } from '../src/lab/lab';
 
 const FIXED_MS = 2000;
@@ -62,20 +63,24 @@ async function main() {
   process.env.VORERARA_E2E_SERVICE_PORT = String(servicePort);
 
   let lab: LabState | undefined;
+  let engine: LabEngine | undefined;
   let stack: Awaited<ReturnType<typeof startStack>> | undefined;
   const browser = await launchBrowser();
   try {
     lab = await labUp({ dir: mkdtempSync(path.join(tmpdir(), 'vorerara-bench-lab-')) });
+    engine = await startLabEngine(lab.clientNs, lab.dir);
+    const daemonPid = engine.pid;
     stack = await startStack(labStackSettings(lab));
     const running = stack;
     const cities = lab.servers.filter((server) => !server.isVip).slice(0, CONNECTS);
     const beyond: number[] = [];
     let hostRss = Number.NaN;
+    let daemonRss = Number.NaN;
     for (const city of cities) {
       await withPage(browser, running.appUrl, 'bench-connect', async (page) => {
         await storeBeforeStart(page, { [STORE_KEYS.settings]: FINISHED_FIRST_RUN });
         await page.reload();
-        await page.getByRole('button', { name: 'Servers', exact: true }).click();
+        await page.getByRole('tab', { name: 'Servers', exact: true }).click();
         const country = page.getByTestId('server-item').filter({ hasText: city.country });
         await country.getByText(city.country, { exact: true }).click();
         const row = country.getByText(city.city, { exact: true });
@@ -111,6 +116,7 @@ async function main() {
         else console.error(`no "Connected" mark for ${city.city}`);
         const pid = running.host.child.pid;
         if (pid !== undefined) hostRss = rssMb(pid);
+        daemonRss = rssMb(daemonPid);
         await page.getByTestId('connect-button').click();
         await page
           .getByTestId('vpn-state-bar')
@@ -120,6 +126,7 @@ async function main() {
     }
     console.log(`tunnel_tap_to_connected_beyond_2000ms_median: ${median(beyond).toFixed(0)}`);
     console.log(`tunnel_tap_to_connected_beyond_2000ms_max: ${Math.max(...beyond).toFixed(0)}`);
+    console.log(`engine_daemon_rss_mb_with_tunnel_up: ${daemonRss.toFixed(1)}`);
     console.log(`engine_host_rss_mb_with_tunnel_up: ${hostRss.toFixed(1)}`);
 
     const target = lab.servers[0]?.ip ?? '';
@@ -151,6 +158,7 @@ async function main() {
   } finally {
     await browser.close().catch(() => undefined);
     await stack?.stop().catch(() => undefined);
+    await engine?.stop().catch(() => undefined);
     if (lab) await labDown({ dir: lab.dir });
   }
 }

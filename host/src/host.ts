@@ -1,17 +1,12 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import {
-  ENGINE_PATH,
-  leftoverBlockMessage,
-  MAX_ENGINE_MESSAGE_BYTES,
-} from '@vorerara/protocol/engine';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { ENGINE_PATH, MAX_ENGINE_MESSAGE_BYTES } from '@vorerara/protocol/engine';
+import { WebSocketServer } from 'ws';
 
 import type { RequestHandler } from './apiProxy';
-import type { Engine } from './engine/engine';
-import { answer, eventMessage } from './engine/protocol';
+import { connectEngine, relayEngine } from './engineRelay';
 import { refuseForeignHost } from './hostHeader';
 import type { HostLog } from './log';
 import { createPeerCheck } from './peerUser';
@@ -65,26 +60,33 @@ export type RunningHost = {
 };
 
 /**
- * The web build and the engine on one loopback origin. The engine's state changes go to every
- * page that is connected.
+ * The web build, the service's API and the engine on one loopback origin. The engine is the
+ * daemon behind `engineSocket`, reached anew for each page that opens `/engine`; the host
+ * keeps no engine state of its own, so a host restart leaves the tunnel as it was.
  */
 export async function startHost({
   root,
   port,
-  engine,
+  engineSocket,
   log,
   api,
   engineUser = process.getuid?.() ?? -1,
+  hostNames,
 }: {
   root: string;
   port: number;
-  /** Without one, `/engine` answers 404 and the app says there is no tunnel engine. */
-  engine: Engine | undefined;
+  /**
+   * The engine daemon's Unix socket. Without one, `/engine` answers 404 and the app says there
+   * is no tunnel engine; so it does while no daemon listens there.
+   */
+  engineSocket: string | undefined;
   log: HostLog;
   /** The service's API on this origin (`createApiProxy`); without it those paths are the app's. */
   api?: RequestHandler;
   /** The one local user whose programs may drive the engine (`peerUser.ts`). */
   engineUser?: number;
+  /** Names besides 127.0.0.1 and localhost this host answers for (`hostHeader.ts`). */
+  hostNames?: readonly string[];
 }): Promise<RunningHost> {
   const isPermittedPeer = createPeerCheck({ uid: engineUser, log });
   const files = serveStatic(root);
@@ -93,47 +95,64 @@ export async function startHost({
       res.writeHead(403).end();
       return;
     }
-    if (refuseForeignHost(req, res)) return;
+    if (refuseForeignHost(req, res, hostNames)) return;
     if (api?.(req, res)) return;
     void files(req, res);
   });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_ENGINE_MESSAGE_BYTES });
   let origin = '';
+  // Logged once until a daemon answers again, however often pages retry.
+  let missingDaemon: string | undefined;
 
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+    if (!engineSocket) {
+      log.warn('engine connection refused: the engine is switched off');
+      refuseUpgrade(socket, 404);
+      return;
+    }
     // Before anything else, so that another user's attempts are logged once and not each.
-    if (engine && isLoopback(req.socket.remoteAddress) && !isPermittedPeer(req.socket)) {
+    if (isLoopback(req.socket.remoteAddress) && !(await isPermittedPeer(req.socket))) {
       refuseUpgrade(socket, 403);
       return;
     }
-    const verdict: ReturnType<typeof isEngineRequestAllowed> = engine
-      ? isEngineRequestAllowed(req, origin)
-      : { ok: false, status: 404, reason: 'the engine is switched off' };
+    const verdict = isEngineRequestAllowed(req, origin);
     if (!verdict.ok) {
       log.warn(`engine connection refused: ${verdict.reason}`);
       refuseUpgrade(socket, verdict.status);
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
-  });
+    let daemon: Socket;
+    try {
+      daemon = await connectEngine(engineSocket);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? 'error';
+      if (missingDaemon !== code) {
+        missingDaemon = code;
+        log.warn(
+          `engine connection refused: no engine daemon answers at ${engineSocket} (${code})`,
+        );
+      }
+      refuseUpgrade(socket, 404);
+      return;
+    }
+    missingDaemon = undefined;
+    if (socket.destroyed) {
+      daemon.destroy();
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      relayEngine(ws, daemon);
+      sockets.emit('connection', ws, req);
+    });
+  }
 
-  sockets.on('connection', (ws: WebSocket) => {
-    ws.on('error', () => undefined);
-    if (!engine) return;
-    // A page that opens the socket while an earlier run's block holds the traffic is told so.
-    void engine.getLeftoverBlock().then((blocked) => {
-      if (blocked && ws.readyState === ws.OPEN) ws.send(leftoverBlockMessage(true));
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The checks wait on the kernel and the daemon; a page that goes away meanwhile is no fault.
+    socket.on('error', () => undefined);
+    upgrade(req, socket, head).catch((error: unknown) => {
+      log.warn(`engine connection refused: ${(error as Error).message}`);
+      if (!socket.destroyed) refuseUpgrade(socket, 404);
     });
-    ws.on('message', (data, isBinary) => {
-      const text = isBinary ? '' : data.toString();
-      void answer(engine, text).then((reply) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
-      });
-    });
-  });
-  const stopEvents = engine?.onEvent((event) => {
-    const text = eventMessage(event);
-    for (const ws of sockets.clients) if (ws.readyState === ws.OPEN) ws.send(text);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -151,7 +170,6 @@ export async function startHost({
     origin,
     close: () =>
       new Promise<void>((resolve) => {
-        stopEvents?.();
         for (const ws of sockets.clients) ws.terminate();
         sockets.close();
         server.close(() => resolve());

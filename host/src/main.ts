@@ -1,53 +1,66 @@
 import path from 'node:path';
 
 import { API_PATH } from '@vorerara/protocol/origin';
-import { HOST_PORT, readPort } from '@vorerara/protocol/ports';
 
-import { createApiProxy, readServicePort } from './apiProxy';
-import { createSystemEngine, readEngineSettings } from './engine/engine';
+import { createApiProxy } from './apiProxy';
+import { HostConfigError, readHostConfig, type HostConfig } from './config';
 import { HOST, startHost } from './host';
 import { createHostLog } from './log';
-import { readEngineUser } from './peerUser';
 
 const log = createHostLog();
-const root = path.resolve(
-  process.env.VORERARA_WEB_ROOT ?? path.join(__dirname, '..', '..', 'dist'),
-);
+
+function readConfig(): HostConfig {
+  try {
+    return readHostConfig(process.env, {
+      defaultWebRoot: path.join(__dirname, '..', '..', 'dist'),
+    });
+  } catch (error) {
+    if (!(error instanceof HostConfigError)) throw error;
+    console.error(`The host cannot start:\n${error.message}`);
+    process.exit(2);
+  }
+}
 
 async function main() {
-  const port = readPort(process.env, HOST_PORT);
-  const settings = readEngineSettings(process.env);
-  const engineUser = readEngineUser(process.env);
-  const engine =
-    process.env.VORERARA_ENGINE === 'off' ? undefined : createSystemEngine(settings, log);
-  const servicePort = readServicePort(process.env);
-  const api = createApiProxy({ port: servicePort, log });
+  const config = readConfig();
+  const api = createApiProxy({ port: config.servicePort, log, proxySecret: config.proxySecret });
   let host: Awaited<ReturnType<typeof startHost>>;
   try {
-    host = await startHost({ root, port, engine, log, api, engineUser });
+    host = await startHost({
+      root: config.webRoot,
+      port: config.port,
+      engineSocket: config.engineSocket,
+      log,
+      api,
+      engineUser: config.engineUser,
+      hostNames: config.hostNames,
+    });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     console.error(
       code === 'EADDRINUSE'
-        ? `Port ${port} is taken on ${HOST}: stop what uses it or set VORERARA_HOST_PORT.`
+        ? `Port ${config.port} is taken on ${HOST}: stop what uses it or set VORERARA_HOST_PORT.`
         : `The host cannot serve: ${(error as Error).message}`,
     );
     process.exit(1);
   }
   console.log(
-    `VorerARA is served at ${host.origin}/ ${engine ? `(tunnel engine at ${host.origin}/engine)` : '(tunnel engine switched off)'}`,
+    `VorerARA is served at ${host.origin}/ ${config.engineSocket ? `(tunnel engine at ${host.origin}/engine)` : '(tunnel engine switched off)'}`,
   );
-  log.info(`${API_PATH} goes to the service at ${HOST}:${servicePort}`);
-  if (engine) log.info(`only programs of uid ${engineUser} may drive the tunnel engine`);
-  if (settings.netns) log.info(`tunnels and pings run in the network namespace ${settings.netns}`);
+  log.info(`${API_PATH} goes to the service at ${HOST}:${config.servicePort}`);
+  if (config.engineSocket) {
+    log.info(
+      `/engine goes to the engine daemon at ${config.engineSocket}; only programs of uid ${config.engineUser} may use it`,
+    );
+  }
 
-  // A tunnel must not outlive the engine that answers for it.
+  // The tunnel belongs to the engine daemon and stays up while the host restarts.
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     const force = setTimeout(() => process.exit(1), 8000);
-    void Promise.allSettled([engine?.close(), host.close()]).then(() => {
+    void host.close().then(() => {
       clearTimeout(force);
       process.exit(0);
     });

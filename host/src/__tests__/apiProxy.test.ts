@@ -98,7 +98,7 @@ describe('the host with the service behind it', () => {
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>VorerARA</title>');
     service = await recordingService();
     const api = createApiProxy({ port: service.port, log: silentLog });
-    host = await startHost({ root: dir, port: 0, engine: undefined, log: silentLog, api });
+    host = await startHost({ root: dir, port: 0, engineSocket: undefined, log: silentLog, api });
   });
   after(async () => {
     await host.close();
@@ -153,7 +153,13 @@ test('with the service down, /api answers 502 with a body that is not JSON', asy
   const gone = await recordingService();
   await new Promise((resolve) => gone.server.close(resolve));
   const api = createApiProxy({ port: gone.port, log: silentLog });
-  const host = await startHost({ root: dir, port: 0, engine: undefined, log: silentLog, api });
+  const host = await startHost({
+    root: dir,
+    port: 0,
+    engineSocket: undefined,
+    log: silentLog,
+    api,
+  });
   try {
     const answer = await fetch(`${host.origin}/api//vps`);
     assert.equal(answer.status, 502);
@@ -176,7 +182,7 @@ test('the service learns who the client is from the host alone', async () => {
       startHost({
         root: dir,
         port: 0,
-        engine: undefined,
+        engineSocket: undefined,
         log: silentLog,
         api: createApiProxy({ port: service.port, log: silentLog, proxySecret }),
       }),

@@ -1,79 +1,54 @@
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import type { Engine, EngineEvent } from '../engine/engine';
+import { relayEngine } from '../engineRelay';
 import { isEngineRequestAllowed, isLoopback, startHost, type RunningHost } from '../host';
 import { silentLog } from '../log';
+import { recordingEngine, startFakeDaemon, type FakeDaemon } from './fakeDaemon';
 
-/** An engine that records its calls and lets the test push state changes. */
-function recordingEngine() {
-  const calls: string[] = [];
-  const listeners = new Set<(event: EngineEvent) => void>();
-  let leftover = false;
-  const push = (event: EngineEvent) => listeners.forEach((l) => l(event));
-  const engine: Engine = {
-    connect: async (name, text) => {
-      calls.push(`connect ${name} ${text.length}`);
-    },
-    disconnect: async () => {
-      calls.push('disconnect');
-    },
-    getIsVPNActive: () => false,
-    getInternetStatus: async () => true,
-    ping: async (host, timeout) => {
-      calls.push(`ping ${host} ${timeout}`);
-      return 0.25;
-    },
-    getLeftoverBlock: async () => leftover,
-    unblock: async () => {
-      calls.push('unblock');
-      leftover = false;
-      push({ event: 'leftoverBlock', blocked: false });
-    },
-    onStateChanged: () => () => undefined,
-    onEvent: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    state: 0,
-    tunnelPid: undefined,
-    killSwitchReadyMs: undefined,
-    close: async () => undefined,
-  };
-  return {
-    engine,
-    calls,
-    push,
-    setLeftover: (blocked: boolean) => {
-      leftover = blocked;
-    },
+/**
+ * The app's own engine client, loaded as the app's code (it is typed for the browser, not for
+ * Node): what a page's `connect` gets from this host.
+ */
+async function appEngineClient() {
+  const file = path.join(
+    __dirname,
+    '..',
+    '..',
+    '..',
+    'src',
+    'shared',
+    'platform',
+    'engineClient.ts',
+  );
+  return (await import(file)) as {
+    createEngineClient(options: { url: string; WebSocket: unknown }): {
+      call(call: string, args?: unknown): Promise<unknown>;
+      close(): void;
+    };
+    EngineUnavailableError: new () => Error;
   };
 }
 
-describe('the host', () => {
-  let dir: string;
-  let host: RunningHost;
-  let recording: ReturnType<typeof recordingEngine>;
-  before(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'vorerara-host-'));
-    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>VorerARA</title>');
-    recording = recordingEngine();
-    host = await startHost({ root: dir, port: 0, engine: recording.engine, log: silentLog });
+/** Fails instead of waiting for ever when `promise` does not settle in time. */
+function within<T>(promise: Promise<T>, ms = 2000, what = 'an answer'): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no ${what} within ${ms} ms`)), ms);
   });
-  after(async () => {
-    await host.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
-  const engineUrl = () => `ws://127.0.0.1:${host.port}/engine`;
-
-  /** The HTTP status of an upgrade with these headers, or 101 when the socket opened. */
-  const upgradeStatus = (url: string, origin: string | undefined) =>
+/** The HTTP status of an upgrade with these headers, or 101 when the socket opened. */
+const upgradeStatus = (url: string, origin: string | undefined) =>
+  within(
     new Promise<number>((resolve, reject) => {
       const ws = new WebSocket(url, origin === undefined ? {} : { origin });
       ws.on('open', () => {
@@ -82,10 +57,36 @@ describe('the host', () => {
       });
       ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       ws.on('error', reject);
+    }),
+  );
+
+describe('the host and the engine daemon behind it', { timeout: 10000 }, () => {
+  let dir: string;
+  let host: RunningHost;
+  let recording: ReturnType<typeof recordingEngine>;
+  let daemon: FakeDaemon;
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'vorerara-host-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>VorerARA</title>');
+    recording = recordingEngine();
+    daemon = await startFakeDaemon(recording.engine);
+    host = await startHost({
+      root: dir,
+      port: 0,
+      engineSocket: daemon.socketPath,
+      log: silentLog,
     });
+  });
+  after(async () => {
+    await host.close();
+    await daemon.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const engineUrl = () => `ws://127.0.0.1:${host.port}/engine`;
 
   function openEngine(): Promise<{ ws: WebSocket; next(): Promise<unknown> }> {
-    return new Promise((resolve, reject) => {
+    const opening = new Promise<{ ws: WebSocket; next(): Promise<unknown> }>((resolve, reject) => {
       const ws = new WebSocket(engineUrl(), { origin: host.origin });
       const inbox: unknown[] = [];
       const waiting: ((message: unknown) => void)[] = [];
@@ -101,11 +102,12 @@ describe('the host', () => {
           next: () =>
             inbox.length > 0
               ? Promise.resolve(inbox.shift())
-              : new Promise((done) => waiting.push(done)),
+              : within(new Promise((done) => waiting.push(done)), 2000, 'message'),
         }),
       );
       ws.on('error', reject);
     });
+    return within(opening, 2000, 'open socket');
   }
 
   test('serves the web build on loopback, and answers without one rather than stopping', async () => {
@@ -205,6 +207,51 @@ describe('the host', () => {
       for (const page of [before, opened]) page.ws.close();
     },
   );
+
+  test('the relay: a request written over lines stays one message, binary is dropped', async () => {
+    const { ws, next } = await openEngine();
+    const seen = daemon.received.length;
+    ws.send(Buffer.from(JSON.stringify({ id: 8, call: 'disconnect' })), { binary: true });
+    ws.send(
+      JSON.stringify({ id: 9, call: 'ping', args: { host: '10.0.0.9', timeout: 90 } }, null, 2),
+    );
+    assert.deepEqual(await next(), { id: 9, result: 0.25 });
+    assert.deepEqual(daemon.received.slice(seen), [
+      '{"id":9,"call":"ping","args":{"host":"10.0.0.9","timeout":90}}',
+    ]);
+    assert.ok(!recording.calls.includes('disconnect'));
+    ws.close();
+  });
+
+  test('a page that goes away closes its daemon connection, and a daemon that does closes the page', async () => {
+    const settled = () =>
+      within(
+        (async () => {
+          while (daemon.connections.size > 0) await new Promise((r) => setTimeout(r, 10));
+        })(),
+        2000,
+        'daemon connections closed',
+      );
+    await settled();
+    const page = await openEngine();
+    assert.equal(daemon.connections.size, 1);
+    page.ws.close();
+    await settled();
+
+    const other = await openEngine();
+    const closed = within(
+      new Promise<number>((resolve) => other.ws.on('close', (code) => resolve(code))),
+      2000,
+      'close',
+    );
+    for (const connection of daemon.connections) connection.destroy();
+    assert.equal(await closed, 1001);
+    // The next page gets a connection of its own.
+    const again = await openEngine();
+    again.ws.send(JSON.stringify({ id: 1, call: 'getLeftoverBlock' }));
+    assert.deepEqual(await again.next(), { id: 1, result: false });
+    again.ws.close();
+  });
 });
 
 test('loopback peers only', () => {
@@ -231,20 +278,180 @@ test('loopback peers only', () => {
   });
 });
 
-test('with the engine switched off, /engine answers 404 for every origin', async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-host-off-'));
-  writeFileSync(path.join(dir, 'index.html'), 'x');
-  const host = await startHost({ root: dir, port: 0, engine: undefined, log: silentLog });
-  try {
-    const status = await new Promise<number>((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${host.port}/engine`, { origin: host.origin });
-      ws.on('open', () => resolve(101));
-      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      ws.on('error', reject);
+describe('without an engine daemon', { timeout: 10000 }, () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'vorerara-host-off-'));
+    writeFileSync(path.join(dir, 'index.html'), 'x');
+    // Not a socket: connecting to it is refused.
+    writeFileSync(path.join(dir, 'plain-file.sock'), '');
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  const cases: [string, () => string | undefined][] = [
+    ['the engine switched off', () => undefined],
+    ['no socket there', () => path.join(dir, 'missing.sock')],
+    ['nothing listening there', () => path.join(dir, 'plain-file.sock')],
+  ];
+  for (const [name, socketPath] of cases) {
+    test(`${name}: /engine answers 404, and the app's connect fails for want of an engine`, async () => {
+      const lines: string[] = [];
+      const host = await startHost({
+        root: dir,
+        port: 0,
+        engineSocket: socketPath(),
+        log: { info: () => {}, warn: (line) => lines.push(line), error: () => {} },
+      });
+      try {
+        const url = `ws://127.0.0.1:${host.port}/engine`;
+        assert.equal(await upgradeStatus(url, host.origin), 404);
+        assert.equal(await upgradeStatus(url, host.origin), 404);
+        // The page's own client, as the browser's WebSocket would: the host's origin is sent.
+        const Socket = class extends WebSocket {
+          constructor(address: string) {
+            super(address, { origin: host.origin });
+          }
+        };
+        const { createEngineClient, EngineUnavailableError } = await appEngineClient();
+        const client = createEngineClient({ url, WebSocket: Socket });
+        await assert.rejects(
+          within(
+            client.call('connect', { ovpnFileName: 'fr-paris.ovpn', ovpnFileText: 'client\n' }),
+          ),
+          EngineUnavailableError,
+        );
+        client.close();
+        // Pages retry: a missing daemon is said once, not once per try.
+        if (socketPath()) assert.equal(lines.length, 1, lines.join('\n'));
+      } finally {
+        await host.close();
+      }
     });
-    assert.equal(status, 404);
-  } finally {
-    await host.close();
-    rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('a side that reads slowly', { timeout: 20000 }, () => {
+  const LINES = 640;
+  const line = (i: number) => JSON.stringify({ event: 'filler', i, pad: 'x'.repeat(64 * 1024) });
+  let dir: string;
+  let host: RunningHost;
+  let server: net.Server;
+  let daemonSide: Promise<net.Socket>;
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'vorerara-host-slow-'));
+    writeFileSync(path.join(dir, 'index.html'), 'x');
+    const socketPath = path.join(dir, 'engine.sock');
+    server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    host = await startHost({ root: dir, port: 0, engineSocket: socketPath, log: silentLog });
+  });
+  after(async () => {
+    await host.close();
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function openPage() {
+    daemonSide = new Promise((resolve) => server.once('connection', resolve));
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/engine`, { origin: host.origin });
+    await within(new Promise((resolve) => ws.once('open', resolve)), 2000, 'open socket');
+    return { ws, daemon: await within(daemonSide, 2000, 'daemon connection') };
+  }
+
+  /** Waits, boundedly, until `size()` has stopped changing; gives its last value. */
+  async function settled(size: () => number): Promise<number> {
+    let last = -1;
+    for (let i = 0, still = 0; i < 100 && still < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const now = size();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+    return last;
+  }
+
+  test('a page that does not read holds the daemon back, and then gets every line in order', async () => {
+    const { ws, daemon } = await openPage();
+    ws.pause();
+    for (let i = 0; i < LINES; i++) daemon.write(`${line(i)}\n`);
+    // Had the host read on regardless, all 40 MB would sit in its memory and none here.
+    assert.ok((await settled(() => daemon.writableLength)) > 20 * 1024 * 1024);
+    const seen: number[] = [];
+    const all = new Promise<void>((resolve) =>
+      ws.on('message', (data) => {
+        seen.push((JSON.parse(String(data)) as { i: number }).i);
+        if (seen.length === LINES) resolve();
+      }),
+    );
+    ws.resume();
+    await within(all, 10000, 'every line');
+    assert.deepEqual(
+      seen,
+      Array.from({ length: LINES }, (_, i) => i),
+    );
+    ws.close();
+  });
+
+  test('a daemon that does not read gets every message in order once it does', async () => {
+    const { ws, daemon } = await openPage();
+    daemon.pause();
+    for (let i = 0; i < LINES; i++) ws.send(line(i));
+    await settled(() => ws.bufferedAmount);
+    const seen: number[] = [];
+    const all = new Promise<void>((resolve) => {
+      let text = '';
+      daemon.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        const lines = text.split('\n');
+        text = lines.pop() ?? '';
+        for (const one of lines) seen.push((JSON.parse(one) as { i: number }).i);
+        if (seen.length === LINES) resolve();
+      });
+    });
+    daemon.resume();
+    await within(all, 10000, 'every message');
+    assert.deepEqual(
+      seen,
+      Array.from({ length: LINES }, (_, i) => i),
+    );
+    ws.close();
+  });
+});
+
+test('while the daemon takes no more, the page is not read; once it drains, it is again', () => {
+  const page = Object.assign(new EventEmitter(), {
+    OPEN: 1,
+    CONNECTING: 0,
+    readyState: 1,
+    isPaused: false,
+    pause() {
+      this.isPaused = true;
+    },
+    resume() {
+      this.isPaused = false;
+    },
+    send: () => undefined,
+    close: () => undefined,
+  });
+  const written: string[] = [];
+  let full = false;
+  const daemon = Object.assign(new EventEmitter(), {
+    write: (text: string) => {
+      written.push(text);
+      return !full;
+    },
+    destroy: () => undefined,
+    isPaused: () => false,
+    pause: () => undefined,
+    resume: () => undefined,
+  });
+  relayEngine(page as unknown as WebSocket, daemon as unknown as net.Socket);
+  page.emit('message', Buffer.from('{"id":1}'), false);
+  assert.equal(page.isPaused, false);
+  full = true;
+  page.emit('message', Buffer.from('{"id":2}'), false);
+  assert.equal(page.isPaused, true);
+  daemon.emit('drain');
+  assert.equal(page.isPaused, false);
+  assert.deepEqual(written, ['{"id":1}\n', '{"id":2}\n']);
 });

@@ -80,7 +80,7 @@ describe('the Host a request names', () => {
   test('the host itself answers 421 to a name that is not its own', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-host-name-'));
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>VorerARA</title>');
-    const host = await startHost({ root: dir, port: 0, engine: undefined, log: silentLog });
+    const host = await startHost({ root: dir, port: 0, engineSocket: undefined, log: silentLog });
     try {
       assert.equal((await getWithHost(host.port, '/', '127.0.0.1:8444')).status, 421);
       assert.equal((await getWithHost(host.port, '/', `localhost:${host.port}`)).status, 200);

@@ -1,20 +1,24 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import net from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Engine } from '../engine/engine';
 import { startHost, type RunningHost } from '../host';
 import { createHostLog } from '../log';
 import {
   createPeerCheck,
+  createPeerLookup,
+  openSockDiag,
+  sockDiagUid,
   parseSocketTable,
   peerUid,
   readEngineUser,
   tableAddress,
 } from '../peerUser';
+import { recordingEngine, startFakeDaemon, type FakeDaemon } from './fakeDaemon';
 
 // A little-endian machine's tables: the host listening on 127.0.0.1:8080 (0A), its side of a
 // connection from port 40000 (uid 0), the peer's side of it (uid 1000), and a peer of uid 65534
@@ -30,8 +34,16 @@ const TCP6 = `  sl  local_address                         remote_address        
    1: 00000000000000000000000001000000:1F91 00000000000000000000000000000000:0000 0A 00000000:00000000 00:00000000 00000000   999        0 5 1 0 100 0 0 10 0
 `;
 
+/** The tables in pieces of `size` characters, as a read of the kernel's file hands them over. */
+function tablesIn(size: number, opened: string[] = []) {
+  return async function* (file: string) {
+    opened.push(file);
+    const text = file.endsWith('6') ? TCP6 : TCP;
+    for (let at = 0; at < text.length; at += size) yield text.slice(at, at + size);
+  };
+}
+
 describe('who owns the other end of a loopback connection', () => {
-  const tables = (file: string) => (file.endsWith('6') ? TCP6 : TCP);
   const from = (port: number, address = '127.0.0.1') => ({
     remoteAddress: address,
     remotePort: port,
@@ -39,13 +51,33 @@ describe('who owns the other end of a loopback connection', () => {
     localPort: 8080,
   });
 
-  test('the peer is the entry whose local end is the peer and whose remote end is the host', () => {
-    assert.equal(peerUid(from(40000), tables), 1000);
-    // Reached through an IPv6 socket: Node and the table both spell it IPv4-mapped.
-    assert.equal(peerUid(from(40001, '::ffff:127.0.0.1'), tables), 65534);
-    // Only established connections count: a closing one (06, TIME_WAIT) names uid 0.
-    assert.equal(peerUid(from(40002), tables), undefined);
-    assert.equal(peerUid({ ...from(40000), remotePort: undefined }, tables), undefined);
+  test('the peer is the entry whose local end is the peer and whose remote end is the host', async () => {
+    // Whole, and cut at every few characters, so that entries straddle the pieces.
+    for (const size of [100_000, 7, 1]) {
+      const tables = tablesIn(size);
+      assert.equal(await peerUid(from(40000), tables, true), 1000, `pieces of ${size}`);
+      // Reached through an IPv6 socket: Node and the table both spell it IPv4-mapped.
+      assert.equal(await peerUid(from(40001, '::ffff:127.0.0.1'), tables, true), 65534);
+      // Only established connections count: a closing one (06, TIME_WAIT) names uid 0.
+      assert.equal(await peerUid(from(40002), tables, true), undefined);
+      assert.equal(
+        await peerUid({ ...from(40000), remotePort: undefined }, tables, true),
+        undefined,
+      );
+    }
+  });
+
+  test('the reading stops at the peer, and a table that cannot be read is passed over', async () => {
+    const opened: string[] = [];
+    assert.equal(await peerUid(from(40000), tablesIn(64, opened), true), 1000);
+    assert.deepEqual(opened, ['/proc/net/tcp']);
+    const unreadable = async function* (file: string) {
+      if (!file.endsWith('6')) throw Object.assign(new Error('no such file'), { code: 'ENOENT' });
+      yield TCP6;
+    };
+    assert.equal(await peerUid(from(40001), unreadable, true), 65534);
+    // This machine's own tables: a connection that is not there has no owner.
+    assert.equal(await peerUid({ ...from(1), localPort: 2 }), undefined);
   });
 
   test('the tables are read in the machine byte order, IPv6 words included', () => {
@@ -62,6 +94,78 @@ describe('who owns the other end of a loopback connection', () => {
     assert.equal(parseSocketTable(bigEndian, false)[0]?.remote.address, '127.0.0.2');
     assert.equal(tableAddress('::1'), '0:0:0:0:0:0:0:1');
     assert.equal(tableAddress('fe80::a:0b'), 'fe80:0:0:0:0:0:a:b');
+  });
+
+  test("the kernel's diagnostics name the peer's own socket, and a socket that went away is nobody's", async () => {
+    const diag = openSockDiag();
+    assert.ok(diag, 'the netlink package loads on this machine');
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const accepted = new Promise<net.Socket>((resolve) => server.once('connection', resolve));
+    const client = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+    const ours = await accepted;
+    try {
+      assert.equal(await sockDiagUid(diag, ours), process.getuid?.());
+      // The client's side is not the peer of the client's side.
+      assert.equal(
+        await sockDiagUid(diag, { ...ours, remotePort: (ours.remotePort ?? 0) + 1 }),
+        undefined,
+      );
+      const ends = {
+        remoteAddress: ours.remoteAddress,
+        remotePort: ours.remotePort,
+        localAddress: ours.localAddress,
+        localPort: ours.localPort,
+      };
+      client.destroy();
+      ours.destroy();
+      // Bounded: the close is seen within a few turns of the loop.
+      for (let i = 0; i < 50 && (await sockDiagUid(diag, ends)) !== undefined; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.equal(await sockDiagUid(diag, ends), undefined);
+    } finally {
+      client.destroy();
+      server.close();
+    }
+  });
+
+  test('the question names the peer as source and the host as destination, IPv4 then IPv4-mapped', async () => {
+    const asked: Buffer[] = [];
+    const answer = Buffer.alloc(72);
+    answer.writeUInt8(10, 0);
+    answer.writeUInt8(1, 1);
+    answer.writeUInt32LE(1000, 64);
+    const diag = {
+      request: async (type: number, data: Uint8Array) => {
+        assert.equal(type, 20);
+        asked.push(Buffer.from(data));
+        if (asked.length === 1) throw new Error('Request rejected: ENOENT');
+        return [[{ type: 20, data: answer }], {}] as [{ type: number; data: Buffer }[], unknown];
+      },
+    };
+    assert.equal(await sockDiagUid(diag, from(40001, '::ffff:127.0.0.1'), true), 1000);
+    const [v4, v6] = asked;
+    assert.equal(v4?.readUInt8(0), 2);
+    assert.equal(v4?.readUInt16BE(8), 40001);
+    assert.equal(v4?.readUInt16BE(10), 8080);
+    assert.deepEqual([...(v4?.subarray(12, 16) ?? [])], [127, 0, 0, 1]);
+    assert.equal(v6?.readUInt8(0), 10);
+    assert.equal(v6?.subarray(12, 28).toString('hex'), '00000000000000000000ffff7f000001');
+    // A closing socket (state 6) speaks for nobody.
+    answer.writeUInt8(6, 1);
+    assert.equal(await sockDiagUid(diag, from(40001), true), undefined);
+  });
+
+  test('where the kernel cannot be asked, the tables are read instead', async () => {
+    const failing = {
+      request: async (): Promise<[{ type: number; data: Buffer }[], unknown]> => {
+        throw new Error('Request rejected: EPERM');
+      },
+    };
+    const lookUp = createPeerLookup(failing, tablesIn(50));
+    assert.equal(await lookUp(from(40000)), 1000);
+    assert.equal(await createPeerLookup(null, tablesIn(50))(from(40000)), 1000);
   });
 
   test('the permitted user: the setting, else the user who ran sudo, else the host itself', () => {
@@ -81,15 +185,16 @@ describe('who owns the other end of a loopback connection', () => {
     );
   });
 
-  test('another user is refused and logged once, however often it tries', () => {
+  test('another user is refused and logged once, however often it tries', async () => {
     const lines: string[] = [];
     const owners = [1000, 65534, 65534, 65534, undefined, undefined, 1000];
     const isPermitted = createPeerCheck({
       uid: 1000,
       log: createHostLog((line) => lines.push(line)),
-      lookUp: () => owners.shift(),
+      lookUp: async () => owners.shift(),
     });
-    const verdicts = Array.from({ length: 7 }, () => isPermitted({}));
+    const verdicts = [];
+    for (let i = 0; i < 7; i++) verdicts.push(await isPermitted({}));
     assert.deepEqual(verdicts, [true, false, false, false, false, false, true]);
     assert.equal(lines.length, 2);
     assert.match(lines[0] ?? '', /uid 65534, and only uid 1000/);
@@ -104,28 +209,24 @@ describe(
   () => {
     let dir: string;
     let host: RunningHost;
-    const calls: string[] = [];
+    let daemon: FakeDaemon;
+    const { engine, calls } = recordingEngine();
     const lines: string[] = [];
     before(async () => {
       dir = mkdtempSync(path.join(tmpdir(), 'vorerara-peer-'));
       writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
-      const engine = {
-        disconnect: async () => {
-          calls.push('disconnect');
-        },
-        onEvent: () => () => undefined,
-        getLeftoverBlock: async () => false,
-      } as unknown as Engine;
+      daemon = await startFakeDaemon(engine);
       host = await startHost({
         root: dir,
         port: 0,
-        engine,
+        engineSocket: daemon.socketPath,
         log: createHostLog((line) => lines.push(line)),
         engineUser: 0,
       });
     });
     after(async () => {
       await host.close();
+      await daemon.close();
       rmSync(dir, { recursive: true, force: true });
     });
 

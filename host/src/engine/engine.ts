@@ -618,6 +618,16 @@ const resolverFiles: ResolverSystem['files'] = {
   remove: (file) => rm(file, { force: true }),
 };
 
+/**
+ * What the engine daemon says once at start when it cannot make a tun device, so that a daemon
+ * started without the right is not found out at the first connect.
+ */
+export function tunFaultWarning(fault: { code: 'noTunRights' | 'other'; message: string }): string {
+  return fault.code === 'noTunRights'
+    ? `the engine ${fault.message}; every connect will fail: start it as root (sudo npm start or sudo npm run engine) or give node CAP_NET_ADMIN`
+    : `the engine ${fault.message}; every connect will fail`;
+}
+
 /** The engine on this machine: the real openvpn, ping, nftables, resolver and route table. */
 export function createSystemEngine(
   settings: EngineSettings,
@@ -625,15 +635,6 @@ export function createSystemEngine(
   runRoot = RUN_ROOT,
 ): Engine {
   const { openvpn, netns } = settings;
-  // Said once at start, so that a host started without the right is not found out at the first connect.
-  const tunFault = currentTunDeviceFault(netns);
-  if (tunFault) {
-    log.warn(
-      tunFault.code === 'noTunRights'
-        ? `the engine ${tunFault.message}; every connect will fail: start the host as root (sudo npm start) or give node CAP_NET_ADMIN`
-        : `the engine ${tunFault.message}; every connect will fail`,
-    );
-  }
   // Opened once at start; its failure fails every call that needs it.
   const opened = openRunFolder(runRoot, instanceName(netns));
   opened.catch((error: unknown) =>

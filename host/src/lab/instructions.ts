@@ -1,6 +1,6 @@
 /**
  * What `npm run lab` prints once a run is up: the ports the service and the host are expected
- * on, the command lines that start them on the lab (copied as printed, they work), the page to
+ * on (the engine daemon listens on its socket), the command lines that start them on the lab (copied as printed, they work), the page to
  * open, who may drive the engine, and how to cut, mend and take the run down. Kept apart from
  * the lab's own work so that the text follows from the run and the environment alone.
  */
@@ -56,10 +56,8 @@ export function labInstructions(
     ['VORERARA_HOST_PORT', String(ports.host)],
     ['VORERARA_SERVICE_PORT', String(ports.service)],
   ];
-  const host: [string, string][] = [
-    ['VORERARA_ENGINE_NETNS', state.clientNs],
-    ...(engineUser ? [['VORERARA_ENGINE_USER', engineUser] as [string, string]] : []),
-  ];
+  const user: [string, string][] = engineUser ? [['VORERARA_ENGINE_USER', engineUser]] : [];
+  const engine: [string, string][] = [['VORERARA_ENGINE_NETNS', state.clientNs], ...user];
   // What `npm start` hands the service by itself: the host's origin for CORS and mailed links.
   const serviceOrigin: [string, string][] = [
     ['VORERARA_APP_ORIGIN', origin],
@@ -81,11 +79,12 @@ export function labInstructions(
 
   return `
 Ports: the host on ${ports.host} (VORERARA_HOST_PORT), the service on ${ports.service} (VORERARA_SERVICE_PORT).
-Start the service and the host on the lab (the web app is built first when needed; Ctrl-C stops both):
-  ${sudo}${assignments([...service, ...port, ...host])} npm start
-or each in a terminal of its own (npm run host serves the last web build: npm run build:web):
+Start the service, the engine daemon and the host on the lab (the web app is built first when needed; Ctrl-C stops all three):
+  ${sudo}${assignments([...service, ...port, ...engine])} npm start
+or each in a terminal of its own (the daemon as root, the host as the browser's user; npm run host serves the last web build: npm run build:web):
   ${sudo}${assignments([...service, ['VORERARA_SERVICE_PORT', String(ports.service)], ...serviceOrigin])} npm run service
-  ${sudo}${assignments([...port, ...host])} npm run host
+  ${sudo}${assignments(engine)} npm run engine
+  ${assignments([...port, ...user])} npm run host
 Then open ${origin}/ and connect.
 ${who}
 Cut a city's link with: ${sudo}npm run lab -- cut CITY ${state.runId}   (and mend CITY)

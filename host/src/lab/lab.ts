@@ -12,6 +12,8 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { ENGINE_SOCKET_SETTING } from '@vorerara/protocol/engine';
+
 import { ensurePki, makeServerConfig } from '../../../server/src/pki';
 import type { ServerListFile } from '../../../server/src/servers';
 import { findCommand } from '../engine/system';
@@ -52,12 +54,18 @@ export const SEED_FILE = path.resolve(__dirname, '../../../server/seed/servers.j
 
 export type LabLog = (line: string) => void;
 
+/** Where the engine daemon of a lab's tests listens: a folder in the lab's own, which it makes. */
+export const labSocketPath = (dir: string) => path.join(dir, 'engine', 'engine.sock');
+
 /**
- * The settings that point a service and a host at a lab: the service serves the lab's cities
- * and client files, and the host's engine runs its tunnels in the client namespace, for the
- * user who runs this process (the one whose browser the tests drive).
+ * The settings that point a service, the engine daemon and a host at a lab: the service serves
+ * the lab's cities and client files, the daemon (`startLabEngine`) runs its tunnels in the
+ * client namespace and listens in the lab's folder, and the host relays to it, for the user who
+ * runs this process (the one whose browser the tests drive).
  */
-export function labStackSettings(lab: Pick<LabState, 'serversFile' | 'serviceData' | 'clientNs'>) {
+export function labStackSettings(
+  lab: Pick<LabState, 'dir' | 'serversFile' | 'serviceData' | 'clientNs'>,
+) {
   return {
     VORERARA_SERVICE_LAB: '1',
     VORERARA_SERVICE_SERVERS: lab.serversFile,
@@ -65,6 +73,7 @@ export function labStackSettings(lab: Pick<LabState, 'serversFile' | 'serviceDat
     VORERARA_ENGINE: 'on',
     VORERARA_ENGINE_NETNS: lab.clientNs,
     VORERARA_ENGINE_USER: String(process.getuid?.() ?? ''),
+    [ENGINE_SOCKET_SETTING]: labSocketPath(lab.dir),
   };
 }
 
@@ -97,7 +106,11 @@ export async function labUp({
   // A folder reused from an earlier run is cleared of what that run left.
   await labDown({ dir });
   await mkdir(serversDir(dir), { recursive: true, mode: 0o700 });
-  await chmod(dir, 0o700);
+  // Passable, not listable: `sudo npm start` runs the service as the invoking user, who reads
+  // the lab's server list and the service's data folder (handed to that user) in here. The
+  // servers' own folder, with their keys, stays root's alone.
+  await chmod(dir, 0o711);
+  if (path.dirname(path.resolve(dir)) === LABS_DIR) await chmod(LABS_DIR, 0o711);
   const serviceData = path.join(dir, 'service-data');
   await mkdir(serviceData, { recursive: true, mode: 0o700 });
   const state: LabState = {
@@ -130,7 +143,7 @@ export async function labUp({
     const pki = await ensurePki(serviceData);
     const seed = JSON.parse(await readFile(seedFile, 'utf8')) as ServerListFile;
     const { file, cities } = labServerList(seed);
-    await writeFile(state.serversFile, JSON.stringify(file, null, 2));
+    await writeFile(state.serversFile, JSON.stringify(file, null, 2), { mode: 0o644 });
     const openvpn = command('openvpn');
     for (const [index, city] of cities.entries()) {
       await ipIn(state.serverNs, 'addr', 'add', `${city.ip}/24`, 'dev', state.serverLink);

@@ -1,17 +1,18 @@
 // The engine's block against real openvpn and nftables, in a provider world of the lab: the
 // table is there before openvpn is released and gone after disconnect, the pushed resolver
-// replaces the LAN's for the tunnel's lifetime, and a host killed outright leaves the block,
-// which the next start reports and lifts on request. Needs root; skipped with the reason
+// replaces the LAN's for the tunnel's lifetime, the tunnel outlives the clients of the engine
+// daemon, and a daemon killed outright leaves the block, which the next start reports and
+// lifts on request. Needs root; skipped with the reason
 // otherwise. The lab's leak tests check the packets themselves.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { ensurePki, makeClientConfig, type Pki } from '../../../../server/src/pki';
-import { openEngineSocket, startLabHost, type LabHost } from '../../lab/engineSession';
+import { openDaemonSocket, startLabEngine, type LabEngine } from '../../lab/engineSession';
 import { labDown, labProblem, labUp, type LabState } from '../../lab/lab';
 import { PROVIDER } from '../../lab/provider';
 import { TABLE } from '../killSwitch';
@@ -27,11 +28,35 @@ const nftTables = (ns: string) =>
     ),
   );
 const hasTable = async (ns: string) => (await nftTables(ns)).includes(`table ${TABLE}`);
+/** The processes in `ns` whose command is `name`. */
+const pidsOf = (ns: string, name: string) =>
+  new Promise<number[]>((resolve, reject) =>
+    execFile('ip', ['netns', 'pids', ns], (error, stdout) =>
+      error
+        ? reject(error)
+        : resolve(
+            stdout
+              .split(/\s+/)
+              .filter(Boolean)
+              .map(Number)
+              .filter((pid) => {
+                try {
+                  return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === name;
+                } catch {
+                  return false;
+                }
+              }),
+          ),
+    ),
+  );
+/** The real uid of a process, from its status. */
+const uidOf = (pid: number) =>
+  Number(/^Uid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
 
 describe("the engine's block in the lab", { skip: problem, timeout: 240000 }, () => {
   let lab: LabState;
   let pki: Pki;
-  let host: LabHost | undefined;
+  let daemon: LabEngine | undefined;
   let resolvConf: string;
   before(async () => {
     lab = await labUp({
@@ -42,7 +67,7 @@ describe("the engine's block in the lab", { skip: problem, timeout: 240000 }, ()
     resolvConf = path.join('/etc/netns', lab.clientNs, 'resolv.conf');
   });
   after(async () => {
-    await host?.stop('SIGKILL');
+    await daemon?.stop('SIGKILL');
     if (lab) await labDown({ dir: lab.dir });
   });
   const pushedResolverApplied = async () => {
@@ -61,14 +86,14 @@ describe("the engine's block in the lab", { skip: problem, timeout: 240000 }, ()
   test('the table holds from before the release until disconnect; the pushed resolver meanwhile', async () => {
     const before = readFileSync(resolvConf, 'utf8');
     const inode = statSync(resolvConf).ino;
-    host = await startLabHost(lab.clientNs, lab.dir);
-    const engine = await openEngineSocket(host.origin);
+    daemon = await startLabEngine(lab.clientNs, lab.dir);
+    const engine = await openDaemonSocket(daemon.socketPath);
     assert.equal(await hasTable(lab.clientNs), false);
     await engine.call('connect', fileFor());
     // connect answers once openvpn is released: the table is there by then.
     assert.equal(await hasTable(lab.clientNs), true);
     const ready = /firewall table inet vorerara in place ([\d.]+) ms after connect/.exec(
-      host.output(),
+      daemon.output(),
     );
     assert.ok(ready, 'the engine logs when its table is in place');
     console.log(`# connect call to table in place: ${ready[1]} ms`);
@@ -79,26 +104,26 @@ describe("the engine's block in the lab", { skip: problem, timeout: 240000 }, ()
     assert.equal(await hasTable(lab.clientNs), false);
     assert.equal(readFileSync(resolvConf, 'utf8'), before);
     engine.close();
-    await host.stop('SIGTERM');
-    host = undefined;
+    await daemon.stop('SIGTERM');
+    daemon = undefined;
   });
 
-  test('a killed host leaves the block; the next start reports it and unblock lifts it', async () => {
+  test('a killed daemon leaves the block; the next start reports it and unblock lifts it', async () => {
     const before = readFileSync(resolvConf, 'utf8');
-    host = await startLabHost(lab.clientNs, lab.dir);
-    const first = await openEngineSocket(host.origin);
+    daemon = await startLabEngine(lab.clientNs, lab.dir);
+    const first = await openDaemonSocket(daemon.socketPath);
     await first.call('connect', fileFor());
     await first.waitForEvent((e) => e.kind === 'stateChanged' && e.state === 2, 20000);
     await pushedResolverApplied();
     const folder = path.join(RUN_ROOT, instanceName(lab.clientNs));
     assert.equal(statSync(RUN_ROOT).mode & 0o777, 0o700);
-    await host.stop('SIGKILL');
-    host = undefined;
+    await daemon.stop('SIGKILL');
+    daemon = undefined;
     assert.equal(await hasTable(lab.clientNs), true, 'the block holds');
     assert.match(readFileSync(resolvConf, 'utf8'), new RegExp(PROVIDER.pushedResolver));
 
-    host = await startLabHost(lab.clientNs, lab.dir);
-    const next = await openEngineSocket(host.origin);
+    daemon = await startLabEngine(lab.clientNs, lab.dir);
+    const next = await openDaemonSocket(daemon.socketPath);
     await next.waitForEvent((e) => e.kind === 'leftoverBlock' && e.blocked, 5000);
     assert.equal(await next.call('getLeftoverBlock'), true);
     // What the killed run left beside its state (the client file with its key) is gone.
@@ -111,7 +136,39 @@ describe("the engine's block in the lab", { skip: problem, timeout: 240000 }, ()
     assert.equal(await hasTable(lab.clientNs), false);
     assert.equal(readFileSync(resolvConf, 'utf8'), before);
     next.close();
-    await host.stop('SIGTERM');
-    host = undefined;
+    await daemon.stop('SIGTERM');
+    daemon = undefined;
+  });
+
+  test('the tunnel outlives the client that asked for it; SIGTERM on the daemon takes it down and restores all', async () => {
+    const before = readFileSync(resolvConf, 'utf8');
+    daemon = await startLabEngine(lab.clientNs, lab.dir);
+    const first = await openDaemonSocket(daemon.socketPath);
+    await first.call('connect', fileFor());
+    await first.waitForEvent((e) => e.kind === 'stateChanged' && e.state === 2, 20000);
+    await pushedResolverApplied();
+    const openvpn = await pidsOf(lab.clientNs, 'openvpn');
+    assert.equal(openvpn.length, 1, 'one openvpn runs');
+    first.close();
+
+    const next = await openDaemonSocket(daemon.socketPath);
+    assert.equal(await next.call('getIsVPNActive'), true, 'a new client finds the tunnel up');
+    assert.deepEqual(await pidsOf(lab.clientNs, 'openvpn'), openvpn, 'the same openvpn');
+    const uids = { daemon: uidOf(daemon.pid), openvpn: uidOf(openvpn[0] ?? -1) };
+    console.log(`# uids: engine daemon ${uids.daemon}, its openvpn ${uids.openvpn}`);
+    assert.equal(uids.daemon, 0);
+
+    const socketPath = daemon.socketPath;
+    await daemon.stop('SIGTERM');
+    daemon = undefined;
+    assert.ok(
+      next.events.some((e) => e.kind === 'stateChanged' && e.state === 0),
+      'the client was told the tunnel is down before the daemon went',
+    );
+    assert.deepEqual(await pidsOf(lab.clientNs, 'openvpn'), [], 'no openvpn is left');
+    assert.equal(await hasTable(lab.clientNs), false, 'the table is gone');
+    assert.equal(readFileSync(resolvConf, 'utf8'), before, 'the resolver is back');
+    assert.equal(existsSync(socketPath), false, 'the socket is gone');
+    next.close();
   });
 });

@@ -101,13 +101,14 @@ describe('the lab instructions', () => {
       assert.match(text, each.who);
 
       const ports = { VORERARA_HOST_PORT: each.host, VORERARA_SERVICE_PORT: each.service };
-      const hostSettings = {
-        VORERARA_ENGINE_NETNS: state.clientNs,
-        ...(each.engineUser ? { VORERARA_ENGINE_USER: each.engineUser } : {}),
-      };
+      const user: Record<string, string> = each.engineUser
+        ? { VORERARA_ENGINE_USER: each.engineUser }
+        : {};
+      const engineSettings = { VORERARA_ENGINE_NETNS: state.clientNs, ...user };
       const origin = `http://127.0.0.1:${each.host}`;
-      const expected: [string, Record<string, string>][] = [
-        ['npm start', { ...LAB_SERVICE, ...ports, ...hostSettings }],
+      // The daemon needs root; the host runs as the browser's user.
+      const expected: [string, Record<string, string>, boolean][] = [
+        ['npm start', { ...LAB_SERVICE, ...ports, ...engineSettings }, each.sudo],
         [
           'npm run service',
           {
@@ -116,12 +117,14 @@ describe('the lab instructions', () => {
             VORERARA_APP_ORIGIN: origin,
             VORERARA_SERVICE_PUBLIC_BASE: `${origin}/api`,
           },
+          each.sudo,
         ],
-        ['npm run host', { ...ports, ...hostSettings }],
+        ['npm run engine', engineSettings, each.sudo],
+        ['npm run host', { ...ports, ...user }, false],
       ];
-      for (const [tail, settings] of expected) {
+      for (const [tail, settings, sudo] of expected) {
         const line = commandLine(text, tail);
-        assert.equal(line.startsWith('sudo '), each.sudo, line);
+        assert.equal(line.startsWith('sudo '), sudo, line);
         assert.deepEqual(settingsOf(line, tail), settings, line);
       }
       for (const tail of [`cut CITY ${state.runId}`, `down ${state.runId}`]) {

@@ -11,11 +11,16 @@ import {
   makeClientConfig,
   type Pki,
 } from '../../../../server/src/pki';
-import { createSystemEngine, readEngineSettings, type Engine } from '../../engine/engine';
-import type { TunnelState } from '../../engine/management';
-import { silentLog } from '../../log';
+import {
+  openDaemonSocket,
+  openvpnPids,
+  startLabEngine,
+  statesOf,
+  type EngineSocket,
+  type LabEngine,
+} from '../engineSession';
 import { labDown, labProblem, labUp, WHOAMI_PORT, type LabState } from '../lab';
-import { serverLogFile } from '../servers';
+import { serverLogFile, serversDir } from '../servers';
 
 const problem = labProblem();
 if (problem) console.log(`# the engine against real openvpn is skipped: ${problem}`);
@@ -38,22 +43,28 @@ function fetchFromClient(ns: string, url: string): Promise<string> {
   );
 }
 
-describe('the engine against real openvpn in the lab', { skip: problem }, () => {
+describe('the engine daemon against real openvpn in the lab', { skip: problem }, () => {
   let lab: LabState;
   let pki: Pki;
-  let engine: Engine;
-  const states: TunnelState[] = [];
+  let daemon: LabEngine;
+  let engine: EngineSocket;
+  /** Where the current test's states begin in the socket's events. */
+  let from = 0;
+  const states = () => statesOf(engine.events, from);
+  const startCase = () => {
+    from = engine.events.length;
+  };
   before(async () => {
     lab = await labUp({ dir: mkdtempSync(path.join(tmpdir(), 'vorerara-lab-test-')) });
     pki = await ensurePki(lab.serviceData);
-    engine = createSystemEngine(
-      { ...readEngineSettings({ VORERARA_ENGINE_NETNS: lab.clientNs }), connectTimeoutMs: 4000 },
-      silentLog,
-    );
-    engine.onStateChanged((state) => states.push(state));
+    daemon = await startLabEngine(lab.clientNs, lab.dir, {
+      VORERARA_ENGINE_CONNECT_TIMEOUT_MS: '4000',
+    });
+    engine = await openDaemonSocket(daemon.socketPath);
   });
   after(async () => {
-    await engine?.close();
+    engine?.close();
+    await daemon?.stop();
     if (lab) await labDown({ dir: lab.dir });
   });
 
@@ -62,20 +73,24 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
     assert.ok(found, `the lab has a server ${index}`);
     return found;
   };
-  const until = async (what: () => boolean, ms = 5000) => {
+  const until = async (what: () => boolean | Promise<boolean>, ms = 5000) => {
     const deadline = Date.now() + ms;
-    while (!what()) {
-      if (Date.now() > deadline) assert.fail(`timed out; states so far ${states.join(',')}`);
+    while (!(await what())) {
+      if (Date.now() > deadline) assert.fail(`timed out; states so far ${states().join(',')}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
+  const connect = (ovpnFileName: string, ovpnFileText: string) =>
+    engine.call('connect', { ovpnFileName, ovpnFileText });
+  const isUp = async () => (await engine.call('getIsVPNActive')) === true;
+  const tunnelPid = async () => (await openvpnPids(lab.clientNs))[0] ?? -1;
 
   test('a tunnel comes up, carries traffic through tun, and is gone after disconnect', async () => {
     const paris = server(0);
-    states.length = 0;
-    await engine.connect(paris.certificate, makeClientConfig(pki, paris.ip));
-    await until(() => engine.getIsVPNActive());
-    const pid = engine.tunnelPid ?? -1;
+    startCase();
+    await connect(paris.certificate, makeClientConfig(pki, paris.ip));
+    await until(isUp);
+    const pid = await tunnelPid();
     assert.ok(isRunning(pid));
     // The responder answers with the caller's address: the client's end of the tunnel.
     const caller = await fetchFromClient(
@@ -83,59 +98,58 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
       `http://${paris.tunnelAddress}:${WHOAMI_PORT}/`,
     );
     assert.match(caller, /^10\.8\.0\.\d+$/);
-    assert.equal(await engine.getInternetStatus(), true);
-    assert.ok((await engine.ping(paris.tunnelAddress, 1000)) >= 0);
-    await engine.disconnect();
+    assert.equal(await engine.call('getInternetStatus'), true);
+    const roundTrip = await engine.call('ping', { host: paris.tunnelAddress, timeout: 1000 });
+    assert.ok(typeof roundTrip === 'number' && roundTrip >= 0);
+    await engine.call('disconnect');
     assert.equal(isRunning(pid), false);
-    assert.deepEqual(states, [1, 2, 0]);
+    assert.deepEqual(states(), [1, 2, 0]);
   });
 
   test('a server that goes away: the connection is lost, and the engine keeps reconnecting', async () => {
     const lyon = server(2);
-    states.length = 0;
-    let lost = 0;
-    const stop = engine.onEvent((event) => {
-      if (event.event === 'connectionLost') lost += 1;
-    });
-    await engine.connect(lyon.certificate, makeClientConfig(pki, lyon.ip));
-    await until(() => engine.getIsVPNActive());
+    startCase();
+    const lost = () => engine.events.slice(from).filter((e) => e.kind === 'connectionLost').length;
+    await connect(lyon.certificate, makeClientConfig(pki, lyon.ip));
+    await until(isUp);
     process.kill(lyon.pid, 'SIGTERM');
-    await until(() => lost === 1);
-    assert.equal(engine.getIsVPNActive(), false);
-    assert.equal(engine.state, 1);
-    await engine.disconnect();
-    stop();
-    assert.deepEqual(states, [1, 2, 1, 0]);
+    await until(() => lost() === 1);
+    assert.equal(await isUp(), false);
+    assert.equal(states().at(-1), 1);
+    await engine.call('disconnect');
+    assert.equal(lost(), 1);
+    assert.deepEqual(states(), [1, 2, 1, 0]);
   });
 
   test("a VIP server refuses the free file pointed at it, and lets an account's own file in", async () => {
     const vip = lab.servers.find((candidate) => candidate.isVip);
     assert.ok(vip, 'the lab has a VIP server');
-    states.length = 0;
+    startCase();
     const edited = makeClientConfig(pki, server(0).ip).replace(/^remote \S+/m, `remote ${vip.ip}`);
-    await engine.connect('fr-paris.ovpn', edited);
-    await until(() => states.includes(0), CONNECT_BOUND_WAIT_MS);
-    assert.ok(!states.includes(2), `states ${states.join(',')}`);
+    await connect('fr-paris.ovpn', edited);
+    await until(() => states().includes(0), CONNECT_BOUND_WAIT_MS);
+    assert.ok(!states().includes(2), `states ${states().join(',')}`);
     assert.match(
       readFileSync(serverLogFile(vip), 'utf8'),
       /X509NAME ERROR: CN=client, must be vip-/,
     );
-    await engine.disconnect();
+    await engine.call('disconnect');
 
-    states.length = 0;
+    startCase();
     const client = await issueAccountCertificate(pki.dir, 7);
-    await engine.connect(vip.certificate, makeClientConfig(pki, vip.ip, { client }));
-    await until(() => engine.getIsVPNActive());
-    await engine.disconnect();
-    assert.deepEqual(states, [1, 2, 0]);
+    await connect(vip.certificate, makeClientConfig(pki, vip.ip, { client }));
+    await until(isUp);
+    await engine.call('disconnect');
+    assert.deepEqual(states(), [1, 2, 0]);
   });
 
   test('no server at the address: stopped at the connect bound and reported down', async () => {
-    states.length = 0;
-    await engine.connect('nowhere.ovpn', makeClientConfig(pki, '10.200.0.250'));
-    const pid = engine.tunnelPid ?? -1;
-    await until(() => states.includes(0), CONNECT_BOUND_WAIT_MS);
-    assert.deepEqual(states, [1, 0]);
+    startCase();
+    await connect('nowhere.ovpn', makeClientConfig(pki, '10.200.0.250'));
+    const pid = await tunnelPid();
+    assert.ok(isRunning(pid), 'openvpn runs while it tries');
+    await until(() => states().includes(0), CONNECT_BOUND_WAIT_MS);
+    assert.deepEqual(states(), [1, 0]);
     await until(() => !isRunning(pid));
   });
 
@@ -170,7 +184,21 @@ describe('the engine against real openvpn in the lab', { skip: problem }, () => 
 
   test('a ping to an address nobody holds fails within its timeout', async () => {
     const started = Date.now();
-    await assert.rejects(engine.ping('10.200.0.251', 300), /no answer/);
+    await assert.rejects(engine.call('ping', { host: '10.200.0.251', timeout: 300 }), /no answer/);
     assert.ok(Date.now() - started < 1500);
+  });
+
+  test("another user may read the lab's server list (sudo npm start runs the service so), not its servers' keys", async () => {
+    const script = `const fs = require('node:fs'); for (const f of process.argv.slice(1)) { try { fs.accessSync(f, fs.constants.R_OK); console.log('read'); } catch (e) { console.log(e.code); } }`;
+    const serversKeys = path.join(serversDir(lab.dir), '0.conf');
+    const seen = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ['-e', script, lab.serversFile, serversKeys],
+        { uid: 65534, gid: 65534, cwd: '/', timeout: 10000 },
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      ),
+    );
+    assert.deepEqual(seen.trim().split('\n'), ['read', 'EACCES']);
   });
 });

@@ -1,16 +1,21 @@
-// Nothing leaves outside a wanted tunnel: the host's engine, driven through its WebSocket as
-// the app drives it, in a provider world of the lab, with a capture on the client's LAN
+// Nothing leaves outside a wanted tunnel: the engine daemon, driven through its socket as the
+// host drives it for the app, in a provider world of the lab, with a capture on the client's LAN
 // interface and a probe that looks names up and fetches over IPv4 and IPv6 all the time.
 // Needs root, openvpn and nftables; skipped with the reason otherwise.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { ensurePki, makeClientConfig, type Pki } from '../../../../server/src/pki';
 import { networkSnapshot, startCapture, type Capture } from '../capture';
-import { openEngineSocket, startLabHost, type EngineSocket, type LabHost } from '../engineSession';
+import {
+  openDaemonSocket,
+  startLabEngine,
+  type EngineSocket,
+  type LabEngine,
+} from '../engineSession';
 import { labDown, labProblem, labUp, setCityCut, type LabServer, type LabState } from '../lab';
 import { describeWindow, watch, type Watch, type Window } from '../leakCheck';
 import { startProbe, type Probe } from '../probe';
@@ -50,7 +55,7 @@ describe(
     let pki: Pki;
     let capture: Capture;
     let probe: Probe;
-    let host: LabHost | undefined;
+    let daemon: LabEngine | undefined;
     let engine: EngineSocket | undefined;
     let look: Watch;
     let baseline: string;
@@ -87,9 +92,9 @@ describe(
         .events.slice(from)
         .flatMap((event) => (event.kind === 'stateChanged' ? [event.state] : []));
 
-    async function startHostAndSocket() {
-      host = await startLabHost(lab.clientNs, lab.dir);
-      engine = await openEngineSocket(host.origin);
+    async function startDaemonAndSocket() {
+      daemon = await startLabEngine(lab.clientNs, lab.dir);
+      engine = await openDaemonSocket(daemon.socketPath);
     }
 
     async function connectUp(server: LabServer) {
@@ -134,12 +139,12 @@ describe(
       );
       probe = startProbe(lab.clientNs, lab.dir, PROBE);
       look = watch(capture, probe, lab.provider?.resolverLog ?? '');
-      await startHostAndSocket();
+      await startDaemonAndSocket();
     });
 
     after(async () => {
       engine?.close();
-      await host?.stop();
+      await daemon?.stop();
       await probe?.stop();
       if (lab) await labDown({ dir: lab.dir });
     });
@@ -245,40 +250,42 @@ describe(
     }
 
     test(
-      'a clean stop of the host (SIGTERM) lifts the block first, and the next start finds none',
+      'a clean stop of the daemon (SIGTERM) lifts the block first, and the next start finds none',
       { timeout: 60000 },
       async () => {
         await connectUp(city(4));
         socket().close();
-        await host?.stop('SIGTERM');
-        host = undefined;
+        const socketPath = daemon?.socketPath ?? '';
+        await daemon?.stop('SIGTERM');
+        daemon = undefined;
         engine = undefined;
+        assert.equal(existsSync(socketPath), false, 'the daemon removed its socket');
         assert.equal(
           await snapshot(),
           baseline,
           "the namespace's routes, firewall and resolver are back",
         );
         assert.deepEqual(await openvpnPids(lab.clientNs), [], 'no openvpn is left');
-        await startHostAndSocket();
+        await startDaemonAndSocket();
         assert.equal(await socket().call('getLeftoverBlock'), false);
       },
     );
 
     test(
-      'after a SIGKILL of the host the block holds; the next start reports it and unblocks on request',
+      'after a SIGKILL of the daemon the block holds; the next start reports it and unblocks on request',
       { timeout: 90000 },
       async () => {
         await connectUp(city(3));
         socket().close();
-        await host?.stop('SIGKILL');
-        host = undefined;
+        await daemon?.stop('SIGKILL');
+        daemon = undefined;
         engine = undefined;
         await look.begin();
         const window = await look.end(10, 8000);
-        report('host killed', window);
+        report('daemon killed', window);
         assertNoLeak(window);
 
-        await startHostAndSocket();
+        await startDaemonAndSocket();
         await socket().waitForEvent(
           (event) => event.kind === 'leftoverBlock' && event.blocked,
           10000,

@@ -11,9 +11,13 @@ import {
   revokeAccountCertificate,
   type Pki,
 } from '../../../../server/src/pki';
-import { createSystemEngine, readEngineSettings, type Engine } from '../../engine/engine';
-import type { TunnelState } from '../../engine/management';
-import { silentLog } from '../../log';
+import {
+  openDaemonSocket,
+  startLabEngine,
+  statesOf,
+  type EngineSocket,
+  type LabEngine,
+} from '../engineSession';
 import { labDown, labProblem, labUp, type LabState } from '../lab';
 import { serverLogFile } from '../servers';
 
@@ -22,29 +26,32 @@ const problem = labProblem();
 describe('a VIP server and the revocation list', { skip: problem }, () => {
   let lab: LabState;
   let pki: Pki;
-  let engine: Engine;
-  const states: TunnelState[] = [];
+  let daemon: LabEngine;
+  let engine: EngineSocket;
+  let from = 0;
+  const states = () => statesOf(engine.events, from);
   before(async () => {
     lab = await labUp({ dir: mkdtempSync(path.join(tmpdir(), 'vorerara-lab-crl-')) });
     pki = await ensurePki(lab.serviceData);
-    engine = createSystemEngine(
-      { ...readEngineSettings({ VORERARA_ENGINE_NETNS: lab.clientNs }), connectTimeoutMs: 4000 },
-      silentLog,
-    );
-    engine.onStateChanged((state) => states.push(state));
+    daemon = await startLabEngine(lab.clientNs, lab.dir, {
+      VORERARA_ENGINE_CONNECT_TIMEOUT_MS: '4000',
+    });
+    engine = await openDaemonSocket(daemon.socketPath);
   });
   after(async () => {
-    await engine?.close();
+    engine?.close();
+    await daemon?.stop();
     if (lab) await labDown({ dir: lab.dir });
   });
 
-  const until = async (what: () => boolean, ms = 8000) => {
+  const until = async (what: () => boolean | Promise<boolean>, ms = 8000) => {
     const deadline = Date.now() + ms;
-    while (!what()) {
-      if (Date.now() > deadline) assert.fail(`timed out; states so far ${states.join(',')}`);
+    while (!(await what())) {
+      if (Date.now() > deadline) assert.fail(`timed out; states so far ${states().join(',')}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
+  const isUp = async () => (await engine.call('getIsVPNActive')) === true;
 
   test("a deleted account's certificate, chained to the root through the issuing CA, is let in until it is revoked", async () => {
     const vip = lab.servers.find((candidate) => candidate.isVip);
@@ -52,18 +59,18 @@ describe('a VIP server and the revocation list', { skip: problem }, () => {
     const client = await issueAccountCertificate(pki.dir, 41);
     const file = makeClientConfig(pki, vip.ip, { client });
 
-    states.length = 0;
-    await engine.connect(vip.certificate, file);
-    await until(() => engine.getIsVPNActive());
-    await engine.disconnect();
-    assert.deepEqual(states, [1, 2, 0]);
+    from = engine.events.length;
+    await engine.call('connect', { ovpnFileName: vip.certificate, ovpnFileText: file });
+    await until(isUp);
+    await engine.call('disconnect');
+    assert.deepEqual(states(), [1, 2, 0]);
 
     assert.equal(await revokeAccountCertificate(pki.dir, 41), true);
-    states.length = 0;
-    await engine.connect(vip.certificate, file);
-    await until(() => states.includes(0));
-    assert.ok(!states.includes(2), `states ${states.join(',')}`);
+    from = engine.events.length;
+    await engine.call('connect', { ovpnFileName: vip.certificate, ovpnFileText: file });
+    await until(() => states().includes(0));
+    assert.ok(!states().includes(2), `states ${states().join(',')}`);
     assert.match(readFileSync(serverLogFile(vip), 'utf8'), /revoked/i);
-    await engine.disconnect();
+    await engine.call('disconnect');
   });
 });

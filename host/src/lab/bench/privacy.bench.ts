@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { ensurePki, makeClientConfig } from '../../../../server/src/pki';
 import { startCapture } from '../capture';
-import { openEngineSocket, startLabHost, type EngineSocket } from '../engineSession';
+import { openDaemonSocket, startLabEngine, type EngineSocket } from '../engineSession';
 import { labDown, labProblem, labUp, setCityCut, type LabServer, type LabState } from '../lab';
 import { describeWindow, watch } from '../leakCheck';
 import { startProbe } from '../probe';
@@ -94,13 +94,13 @@ async function main() {
       world.servers.map((server) => ({ ip: server.ip, port: 1194, proto: 'udp' as const })),
     );
     const probe = startProbe(world.clientNs, world.dir, PROBE);
-    const host = await startLabHost(world.clientNs, world.dir);
-    const engine = await openEngineSocket(host.origin);
+    const daemon = await startLabEngine(world.clientNs, world.dir);
+    const engine = await openDaemonSocket(daemon.socketPath);
     const monitor = await monitorTables(world.clientNs);
     stopAll = async () => {
       monitor.stop();
       engine.close();
-      await host.stop();
+      await daemon.stop();
       await probe.stop();
     };
     const look = watch(capture, probe, world.provider?.resolverLog ?? '');
