@@ -271,6 +271,16 @@ test(
 
       await page.getByTestId('settings-gear').click();
       await page.getByText('Settings', { exact: true }).waitFor({ timeout: EVENT_MS });
+      // About shows the service's logo.
+      const { Settings } = langueMap.en;
+      await page
+        .getByTestId('settings-screen')
+        .getByRole('button', { name: Settings.about })
+        .click();
+      await page.getByTestId('about-screen').waitFor({ timeout: EVENT_MS });
+      await page.waitForLoadState('networkidle', { timeout: EVENT_MS });
+      await page.goBack();
+      await page.getByTestId('about-screen').waitFor({ state: 'detached', timeout: EVENT_MS });
       await page.getByRole('button', { name: 'Login / Sign up', exact: true }).click();
       await page.getByTestId('login-screen').waitFor({ timeout: EVENT_MS });
       await page.waitForLoadState('networkidle', { timeout: EVENT_MS });
