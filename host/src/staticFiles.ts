@@ -170,7 +170,8 @@ async function isFileInside(base: string, candidate: string): Promise<boolean> {
  * Serves the files of `root`; a path that names no file gets the app's page, so that a
  * reload on any address opens the app. Nothing outside `root` is ever read. Every answer
  * carries a validator (`ETag`); files named after their content may be kept for a year, the
- * rest is checked at each use; text goes out compressed when the browser accepts it.
+ * rest is checked at each use; text goes out compressed when the browser accepts it. Every
+ * answer carries the app's page policy (`securityHeaders.ts`), the refusals the host's own.
  */
 export function serveStatic(root: string) {
   const base = path.resolve(root);
@@ -180,6 +181,9 @@ export function serveStatic(root: string) {
       res.writeHead(405, { ...HOST_ANSWER_HEADERS, Allow: 'GET, HEAD' }).end();
       return;
     }
+    // The build's settings name the service its page calls; read like any file of the build
+    // (a new build is seen at once), beside the file asked for rather than after it.
+    const settingsRead = read(path.join(base, BUILD_SETTINGS_FILE)).catch(() => undefined);
     let target = path.join(base, 'index.html');
     try {
       const wanted = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
@@ -205,8 +209,7 @@ export function serveStatic(root: string) {
     const extension = path.extname(target);
     const isCompressible = COMPRESSIBLE.has(extension) && file.body.length >= MIN_COMPRESSED_BYTES;
     let encoding = isCompressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
-    // The build's settings file is read like any of its files: a new build is seen at once.
-    const settings = await read(path.join(base, BUILD_SETTINGS_FILE)).catch(() => undefined);
+    const settings = await settingsRead;
     const headers: Record<string, string> = {
       ...appPageHeaders({
         port: req.socket.localPort ?? 0,
