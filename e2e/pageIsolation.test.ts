@@ -56,8 +56,10 @@ const HOSTILE_PAGE = `<!doctype html><html><head><title>not run</title></head><b
 /** A stand-in for the service: the hostile page, and every request it received. */
 function hostileService() {
   const seen: string[] = [];
+  let onReport: (() => void) | undefined;
   const server = createServer((req, res) => {
     seen.push(req.url ?? '');
+    if ((req.url ?? '').startsWith('/ran')) onReport?.();
     if ((req.url ?? '').startsWith('/hostile')) {
       // A service that sends a policy of its own cannot make its page run either.
       res.writeHead(200, {
@@ -69,7 +71,16 @@ function hostileService() {
     }
     res.writeHead(204).end();
   });
-  return { server, seen };
+  /** Resolves at the page's next report, failing after `EVENT_MS`. */
+  const nextReport = () =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the page did not report')), EVENT_MS);
+      onReport = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  return { server, seen, nextReport };
 }
 
 let hostile: ReturnType<typeof hostileService> | undefined;
@@ -128,23 +139,21 @@ test(
   { timeout: TEST_TIMEOUT_MS },
   async () => {
     assert.ok(hostile, 'the stand-in service started');
-    const { seen } = hostile;
+    const { seen, nextReport } = hostile;
     // The same page on an origin of its own runs its script: the fixture does what it says.
+    const reported = nextReport();
+    // Awaited below; a failure before then is the page's, not an unhandled one.
+    reported.catch(() => undefined);
     await withPage(browser(), `${hostileOrigin}/hostile`, 'hostile-alone', async (page) => {
       await page.waitForFunction(() => document.title === 'ran', undefined, { timeout: EVENT_MS });
     });
-    const deadline = Date.now() + EVENT_MS;
-    while (!seen.some((url) => url.startsWith('/ran')) && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    assert.ok(
-      seen.some((url) => url.startsWith('/ran')),
-      'the page alone reports that its script ran',
-    );
+    await reported;
     seen.length = 0;
 
     await withPage(browser(), `${hostileHostOrigin}/`, 'hostile-through-api', async (page) => {
       await page.evaluate(() => localStorage.setItem('probe', 'the app origin’s own'));
+      // The app stops first, so that what is recorded is the service page's alone.
+      await page.goto('about:blank');
       const traffic = recordTraffic(page);
       const blocked = consoleMessage(page, (text) => /sandboxed|allow-scripts/.test(text));
       const answer = await page.goto(`${hostileHostOrigin}/api/hostile`);
