@@ -1,6 +1,7 @@
 // Every screen of the web build checked with axe-core (WCAG 2.1 A and AA) in English dark,
 // English light and French, and the keyboard journeys that axe cannot see.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -70,7 +71,8 @@ const isKnownLowContrast = (node: AxeNode) =>
 
 /** axe's critical and serious findings on the page as it is now, known colours left out. */
 async function seriousFindings(page: Page): Promise<Record<string, string[]>> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Evaluated rather than added as a <script>: the page's policy runs no inline script.
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   const violations = (await page.evaluate(`axe.run(document, {
     runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
     resultTypes: ['violations'],

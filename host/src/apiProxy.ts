@@ -14,6 +14,7 @@ import { API_PATH } from '@vorerara/protocol/origin';
 import { readPort, SERVICE_PORT } from '@vorerara/protocol/ports';
 
 import type { HostLog } from './log';
+import { API_ANSWER_HEADERS, DROPPED_SERVICE_HEADERS } from './securityHeaders';
 
 /** Handles the request and answers true, or answers false and leaves it alone. */
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
@@ -47,20 +48,21 @@ const HOP_BY_HOP = new Set([
 // Only the host may name the client to the service: what a client sends of these is dropped.
 const FORWARDING = new Set([CLIENT_HEADER, PROXY_SECRET_HEADER]);
 
-function endToEnd(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+function endToEnd(headers: IncomingHttpHeaders, drop?: ReadonlySet<string>): IncomingHttpHeaders {
   const named = String(headers.connection ?? '')
     .split(',')
     .map((name) => name.trim().toLowerCase());
   return Object.fromEntries(
     Object.entries(headers).filter(
-      ([name]) => !HOP_BY_HOP.has(name) && !FORWARDING.has(name) && !named.includes(name),
+      ([name]) =>
+        !HOP_BY_HOP.has(name) && !FORWARDING.has(name) && !named.includes(name) && !drop?.has(name),
     ),
   );
 }
 
 /**
  * Passes every request under `API_PATH` to the reference service on this machine's loopback, and
- * its answer back unchanged. With the service down the answer is a 502 whose body is not JSON,
+ * its answer back as it came but for the host's sandbox policy (`API_ANSWER_HEADERS`). With the service down the answer is a 502 whose body is not JSON,
  * which the app takes as an unreachable service.
  */
 export function createApiProxy({
@@ -94,7 +96,11 @@ export function createApiProxy({
         headers: { ...endToEnd(req.headers), ...forwarding(req), host: `${host}:${port}` },
       },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, endToEnd(answer.headers));
+        // The service's answers are not the app's pages: the host's policy replaces theirs.
+        res.writeHead(answer.statusCode ?? 502, {
+          ...endToEnd(answer.headers, DROPPED_SERVICE_HEADERS),
+          ...API_ANSWER_HEADERS,
+        });
         answer.pipe(res);
       },
     );
@@ -105,7 +111,7 @@ export function createApiProxy({
         return;
       }
       res
-        .writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .writeHead(502, { ...API_ANSWER_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
         .end('The service is not reachable.\n');
     });
     // A page that goes away mid-answer: the service's side of it goes too.

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { HOST_ANSWER_HEADERS } from './securityHeaders';
+
 /**
  * A page on a name that resolves to 127.0.0.1 (a rebinding name) reaches this host's socket
  * with the browser treating it as that name's own origin. Only the names this host is known
@@ -38,7 +40,11 @@ export function refuseForeignHost(
 ): boolean {
   if (isOwnHost(req.headers.host, req.socket.localPort ?? 0, names)) return false;
   res
-    .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
+    .writeHead(421, {
+      ...HOST_ANSWER_HEADERS,
+      'Content-Type': 'text/plain; charset=utf-8',
+      Connection: 'close',
+    })
     .end('This host does not answer for that name.\n');
   return true;
 }

@@ -5,6 +5,14 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
+import {
+  appPageHeaders,
+  BUILD_SETTINGS_FILE,
+  HOST_ANSWER_HEADERS,
+  inlineScriptHashes,
+  serviceOriginOf,
+} from './securityHeaders';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -88,6 +96,8 @@ type CachedFile = {
   /** Of the bytes as they are; each encoding adds its name, so every variant has its own. */
   hash: string;
   encoded: Map<Encoding, Promise<Buffer>>;
+  /** Read from the bytes once per version, as a page's script hashes are. */
+  derived: Map<string, unknown>;
 };
 
 /** Files read since the build last changed, by path; replaced files drop out as they are read. */
@@ -114,6 +124,7 @@ function fileCache() {
       body,
       hash: createHash('sha256').update(body).digest('base64url').slice(0, 27),
       encoded: new Map(),
+      derived: new Map(),
     };
     // The oldest go first once the cache is full: a host that saw many builds keeps the last.
     for (const oldest of files.keys()) {
@@ -138,6 +149,11 @@ function encodedBody(file: CachedFile, encoding: Encoding): Promise<Buffer> {
   return pending;
 }
 
+function derivedFrom<T>(file: CachedFile, name: string, derive: (text: string) => T): T {
+  if (!file.derived.has(name)) file.derived.set(name, derive(file.body.toString('utf8')));
+  return file.derived.get(name) as T;
+}
+
 const etagOf = (file: CachedFile, encoding: Encoding) =>
   `"${file.hash}${encoding === 'identity' ? '' : `-${encoding}`}"`;
 
@@ -154,16 +170,20 @@ async function isFileInside(base: string, candidate: string): Promise<boolean> {
  * Serves the files of `root`; a path that names no file gets the app's page, so that a
  * reload on any address opens the app. Nothing outside `root` is ever read. Every answer
  * carries a validator (`ETag`); files named after their content may be kept for a year, the
- * rest is checked at each use; text goes out compressed when the browser accepts it.
+ * rest is checked at each use; text goes out compressed when the browser accepts it. Every
+ * answer carries the app's page policy (`securityHeaders.ts`), the refusals the host's own.
  */
 export function serveStatic(root: string) {
   const base = path.resolve(root);
   const read = fileCache();
   return async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      res.writeHead(405, { ...HOST_ANSWER_HEADERS, Allow: 'GET, HEAD' }).end();
       return;
     }
+    // The build's settings name the service its page calls; read like any file of the build
+    // (a new build is seen at once), beside the file asked for rather than after it.
+    const settingsRead = read(path.join(base, BUILD_SETTINGS_FILE)).catch(() => undefined);
     let target = path.join(base, 'index.html');
     try {
       const wanted = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
@@ -181,7 +201,7 @@ export function serveStatic(root: string) {
       file = await read(target);
     } catch {
       res
-        .writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .writeHead(503, { ...HOST_ANSWER_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
         .end('The web build is missing: run npm run build:web.\n');
       return;
     }
@@ -189,10 +209,15 @@ export function serveStatic(root: string) {
     const extension = path.extname(target);
     const isCompressible = COMPRESSIBLE.has(extension) && file.body.length >= MIN_COMPRESSED_BYTES;
     let encoding = isCompressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
+    const settings = await settingsRead;
     const headers: Record<string, string> = {
+      ...appPageHeaders({
+        port: req.socket.localPort ?? 0,
+        serviceOrigin: settings && derivedFrom(settings, 'serviceOrigin', serviceOriginOf),
+        scriptHashes: extension === '.html' ? derivedFrom(file, 'scripts', inlineScriptHashes) : [],
+      }),
       'Cache-Control': HASHED_NAME.test(path.basename(target)) ? IMMUTABLE : REVALIDATE,
       ETag: etagOf(file, encoding),
-      'X-Content-Type-Options': 'nosniff',
     };
     // Caches between here and the browser must keep the variants of each encoding apart.
     if (isCompressible) headers.Vary = 'Accept-Encoding';
