@@ -8,6 +8,7 @@ import { WebSocketServer } from 'ws';
 import type { RequestHandler } from './apiProxy';
 import { connectEngine, relayEngine } from './engineRelay';
 import { refuseForeignHost } from './hostHeader';
+import { HOST_ANSWER_HEADERS } from './securityHeaders';
 import type { HostLog } from './log';
 import { createPeerCheck } from './peerUser';
 import { serveStatic } from './staticFiles';
@@ -92,7 +93,7 @@ export async function startHost({
   const files = serveStatic(root);
   const server = createServer((req, res) => {
     if (!isLoopback(req.socket.remoteAddress)) {
-      res.writeHead(403).end();
+      res.writeHead(403, HOST_ANSWER_HEADERS).end();
       return;
     }
     if (refuseForeignHost(req, res, hostNames)) return;
