@@ -114,9 +114,6 @@ type Screen = {
   todo?: string;
 };
 
-const HOME_BEHIND =
-  'Home stays in the page, hidden but focusable, behind the other tabs (aria-hidden-focus)';
-
 const SCREENS: Screen[] = [
   {
     name: 'overview',
@@ -131,7 +128,6 @@ const SCREENS: Screen[] = [
   { name: 'Home', open: (page) => page.getByTestId('main-frame').waitFor() },
   {
     name: 'Servers',
-    todo: HOME_BEHIND,
     open: async (page, t) => {
       await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
       await showTab(page, 'Servers');
@@ -140,7 +136,6 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'Unlock Websites',
-    todo: HOME_BEHIND,
     open: async (page) => {
       await showTab(page, 'Favorite');
       await page.getByTestId('shared-link').first().waitFor();
@@ -148,7 +143,6 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'My Links',
-    todo: HOME_BEHIND,
     open: async (page, t) => {
       await showTab(page, 'Favorite');
       await page.getByText(t.Favorite.title, { exact: true }).first().click();

@@ -1,0 +1,196 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+import type { DialogBinding, DialogOptions, ScreenBinding } from './dialogTypes';
+import {
+  findTraced,
+  focusOn,
+  inertOutside,
+  isShown,
+  landingIn,
+  nextStop,
+  tabbablesIn,
+  traceOf,
+  type ElementTrace,
+} from './focusDom';
+
+export type { DialogBinding, DialogOptions, ScreenBinding } from './dialogTypes';
+
+/** How long a focus move waits for its target to be drawn (a sheet drawn again, a slide). */
+const WAIT_FRAMES = 60;
+/** How long focus waits for the next screen after a first-run button, which may be fetched. */
+const ONWARD_FRAMES = 600;
+
+const elementOf = (ref: RefObject<View | null>) =>
+  ref.current instanceof HTMLElement ? ref.current : null;
+
+/**
+ * The control that last had focus. A press that replaces the screen (the sheet's Login button)
+ * takes its control out of the page before the next screen's effects run, and leaves focus on
+ * the page's body: the opener is then the control pressed last.
+ */
+let lastFocus: ElementTrace | null = null;
+let isWatching = false;
+function watchFocus() {
+  if (isWatching) return;
+  isWatching = true;
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement && event.target !== document.body) {
+      lastFocus = traceOf(event.target);
+    }
+  });
+}
+
+function openerOutside(root: HTMLElement | null): ElementTrace | null {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) {
+    return root?.contains(active) ? null : traceOf(active);
+  }
+  if (lastFocus && !root?.contains(lastFocus.element)) return lastFocus;
+  return null;
+}
+
+/** The latest focus move wins; an older one still waiting for its target gives up. */
+let moveToken = 0;
+
+/** Focuses what `find` gives as soon as it can take focus, for a bounded number of frames. */
+function focusWhenReady(find: () => HTMLElement | undefined) {
+  const token = ++moveToken;
+  let frames = 0;
+  const attempt = () => {
+    if (token !== moveToken) return;
+    // Focus placed meanwhile by someone else (not fallen back to the page) stays.
+    if (frames > 0 && document.activeElement && document.activeElement !== document.body) return;
+    const target = find();
+    if (target && focusOn(target)) return;
+    frames += 1;
+    if (frames < WAIT_FRAMES) requestAnimationFrame(attempt);
+  };
+  attempt();
+}
+
+/** Opens dialogs that were taken away while open, by id, with their openers. */
+const carriedOpeners = new Map<string, ElementTrace | null>();
+
+/**
+ * A view that stands over the rest as a dialog: focus moves in when it opens, the Tab key stays
+ * inside while it is in front, everything else is inert, Escape does `onEscape`, and focus goes
+ * back to the control that opened it when it closes.
+ */
+export function useDialog({ id, open, onTop = open, onEscape }: DialogOptions): DialogBinding {
+  const ref = useRef<View>(null);
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+  const isUnmounting = useRef(false);
+  const opener = useRef<ElementTrace | null>(null);
+  const lastInside = useRef<HTMLElement | null>(null);
+
+  // First among the effects, so its clean-up runs first when the dialog is taken away.
+  useEffect(() => {
+    isUnmounting.current = false;
+    return () => {
+      isUnmounting.current = true;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!open) return;
+    watchFocus();
+    const root = elementOf(ref);
+    if (id !== undefined && carriedOpeners.has(id)) {
+      // Drawn again after an overlay: whatever closed the overlay has placed focus.
+      opener.current = carriedOpeners.get(id) ?? null;
+      carriedOpeners.delete(id);
+    } else {
+      opener.current = openerOutside(root);
+      if (root) focusWhenReady(() => (isShown(root) ? landingIn(root) : undefined));
+    }
+    return () => {
+      if (isUnmounting.current && id !== undefined) {
+        carriedOpeners.set(id, opener.current);
+        return;
+      }
+      const trace = opener.current;
+      if (trace) focusWhenReady(() => findTraced(document, trace));
+    };
+  }, [open, id]);
+
+  useEffect(() => {
+    if (!onTop) return;
+    const root = elementOf(ref);
+    if (!root) return;
+    // Back in front after a dialog over it closed: where the keyboard was inside.
+    const previous = lastInside.current;
+    if (previous && !root.contains(document.activeElement)) {
+      focusWhenReady(() => (previous.isConnected && isShown(previous) ? previous : undefined));
+    }
+    const release = inertOutside(root);
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && escape.current) {
+        event.preventDefault();
+        event.stopPropagation();
+        escape.current();
+      } else if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && !event.metaKey) {
+        event.preventDefault();
+        nextStop(tabbablesIn(root), document.activeElement, event.shiftKey)?.focus();
+      }
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastInside.current = event.target;
+    };
+    root.addEventListener('keydown', onKeyDown);
+    root.addEventListener('focusin', onFocusIn);
+    return () => {
+      release();
+      root.removeEventListener('keydown', onKeyDown);
+      root.removeEventListener('focusin', onFocusIn);
+    };
+  }, [onTop]);
+
+  return { ref, role: 'dialog', 'aria-modal': true };
+}
+
+/**
+ * A navigator's screen: when it comes to the front, focus moves to its first heading or control
+ * (or the screen itself), so the keyboard does not stay on a screen that has gone. Mounted in
+ * front, it takes focus only when `landOnMount` says so (not the app's first screen).
+ */
+export function useScreenLanding(isFocused: boolean, landOnMount: boolean): ScreenBinding {
+  const ref = useRef<View>(null);
+  const wasFocused = useRef<boolean | null>(null);
+  useEffect(() => {
+    const before = wasFocused.current;
+    wasFocused.current = isFocused;
+    if (!isFocused || before === true || (before === null && !landOnMount)) return;
+    watchFocus();
+    const root = elementOf(ref);
+    if (!root) return;
+    focusWhenReady(() => (isShown(root) ? landingIn(root) : undefined));
+  }, [isFocused, landOnMount]);
+  return { ref };
+}
+
+/**
+ * Sends focus on to the next screen once the pressed control has left the page (a first-run
+ * button whose press replaces the whole screen): to the new page's first heading or control.
+ */
+export function handFocusOnward(): void {
+  const pressed = document.activeElement;
+  const token = ++moveToken;
+  let frames = 0;
+  const attempt = () => {
+    if (token !== moveToken) return;
+    // Focus placed by the next screen itself, or by the user, stays.
+    const active = document.activeElement;
+    if (active && active !== document.body && active !== pressed) return;
+    const root = document.getElementById('root') ?? document.body;
+    const target = pressed instanceof HTMLElement && pressed.isConnected ? root : landingIn(root);
+    // The next screen may still be on its way (fetched on demand): wait for a place to land.
+    if (target !== root && focusOn(target)) return;
+    frames += 1;
+    if (frames < ONWARD_FRAMES) requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
+}
