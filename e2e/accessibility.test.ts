@@ -96,6 +96,7 @@ const VARIANTS: Variant[] = [
   { name: 'English dark', language: 'en', isDark: true },
   { name: 'English light', language: 'en', isDark: false },
   { name: 'French', language: 'fr', isDark: true },
+  { name: 'French light', language: 'fr', isDark: false },
 ];
 
 /** The animations' end: a ring, a slide or a fade caught half way is not what is checked. */

@@ -102,6 +102,31 @@ test(
 );
 
 test(
+  'on My Links the Tab key never reaches the shared links page it slid over',
+  TIMEOUT,
+  async () => {
+    await withPage(browser(), stack().appUrl, 'keys-links-pages', async (page) => {
+      await startWith(page);
+      await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
+      await page.getByTestId('tab-Favorite').click();
+      await page.getByTestId('shared-link').first().waitFor();
+      await page.getByText(texts.Favorite.title, { exact: true }).first().click();
+      await page.getByText(texts.Favorite.info, { exact: true }).waitFor();
+      await until(() => focusIsInside(page, '[data-testid="screen-MyURLs"]'), 'focus in My Links');
+
+      const behind = ['[data-testid="screen-URLsSharing"]', '[data-testid="screen-Home"]'];
+      const stops = await walkTabs(page, 30, behind);
+      assert.deepEqual(
+        stops.filter(
+          (stop) => !stop.isBody && (behind.some((b) => stop.inside[b]) || !stop.isShown),
+        ),
+        [],
+      );
+    });
+  },
+);
+
+test(
   'the sheet is a dialog: focus moves in, Tab stays inside, Escape closes it and focus is on the gear again',
   TIMEOUT,
   async () => {

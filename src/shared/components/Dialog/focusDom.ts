@@ -34,12 +34,16 @@ export function tabbablesIn(root: Element): HTMLElement[] {
 }
 
 /**
- * Where focus goes when `root` shows: its first heading, else its first Tab stop, else `root`
- * itself. A heading or `root` takes focus from a script only, never from the Tab key.
+ * Where focus goes when `root` shows: its first heading, else `root` itself, from where the Tab
+ * key goes on to its first control. A field is never where focus lands: focus there opens a
+ * phone's keyboard and starts a search. A heading or `root` takes focus from a script only.
  */
 export function landingIn(root: HTMLElement): HTMLElement {
-  const heading = Array.from(root.querySelectorAll<HTMLElement>(HEADINGS)).find(isShown);
-  return heading ?? tabbablesIn(root)[0] ?? root;
+  return firstHeadingIn(root) ?? root;
+}
+
+export function firstHeadingIn(root: Element): HTMLElement | undefined {
+  return Array.from(root.querySelectorAll<HTMLElement>(HEADINGS)).find(isShown);
 }
 
 /** Focuses `element`; one that is no control gets a script-only tab index and no ring. */
@@ -50,11 +54,6 @@ export function focusOn(element: HTMLElement): boolean {
   if (element.tabIndex < 0) element.style.setProperty('outline', 'none', 'important');
   element.focus({ preventScroll: true });
   return element.ownerDocument.activeElement === element;
-}
-
-/** Moves focus to where `root` lands it. */
-export function land(root: HTMLElement): boolean {
-  return focusOn(landingIn(root));
 }
 
 /**

@@ -4,6 +4,7 @@ import type { View } from 'react-native';
 import type { DialogBinding, DialogOptions, ScreenBinding } from './dialogTypes';
 import {
   findTraced,
+  firstHeadingIn,
   focusOn,
   inertOutside,
   isShown,
@@ -56,11 +57,16 @@ let moveToken = 0;
 /** Focuses what `find` gives as soon as it can take focus, for a bounded number of frames. */
 function focusWhenReady(find: () => HTMLElement | undefined) {
   const token = ++moveToken;
+  const before = document.activeElement;
   let frames = 0;
   const attempt = () => {
     if (token !== moveToken) return;
-    // Focus placed meanwhile by someone else (not fallen back to the page) stays.
-    if (frames > 0 && document.activeElement && document.activeElement !== document.body) return;
+    // Focus placed meanwhile by someone else on a control in view stays. Focus left on a
+    // control that is going (in a closing sheet) or fallen back to the page does not count.
+    const active = document.activeElement;
+    if (active !== before && active instanceof HTMLElement && active !== document.body) {
+      if (isShown(active)) return;
+    }
     const target = find();
     if (target && focusOn(target)) return;
     frames += 1;
@@ -95,28 +101,8 @@ export function useDialog({ id, open, onTop = open, onEscape }: DialogOptions): 
     };
   }, []);
 
-  useEffect(() => {
-    if (!open) return;
-    watchFocus();
-    const root = elementOf(ref);
-    if (id !== undefined && carriedOpeners.has(id)) {
-      // Drawn again after an overlay: whatever closed the overlay has placed focus.
-      opener.current = carriedOpeners.get(id) ?? null;
-      carriedOpeners.delete(id);
-    } else {
-      opener.current = openerOutside(root);
-      if (root) focusWhenReady(() => (isShown(root) ? landingIn(root) : undefined));
-    }
-    return () => {
-      if (isUnmounting.current && id !== undefined) {
-        carriedOpeners.set(id, opener.current);
-        return;
-      }
-      const trace = opener.current;
-      if (trace) focusWhenReady(() => findTraced(document, trace));
-    };
-  }, [open, id]);
-
+  // Before the opening below, so that on a close the rest of the page is reachable again by
+  // the time focus goes back to the opener.
   useEffect(() => {
     if (!onTop) return;
     const root = elementOf(ref);
@@ -149,12 +135,37 @@ export function useDialog({ id, open, onTop = open, onEscape }: DialogOptions): 
     };
   }, [onTop]);
 
+  useEffect(() => {
+    if (!open) return;
+    watchFocus();
+    const root = elementOf(ref);
+    if (id !== undefined && carriedOpeners.has(id)) {
+      // Drawn again after an overlay: whatever closed the overlay has placed focus.
+      opener.current = carriedOpeners.get(id) ?? null;
+      carriedOpeners.delete(id);
+    } else {
+      opener.current = openerOutside(root);
+      if (root) focusWhenReady(() => (isShown(root) ? landingIn(root) : undefined));
+    }
+    return () => {
+      if (isUnmounting.current && id !== undefined) {
+        carriedOpeners.set(id, opener.current);
+        return;
+      }
+      // Closed: opened again later, it starts from its landing place.
+      lastInside.current = null;
+      const trace = opener.current;
+      if (trace) focusWhenReady(() => findTraced(document, trace));
+    };
+  }, [open, id]);
+
   return { ref, role: 'dialog', 'aria-modal': true };
 }
 
 /**
- * A navigator's screen: when it comes to the front, focus moves to its first heading or control
- * (or the screen itself), so the keyboard does not stay on a screen that has gone. Mounted in
+ * A navigator's screen: when it comes to the front, focus moves to its first heading (or the
+ * screen itself, from where Tab goes on to its first control), so the keyboard does not stay
+ * on a screen that has gone. Mounted in
  * front, it takes focus only when `landOnMount` says so (not the app's first screen).
  */
 export function useScreenLanding(isFocused: boolean, landOnMount: boolean): ScreenBinding {
@@ -186,9 +197,11 @@ export function handFocusOnward(): void {
     const active = document.activeElement;
     if (active && active !== document.body && active !== pressed) return;
     const root = document.getElementById('root') ?? document.body;
-    const target = pressed instanceof HTMLElement && pressed.isConnected ? root : landingIn(root);
-    // The next screen may still be on its way (fetched on demand): wait for a place to land.
-    if (target !== root && focusOn(target)) return;
+    const isGone = !(pressed instanceof HTMLElement && pressed.isConnected);
+    // The next screen may still be on its way (fetched on demand): wait for a place to land,
+    // its heading, or else its first control.
+    const target = isGone ? (firstHeadingIn(root) ?? tabbablesIn(root)[0]) : undefined;
+    if (target && focusOn(target)) return;
     frames += 1;
     if (frames < ONWARD_FRAMES) requestAnimationFrame(attempt);
   };
