@@ -258,3 +258,33 @@ test(
     });
   },
 );
+
+// The popup frame makes the page inert while it shows with `usePageInert(isVisible)`.
+test(
+  'a popup over the sheet: only the popup is reachable, and closing it gives focus back to its row',
+  { ...TIMEOUT, todo: 'the popup frame does not call usePageInert yet' },
+  async () => {
+    await withPage(browser(), stack().appUrl, 'keys-popup', async (page) => {
+      await startWith(page);
+      await openSheetByKeyboard(page);
+      const row = page.getByTestId('settings-row-language');
+      await row.focus();
+      await page.keyboard.press('Enter');
+      const popup = '[role="dialog"]:has([data-testid="popup-card"])';
+      await page.getByTestId('popup-card').waitFor();
+      assert.equal(await page.locator('#root').getAttribute('inert'), '');
+      const stops = await walkTabs(page, 10, [popup]);
+      assert.deepEqual(
+        stops.filter((stop) => !stop.isBody && (!stop.inside[popup] || !stop.isShown)),
+        [],
+      );
+      await page.keyboard.press('Escape');
+      await page.getByTestId('popup-card').waitFor({ state: 'detached', timeout: 5000 });
+      assert.equal(await page.locator('#root').getAttribute('inert'), null);
+      await until(
+        async () => (await focusState(page)).testId === 'settings-row-language',
+        'focus back on the language row',
+      );
+    });
+  },
+);

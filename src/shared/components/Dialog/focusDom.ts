@@ -117,30 +117,38 @@ export function findTraced(doc: Document, trace: ElementTrace): HTMLElement | un
   return candidates.find(isShown);
 }
 
-/**
- * Makes everything but `keep` (and what holds it) inert: the siblings of `keep` and of each of
- * its ancestors. Counted, so that two dialogs may both hold an element; one that was inert
- * already is left as it was. The result undoes it.
- */
 const inertHolds = new WeakMap<Element, number>();
 
+/**
+ * Makes `element` inert until the result is called. Counted, so that two layers may both hold
+ * it; one that was inert already is left as it was.
+ */
+export function holdInert(element: Element): () => void {
+  const holds = inertHolds.get(element) ?? 0;
+  if (holds === 0 && element.hasAttribute('inert')) return () => undefined;
+  if (holds === 0) element.setAttribute('inert', '');
+  inertHolds.set(element, holds + 1);
+  let isReleased = false;
+  return () => {
+    if (isReleased) return;
+    isReleased = true;
+    const left = (inertHolds.get(element) ?? 1) - 1;
+    inertHolds.set(element, left);
+    if (left === 0) element.removeAttribute('inert');
+  };
+}
+
+/**
+ * Makes everything but `keep` (and what holds it) inert: the siblings of `keep` and of each of
+ * its ancestors. The result undoes it.
+ */
 export function inertOutside(keep: Element): () => void {
-  const marked: Element[] = [];
+  const releases: (() => void)[] = [];
   for (let node: Element = keep; node.parentElement; node = node.parentElement) {
     for (const sibling of Array.from(node.parentElement.children)) {
       if (sibling === node || sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
-      const holds = inertHolds.get(sibling) ?? 0;
-      if (holds === 0 && sibling.hasAttribute('inert')) continue;
-      if (holds === 0) sibling.setAttribute('inert', '');
-      inertHolds.set(sibling, holds + 1);
-      marked.push(sibling);
+      releases.push(holdInert(sibling));
     }
   }
-  return () => {
-    for (const element of marked) {
-      const holds = (inertHolds.get(element) ?? 1) - 1;
-      inertHolds.set(element, holds);
-      if (holds === 0) element.removeAttribute('inert');
-    }
-  };
+  return () => releases.forEach((release) => release());
 }
