@@ -102,6 +102,38 @@ test(
 );
 
 test(
+  'Enter on a city leaves the list for Home: focus goes with it, and the list is out of reach',
+  TIMEOUT,
+  async () => {
+    await withPage(browser(), stack().appUrl, 'keys-city', async (page) => {
+      await startWith(page);
+      await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
+      await page.getByTestId('tab-Servers').click();
+      const servers = page.getByTestId('screen-Servers');
+      await servers.getByText('France', { exact: true }).first().click();
+      const paris = servers
+        .getByText('Paris', { exact: true })
+        .first()
+        .locator('xpath=ancestor::*[@tabindex="0"][1]');
+      await paris.focus();
+      await page.keyboard.press('Enter');
+      await until(
+        async () => (await page.getByTestId('tab-Home').getAttribute('aria-selected')) === 'true',
+        'Home in front',
+      );
+      await until(() => focusIsInside(page, '[data-testid="screen-Home"]'), 'focus in Home');
+
+      const list = '[data-testid="screen-Servers"]';
+      const stops = await walkTabs(page, 20, [list]);
+      assert.deepEqual(
+        stops.filter((stop) => !stop.isBody && (stop.inside[list] || !stop.isShown)),
+        [],
+      );
+    });
+  },
+);
+
+test(
   'on My Links the Tab key never reaches the shared links page it slid over',
   TIMEOUT,
   async () => {
