@@ -2,6 +2,7 @@
 // sheet, the sign-in screens and About behave as dialogs (focus in, Tab kept inside, Escape
 // leaves, focus back on the control that opened them).
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -9,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { langueMap } from '../src/shared/locales';
 import {
   FINISHED_FIRST_RUN,
+  ROOT,
   sharedStackAndBrowser,
   STORE_KEYS,
   storeBeforeStart,
@@ -231,6 +233,48 @@ for (const overlay of OVERLAYS) {
     },
   );
 }
+
+test(
+  'after a sign-in, whose Login button is gone, focus is in the sheet again',
+  TIMEOUT,
+  async () => {
+    await withPage(browser(), stack().appUrl, 'keys-signed-in', async (page) => {
+      const email = 'keys.e2e@example.com';
+      const password = 'Abcdef1!';
+      const registered = await fetch(`${stack().apiBase}//register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ pseudo: 'keys', email, password }),
+      });
+      assert.ok(registered.ok, `registered: ${registered.status}`);
+      const confirmed = spawnSync('npm', ['run', '-s', 'service', '--', 'confirm', email], {
+        cwd: ROOT,
+        env: { ...process.env, VORERARA_SERVICE_DATA: stack().dataDir },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      assert.equal(confirmed.status, 0, confirmed.stderr);
+
+      await startWith(page);
+      await openSheetByKeyboard(page);
+      await page.getByTestId('settings-login').focus();
+      await page.keyboard.press('Enter');
+      const login = page.getByTestId('login-screen');
+      await login.getByPlaceholder('Email').fill(email);
+      await login.getByPlaceholder('Password').fill(password);
+      // The form's cool-down may swallow a press right after the screen opens: pressed again.
+      for (let presses = 0; presses < 30 && (await login.count()) > 0; presses += 1) {
+        await login.getByPlaceholder('Password').press('Enter');
+        await login.waitFor({ state: 'detached', timeout: 500 }).catch(() => undefined);
+      }
+      if ((await login.count()) > 0) {
+        assert.fail(`still on Login, which says: ${await login.innerText()}`);
+      }
+      await page.getByRole('button', { name: texts.Settings.logout, exact: true }).waitFor();
+      await until(() => focusIsInside(page, SHEET), 'focus in the sheet');
+    });
+  },
+);
 
 test('Register: Escape goes back to Login with focus on "Sign up"', TIMEOUT, async () => {
   await withPage(browser(), stack().appUrl, 'keys-register', async (page) => {

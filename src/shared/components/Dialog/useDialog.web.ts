@@ -19,6 +19,8 @@ export type { DialogBinding, DialogOptions, ScreenBinding } from './dialogTypes'
 
 /** How long a focus move waits for its target to be drawn (a sheet drawn again, a slide). */
 const WAIT_FRAMES = 60;
+/** How long focus waits for its opener before it goes to the dialog in front instead. */
+const GIVE_UP_FRAMES = 20;
 /** How long focus waits for the next screen after a first-run button, which may be fetched. */
 const ONWARD_FRAMES = 600;
 
@@ -54,8 +56,11 @@ function openerOutside(root: HTMLElement | null): ElementTrace | null {
 /** The latest focus move wins; an older one still waiting for its target gives up. */
 let moveToken = 0;
 
-/** Focuses what `find` gives as soon as it can take focus, for a bounded number of frames. */
-function focusWhenReady(find: () => HTMLElement | undefined) {
+/**
+ * Focuses what `find` gives as soon as it can take focus, for a bounded number of frames; `find`
+ * is told how many frames it has waited.
+ */
+function focusWhenReady(find: (frames: number) => HTMLElement | undefined) {
   const token = ++moveToken;
   const before = document.activeElement;
   let frames = 0;
@@ -67,12 +72,33 @@ function focusWhenReady(find: () => HTMLElement | undefined) {
     if (active !== before && active instanceof HTMLElement && active !== document.body) {
       if (isShown(active)) return;
     }
-    const target = find();
+    const target = find(frames);
     if (target && focusOn(target)) return;
     frames += 1;
     if (frames < WAIT_FRAMES) requestAnimationFrame(attempt);
   };
   attempt();
+}
+
+/** The dialog in front, the last one open in the page's order. */
+function frontDialog(): HTMLElement | undefined {
+  const dialogs = Array.from(
+    document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]'),
+  );
+  return dialogs.reverse().find(isShown);
+}
+
+/**
+ * Focus back to the opener. One that is gone for good (the sheet's Login button, which a sign-in
+ * turns into Logout) leaves focus, after a while, to the dialog in front, if there is one.
+ */
+function returnFocus(trace: ElementTrace) {
+  focusWhenReady((frames) => {
+    const opener = findTraced(document, trace);
+    if (opener || frames < GIVE_UP_FRAMES) return opener;
+    const dialog = frontDialog();
+    return dialog ? landingIn(dialog) : undefined;
+  });
 }
 
 /** Opens dialogs that were taken away while open, by id, with their openers. */
@@ -155,7 +181,7 @@ export function useDialog({ id, open, onTop = open, onEscape }: DialogOptions): 
       // Closed: opened again later, it starts from its landing place.
       lastInside.current = null;
       const trace = opener.current;
-      if (trace) focusWhenReady(() => findTraced(document, trace));
+      if (trace) returnFocus(trace);
     };
   }, [open, id]);
 
