@@ -98,6 +98,7 @@ const VARIANTS: Variant[] = [
   { name: 'English dark', language: 'en', isDark: true },
   { name: 'English light', language: 'en', isDark: false },
   { name: 'French', language: 'fr', isDark: true },
+  { name: 'French light', language: 'fr', isDark: false },
 ];
 
 /** The animations' end: a ring, a slide or a fade caught half way is not what is checked. */
@@ -116,9 +117,6 @@ type Screen = {
   todo?: string;
 };
 
-const HOME_BEHIND =
-  'Home stays in the page, hidden but focusable, behind the other tabs (aria-hidden-focus)';
-
 const SCREENS: Screen[] = [
   {
     name: 'overview',
@@ -133,7 +131,6 @@ const SCREENS: Screen[] = [
   { name: 'Home', open: (page) => page.getByTestId('main-frame').waitFor() },
   {
     name: 'Servers',
-    todo: HOME_BEHIND,
     open: async (page, t) => {
       await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORE_KEYS.servers);
       await showTab(page, 'Servers');
@@ -142,7 +139,6 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'Unlock Websites',
-    todo: HOME_BEHIND,
     open: async (page) => {
       await showTab(page, 'Favorite');
       await page.getByTestId('shared-link').first().waitFor();
@@ -150,7 +146,6 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'My Links',
-    todo: HOME_BEHIND,
     open: async (page, t) => {
       await showTab(page, 'Favorite');
       await page.getByText(t.Favorite.title, { exact: true }).first().click();

@@ -5,6 +5,7 @@ import { langueMap } from '../../shared/locales';
 import { Favorite } from '../screens/Favorite/Favorite';
 import { Home } from '../screens/Home/Home';
 import { Servers } from '../screens/Servers/Servers';
+import { ScreenFrame } from './ScreenFrame';
 import { TabBar } from './TabBar';
 
 export type TabParamList = {
@@ -25,6 +26,12 @@ export function BottomMenu() {
       initialRouteName="Home"
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ headerShown: false, animation: 'none' }}
+      // The first tab is the frame's own start: focus stays where it is then.
+      screenLayout={({ route, children }) => (
+        <ScreenFrame name={route.name} landOnMount={route.name !== 'Home'}>
+          {children}
+        </ScreenFrame>
+      )}
     >
       <Tab.Screen
         name="Home"

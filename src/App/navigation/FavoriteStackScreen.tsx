@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { MyURLs } from '../screens/Favorite/MyURLs';
 import { URLsSharing } from '../screens/Favorite/URLsSharing';
 import { forSlide } from './forSlide';
+import { ScreenFrame } from './ScreenFrame';
 
 export type FavoriteStackParamList = {
   URLsSharing: undefined;
@@ -33,6 +34,12 @@ export function FavoriteStackScreen({
         cardStyleInterpolator: forSlide,
       }}
       screenListeners={({ route }) => ({ focus: () => onPageShown?.(route.name) })}
+      // The first page comes with the tab, which has placed focus already.
+      screenLayout={({ route, children }) => (
+        <ScreenFrame name={route.name} landOnMount={route.name !== 'URLsSharing'}>
+          {children}
+        </ScreenFrame>
+      )}
     >
       <Stack.Screen name="URLsSharing" component={URLsSharing} />
       <Stack.Screen name="MyURLs" component={MyURLs} />

@@ -46,6 +46,22 @@ describe('the bottom tabs', () => {
     },
   );
 
+  test('only the tab in front reaches a screen reader; the one left is hidden from it', async () => {
+    await startApp('en');
+    await advance(1000);
+    const reach = (name: string) =>
+      screen.getByTestId(`screen-${name}`, { includeHiddenElements: true }).props;
+    expect(reach('Home')).toMatchObject({ importantForAccessibility: 'auto', inert: false });
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Servers' }));
+    await advance(1000);
+    expect(reach('Home')).toMatchObject({
+      importantForAccessibility: 'no-hide-descendants',
+      inert: true,
+    });
+    expect(reach('Servers')).toMatchObject({ importantForAccessibility: 'auto', inert: false });
+  });
+
   test('pressing the links tab while My Links shows stays on My Links', async () => {
     await startApp('en');
     await fireEvent.press(screen.getByRole('tab', { name: 'Favorite' }));

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { EntryAnimation } from '../../../shared/components/Animations/EntryAnimation';
 import { Card } from '../../../shared/components/Card/Card';
 import { CloseButton } from '../../../shared/components/CloseButton/CloseButton';
+import { useDialog } from '../../../shared/components/Dialog/useDialog';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import { ConfigSVG, URLS } from '../../../shared/constants';
 import { useDimensions } from '../../../shared/constants/useDimensions';
@@ -26,8 +27,10 @@ export function AboutUs() {
   const { play, backAction } = useNavigation();
   const { redirectUrl } = useOpenAddress();
   const { settings, colors } = useSettings();
-  const texts = langueMap[settings.language].Privacy;
+  const dictionary = langueMap[settings.language];
+  const texts = dictionary.Privacy;
   useBackHandler(backAction);
+  const dialog = useDialog({ open: true, onEscape: backAction });
 
   const links = [
     { label: texts.website, url: URLS.website },
@@ -38,7 +41,12 @@ export function AboutUs() {
   const window = useDimensions();
   return (
     <EntryAnimation index={1} play={play} scaleAnimation style={styles.fill}>
-      <View testID="about-screen" style={styles.screen}>
+      <View
+        {...dialog}
+        aria-label={dictionary.Settings.about}
+        testID="about-screen"
+        style={styles.screen}
+      >
         <CloseButton
           scale={CLOSE_SCALE}
           testID="overlay-close"

@@ -1,9 +1,11 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { EntryAnimation } from '../../../shared/components/Animations/EntryAnimation';
 import { Button } from '../../../shared/components/Button/Button';
 import { CloseButton } from '../../../shared/components/CloseButton/CloseButton';
+import { useDialog } from '../../../shared/components/Dialog/useDialog';
 import { TextInputSVG } from '../../../shared/components/TextInputSVG/TextInputSVG';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import { Buttons, URLS } from '../../../shared/constants';
@@ -43,6 +45,8 @@ export function Login() {
   const [loginForm] = useState(createLoginForm);
   const cooldown = useCooldown(form.try, LOGIN_LONG_COOLDOWN_FROM);
   useBackHandler(backAction);
+  // In front until the registration screen is laid over it.
+  const dialog = useDialog({ open: true, onTop: useIsFocused(), onEscape: backAction });
 
   const handleLogin = () =>
     loginForm.handleLogin(form, {
@@ -66,85 +70,87 @@ export function Login() {
   };
 
   return (
-    <EntryAnimation index={1} play={play} style={styles.fill}>
-      <ScrollView
-        testID="login-screen"
-        contentContainerStyle={styles.content}
-        // A tap on a control while the keyboard is open acts on the control.
-        keyboardShouldPersistTaps="handled"
-      >
-        <CloseButton
-          kind="back"
-          scale={BACK_SCALE}
-          testID="overlay-close"
-          style={styles.back}
-          onPress={backAction}
-        />
-        <View style={styles.form}>
-          <TextThemed as="H1" bold centered>
-            {texts.login}
-          </TextThemed>
-          <TextInputSVG
-            {...field}
-            textValue={form.email}
-            handleSubmit={(email) => update({ email })}
-            placeholder={EMAIL_PLACEHOLDER}
-            iconName="username"
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
+    <View {...dialog} aria-label={texts.login} style={styles.fill}>
+      <EntryAnimation index={1} play={play} style={styles.fill}>
+        <ScrollView
+          testID="login-screen"
+          contentContainerStyle={styles.content}
+          // A tap on a control while the keyboard is open acts on the control.
+          keyboardShouldPersistTaps="handled"
+        >
+          <CloseButton
+            kind="back"
+            scale={BACK_SCALE}
+            testID="overlay-close"
+            style={styles.back}
+            onPress={backAction}
           />
-          <Button
-            as="H6"
-            color="grey"
-            accessibilityRole="link"
-            style={styles.forgot}
-            onPress={() => void redirectUrl(URLS.reset)}
-          >
-            {texts.forgot}
-          </Button>
-          <TextInputSVG
-            {...field}
-            textValue={form.password}
-            handleSubmit={(password) => update({ password })}
-            placeholder={texts.password}
-            iconName="password"
-            secureTextEntry
-            autoComplete="current-password"
-            textContentType="password"
-            returnKeyType="go"
-            onSubmitEditing={() => void handleLogin()}
-          />
-          <FormMessage
-            isLoading={isLoading}
-            hasError={form.error}
-            message={form.message}
-            busyTestID="login-busy"
-          />
-          <Button style={Buttons.main} as="H2" color="white" onPress={() => void handleLogin()}>
-            {texts.login}
-          </Button>
-        </View>
-        <View style={styles.bottom}>
-          <Button
-            as="H5"
-            color="grey"
-            accessibilityRole="link"
-            onPress={() => void redirectUrl(URLS.resend)}
-          >
-            {texts.resend}
-          </Button>
-          <Button
-            as="H2"
-            color={colors.text}
-            style={styles.signUp}
-            onPress={() => navigate('Register')}
-          >
-            {texts.signup}
-          </Button>
-        </View>
-      </ScrollView>
-    </EntryAnimation>
+          <View style={styles.form}>
+            <TextThemed as="H1" bold centered role="heading">
+              {texts.login}
+            </TextThemed>
+            <TextInputSVG
+              {...field}
+              textValue={form.email}
+              handleSubmit={(email) => update({ email })}
+              placeholder={EMAIL_PLACEHOLDER}
+              iconName="username"
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+            />
+            <Button
+              as="H6"
+              color="grey"
+              accessibilityRole="link"
+              style={styles.forgot}
+              onPress={() => void redirectUrl(URLS.reset)}
+            >
+              {texts.forgot}
+            </Button>
+            <TextInputSVG
+              {...field}
+              textValue={form.password}
+              handleSubmit={(password) => update({ password })}
+              placeholder={texts.password}
+              iconName="password"
+              secureTextEntry
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void handleLogin()}
+            />
+            <FormMessage
+              isLoading={isLoading}
+              hasError={form.error}
+              message={form.message}
+              busyTestID="login-busy"
+            />
+            <Button style={Buttons.main} as="H2" color="white" onPress={() => void handleLogin()}>
+              {texts.login}
+            </Button>
+          </View>
+          <View style={styles.bottom}>
+            <Button
+              as="H5"
+              color="grey"
+              accessibilityRole="link"
+              onPress={() => void redirectUrl(URLS.resend)}
+            >
+              {texts.resend}
+            </Button>
+            <Button
+              as="H2"
+              color={colors.text}
+              style={styles.signUp}
+              onPress={() => navigate('Register')}
+            >
+              {texts.signup}
+            </Button>
+          </View>
+        </ScrollView>
+      </EntryAnimation>
+    </View>
   );
 }
 

@@ -1,6 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Button } from '../../../shared/components/Button/Button';
+import { handFocusOnward } from '../../../shared/components/Dialog/useDialog';
 import { Dot } from '../../../shared/components/PageIndicator/Dot';
 import { usePageIndex } from '../../../shared/components/PageIndicator/pageIndex';
 import { Buttons } from '../../../shared/constants';
@@ -19,7 +20,11 @@ export function Overview() {
   const { width, height } = useWindowDimensions();
   const activeDotIndex = usePageIndex();
 
-  const handlePassOverview = () => setSettings(passOverview(settings));
+  const handlePassOverview = () => {
+    // The consent takes this screen's place; the keyboard goes on with it.
+    handFocusOnward();
+    setSettings(passOverview(settings));
+  };
 
   return (
     <View style={styles.screen}>

@@ -3,6 +3,7 @@ import { useSharedValue } from 'react-native-reanimated';
 
 import { EntryAnimation } from '../../../shared/components/Animations/EntryAnimation';
 import { Button } from '../../../shared/components/Button/Button';
+import { handFocusOnward } from '../../../shared/components/Dialog/useDialog';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import { Touchable } from '../../../shared/components/Touchable/Touchable';
 import { Buttons, URLS } from '../../../shared/constants';
@@ -19,13 +20,17 @@ export function Privacy() {
   // Cleared at first, set by the entry animation when the screen shows: the button comes in.
   const play = useSharedValue(false);
 
-  const handleAcceptPrivacy = () => setSettings(acceptPrivacy(settings));
+  const handleAcceptPrivacy = () => {
+    // The app takes this screen's place; the keyboard goes on with it.
+    handFocusOnward();
+    setSettings(acceptPrivacy(settings));
+  };
 
   return (
     // Scrolls only where a small window cannot hold it all.
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.texts}>
-        <TextThemed as="H1" bold centered>
+        <TextThemed as="H1" bold centered role="heading">
           {texts.privacy1}
         </TextThemed>
         <TextThemed as="H4" style={styles.next}>

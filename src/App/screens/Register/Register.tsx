@@ -1,7 +1,9 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button } from '../../../shared/components/Button/Button';
+import { useDialog } from '../../../shared/components/Dialog/useDialog';
 import { ProgressBar } from '../../../shared/components/ProgressBar/ProgressBar';
 import { TextInputSVG } from '../../../shared/components/TextInputSVG/TextInputSVG';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
@@ -42,6 +44,7 @@ export function Register() {
     navigateLogin();
     return true;
   });
+  const dialog = useDialog({ open: true, onTop: useIsFocused(), onEscape: navigateLogin });
 
   const handleRegister = () =>
     registerForm.handleRegister(form, {
@@ -62,96 +65,103 @@ export function Register() {
   const field = { backgroundColor: colors.input, textColor: colors.text, errorColor: colors.error };
 
   return (
-    <KeyboardAvoidingView
-      // Android gives the keyboard room by shrinking the screen, iOS by space below the content.
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      style={styles.fill}
-    >
-      <ScrollView
-        testID="register-screen"
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
+    <View {...dialog} aria-label={texts.Login.signup} style={styles.fill}>
+      <KeyboardAvoidingView
+        // Android gives the keyboard room by shrinking the screen, iOS by space below the content.
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        style={styles.fill}
       >
-        <View style={styles.form}>
-          <TextThemed as="H1" bold centered style={styles.title}>
-            {texts.Login.signup}
-          </TextThemed>
-          <TextInputSVG
-            {...field}
-            textValue={form.pseudo}
-            handleSubmit={(pseudo) => update({ pseudo })}
-            placeholder={texts.Register.pseudo}
-            iconName="username"
-            autoComplete="username"
-          />
-          <TextInputSVG
-            {...field}
-            error={form.error_email}
-            textValue={form.email}
-            handleSubmit={(email) => update({ email })}
-            placeholder={EMAIL_PLACEHOLDER}
-            iconName="username"
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
-          />
-          <TextInputSVG
-            {...field}
-            error={form.error_password}
-            textValue={form.password}
-            handleSubmit={(password) => update({ password })}
-            placeholder={texts.Login.password}
-            iconName="password"
-            secureTextEntry
-            autoComplete="new-password"
-            textContentType="newPassword"
-          />
-          <View testID="password-strength" style={[styles.strength, { width: barWidth }]}>
-            {strength.text === null ? (
-              <TextThemed as="H6" color="grey" centered>
-                {texts.Register.minimum_pwd}
-              </TextThemed>
-            ) : (
-              <>
-                <ProgressBar
-                  progress={strength.progress}
-                  backgroundColorArray={STRENGTH_COLORS}
-                  width={barWidth}
-                />
-                <TextThemed as="H5" color="grey" centered style={styles.strengthText}>
-                  {texts.Register[strength.text]}
+        <ScrollView
+          testID="register-screen"
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.form}>
+            <TextThemed as="H1" bold centered role="heading" style={styles.title}>
+              {texts.Login.signup}
+            </TextThemed>
+            <TextInputSVG
+              {...field}
+              textValue={form.pseudo}
+              handleSubmit={(pseudo) => update({ pseudo })}
+              placeholder={texts.Register.pseudo}
+              iconName="username"
+              autoComplete="username"
+            />
+            <TextInputSVG
+              {...field}
+              error={form.error_email}
+              textValue={form.email}
+              handleSubmit={(email) => update({ email })}
+              placeholder={EMAIL_PLACEHOLDER}
+              iconName="username"
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+            />
+            <TextInputSVG
+              {...field}
+              error={form.error_password}
+              textValue={form.password}
+              handleSubmit={(password) => update({ password })}
+              placeholder={texts.Login.password}
+              iconName="password"
+              secureTextEntry
+              autoComplete="new-password"
+              textContentType="newPassword"
+            />
+            <View testID="password-strength" style={[styles.strength, { width: barWidth }]}>
+              {strength.text === null ? (
+                <TextThemed as="H6" color="grey" centered>
+                  {texts.Register.minimum_pwd}
                 </TextThemed>
-              </>
-            )}
+              ) : (
+                <>
+                  <ProgressBar
+                    progress={strength.progress}
+                    backgroundColorArray={STRENGTH_COLORS}
+                    width={barWidth}
+                  />
+                  <TextThemed as="H5" color="grey" centered style={styles.strengthText}>
+                    {texts.Register[strength.text]}
+                  </TextThemed>
+                </>
+              )}
+            </View>
+            <TextInputSVG
+              {...field}
+              error={form.error_confirm_password}
+              textValue={form.confirm_password}
+              handleSubmit={(confirmation) => update({ confirm_password: confirmation })}
+              placeholder={texts.Login.confirm}
+              iconName="password"
+              secureTextEntry
+              autoComplete="new-password"
+              textContentType="newPassword"
+              returnKeyType="go"
+              onSubmitEditing={() => void handleRegister()}
+            />
+            <FormMessage
+              isLoading={isLoading}
+              hasError={hasError}
+              message={form.message}
+              busyTestID="register-busy"
+            />
+            <Button
+              style={Buttons.main}
+              as="H2"
+              color="white"
+              onPress={() => void handleRegister()}
+            >
+              {texts.Login.signup}
+            </Button>
           </View>
-          <TextInputSVG
-            {...field}
-            error={form.error_confirm_password}
-            textValue={form.confirm_password}
-            handleSubmit={(confirmation) => update({ confirm_password: confirmation })}
-            placeholder={texts.Login.confirm}
-            iconName="password"
-            secureTextEntry
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="go"
-            onSubmitEditing={() => void handleRegister()}
-          />
-          <FormMessage
-            isLoading={isLoading}
-            hasError={hasError}
-            message={form.message}
-            busyTestID="register-busy"
-          />
-          <Button style={Buttons.main} as="H2" color="white" onPress={() => void handleRegister()}>
-            {texts.Login.signup}
+          <Button as="H2" color={colors.text} style={styles.login} onPress={navigateLogin}>
+            {texts.Login.login}
           </Button>
-        </View>
-        <Button as="H2" color={colors.text} style={styles.login} onPress={navigateLogin}>
-          {texts.Login.login}
-        </Button>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
   );
 }
 

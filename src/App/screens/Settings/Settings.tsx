@@ -50,7 +50,7 @@ type Row = { icon: IconName; label: string; onPress: () => void };
 function SettingsRow({ icon, label, onPress }: Row) {
   const { colors } = useSettings();
   return (
-    <Card style={styles.row} onPress={onPress}>
+    <Card testID={`settings-row-${icon}`} style={styles.row} onPress={onPress}>
       <Card.Image>
         <Icon name={icon} color={colors.text} {...ConfigSVG.config5} />
       </Card.Image>
@@ -122,7 +122,7 @@ export function Settings() {
   return (
     <View testID="settings-screen" style={styles.content}>
       <View style={[styles.header, { width: window.width }]}>
-        <TextThemed as="H1" bold centered>
+        <TextThemed as="H1" bold centered role="heading">
           {texts.Settings.settings}
         </TextThemed>
         <CloseButton
@@ -166,6 +166,8 @@ export function Settings() {
         </Button>
       ) : (
         <Button
+          // Found again by focus when the sheet is drawn anew after the sign-in overlay.
+          testID="settings-login"
           style={Buttons.main}
           as="H3"
           color="white"

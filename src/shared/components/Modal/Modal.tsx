@@ -12,6 +12,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { useDialog } from '../Dialog/useDialog';
 import { DRAG_RELEASE_SPRING } from '../springs';
 import { CLOSED_SHEET_STYLE } from './closedSheet';
 import { SHEET_TOP_OFFSET, useSheetGeometry } from './sheetGeometry';
@@ -24,11 +25,25 @@ export const DRAG_ACTIVATION = 5;
 export type ModalProps = {
   translateY: SharedValue<number>;
   backgroundColor?: string;
+  /** The sheet's name, as a screen reader says it. */
+  label?: string;
+  /** The Escape key inside the open sheet. */
+  onEscape?: () => void;
   children?: ReactNode;
 };
 
-/** The full-screen sheet: follows a vertical drag, and only a fast swipe down closes it. */
-export function Modal({ translateY, backgroundColor = 'grey', children }: ModalProps) {
+/**
+ * The full-screen sheet: follows a vertical drag, and only a fast swipe down closes it. Open,
+ * it is a dialog over the frame: focus moves in, the keyboard stays inside, and goes back to
+ * what opened it when it closes.
+ */
+export function Modal({
+  translateY,
+  backgroundColor = 'grey',
+  label,
+  onEscape,
+  children,
+}: ModalProps) {
   const { WIDTH, HEIGHT, TOP_INSET, BOTTOM_INSET, SNAP_TOP, SNAP_BOTTOM } = useSheetGeometry();
   const OPEN = SNAP_TOP - SHEET_TOP_OFFSET;
   const dragStart = useSharedValue(0);
@@ -51,6 +66,8 @@ export function Modal({ translateY, backgroundColor = 'grey', children }: ModalP
     },
     [SNAP_BOTTOM],
   );
+  // Named: the sheet stays open, with its opener, while an overlay stands in place of the frame.
+  const dialog = useDialog({ id: 'sheet', open: !isClosed, onEscape });
 
   const drag = Gesture.Pan()
     .activeOffsetY([-DRAG_ACTIVATION, DRAG_ACTIVATION])
@@ -85,7 +102,12 @@ export function Modal({ translateY, backgroundColor = 'grey', children }: ModalP
           shift,
         ]}
       >
-        <View aria-hidden={isClosed} style={[styles.content, isClosed && CLOSED_SHEET_STYLE]}>
+        <View
+          {...dialog}
+          aria-label={label}
+          aria-hidden={isClosed}
+          style={[styles.content, isClosed && CLOSED_SHEET_STYLE]}
+        >
           {children}
         </View>
       </Animated.View>
