@@ -338,7 +338,7 @@ test(
 // The popup frame makes the page inert while it shows with `usePageInert(isVisible)`.
 test(
   'a popup over the sheet: only the popup is reachable, and closing it gives focus back to its row',
-  { ...TIMEOUT, todo: 'the popup frame does not call usePageInert yet' },
+  TIMEOUT,
   async () => {
     await withPage(browser(), stack().appUrl, 'keys-popup', async (page) => {
       await startWith(page);

@@ -10,6 +10,7 @@ import { useBackWhile } from '../../hooks/useBackHandler';
 import { langueMap } from '../../locales';
 import { Button } from '../Button/Button';
 import { CloseButton } from '../CloseButton/CloseButton';
+import { usePageInert } from '../Dialog/usePageInert';
 
 export const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.7)';
 /** A card never reaches higher than this below the window's top, so its close button shows. */
@@ -27,6 +28,7 @@ function PopupFrame({ isVisible = false, middle = false, onBackdropPress, childr
   // Android hands its back button to the open window's `onRequestClose`; a browser's Back
   // button reaches the app's handlers instead, where the open popup is the newest.
   useBackWhile(isVisible, onBackdropPress);
+  usePageInert(isVisible);
   // Outside a settings provider (some tests) the record is empty: English then.
   const closeLabel = langueMap[useSettings().settings?.language ?? 'en'].Labels.close;
   // A hidden window draws nothing either way; returning early keeps the gesture and animation
