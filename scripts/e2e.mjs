@@ -16,6 +16,17 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 handBackOnExit(root);
 ensureTestPackages();
 
+const only = process.argv.slice(2);
+const files = readdirSync(path.join(root, 'e2e'))
+  .filter((name) => name.endsWith('.test.ts'))
+  .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
+  .map((name) => path.join('e2e', name));
+// With no file, node's test runner would look for every test file under the checkout.
+if (files.length === 0) {
+  console.error(`No browser test file in e2e/ has a name with ${only.join(' or ')} in it.`);
+  process.exit(2);
+}
+
 const runId = randomBytes(3).toString('hex');
 const runDir = path.join(root, 'test-results', `e2e-${runId}`);
 const dist = path.join(runDir, 'dist');
@@ -32,12 +43,6 @@ await runOrExit(
   // The bundler's cache of this run only: another run's build may be clearing its own.
   { cwd: root, env: { ...buildEnv, VORERARA_BUILD_CACHE: path.join(runDir, 'cache') } },
 );
-
-const only = process.argv.slice(2);
-const files = readdirSync(path.join(root, 'e2e'))
-  .filter((name) => name.endsWith('.test.ts'))
-  .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
-  .map((name) => path.join('e2e', name));
 
 // Each test has a time limit of its own (e2e/testTimeout.ts: 120 s, the lab journeys more), so
 // that a hung one fails with what it was doing and the others still run. Node 20's
