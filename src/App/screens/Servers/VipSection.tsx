@@ -23,13 +23,16 @@ function VipCard({
   colors,
   onConnect,
   layout,
+  index,
 }: {
+  /** Its place in the section: the boxes above it that collapse too are this many, and one. */
+  index: number;
   server: VipServer;
   colors: Palette;
   onConnect: (server: VipServer) => void;
   layout: FocusLayout;
 }) {
-  const box = useBoxStyle(layout);
+  const box = useBoxStyle(layout, index + 1);
   const card = useCardStyle(layout);
 
   return (
@@ -69,7 +72,7 @@ export function VipSection({ premiumServers, ...rest }: VipSectionProps) {
   return (
     <View>
       {premiumServers.map((server, index) => (
-        <VipCard key={index} server={server} {...rest} />
+        <VipCard key={index} index={index} server={server} {...rest} />
       ))}
     </View>
   );
