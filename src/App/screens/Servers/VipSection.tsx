@@ -7,7 +7,8 @@ import { randomIntFromInterval } from '../../../shared/components/SvgCircle/rand
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import type { Palette } from '../../../shared/constants';
 import type { VipServer } from '../../../shared/service/types';
-import { FocusView, useBoxStyle, useCardStyle, type FocusLayout } from './focusLayout';
+import type { FocusLayout } from './focusLayout';
+import { FocusBox, FocusCard } from './focusLayoutBoxes';
 
 export const VIP_BORDER_COLOR = '#C191FF';
 
@@ -32,12 +33,9 @@ function VipCard({
   onConnect: (server: VipServer) => void;
   layout: FocusLayout;
 }) {
-  const box = useBoxStyle(layout, index + 1);
-  const card = useCardStyle(layout);
-
   return (
-    <FocusView style={box}>
-      <FocusView style={[styles.card, { backgroundColor: colors.cityItemCard }, card]}>
+    <FocusBox layout={layout} before={index + 1}>
+      <FocusCard layout={layout} style={[styles.card, { backgroundColor: colors.cityItemCard }]}>
         <Card style={styles.press} onPress={() => onConnect(server)}>
           <Card.Image>
             <CountryFlag country={server.country} />
@@ -61,8 +59,8 @@ function VipCard({
             />
           </Card.Icon>
         </Card>
-      </FocusView>
-    </FocusView>
+      </FocusCard>
+    </FocusBox>
   );
 }
 
