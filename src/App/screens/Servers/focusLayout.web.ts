@@ -51,6 +51,8 @@ const REST: Targets = { MarginBox: 20, OpacityBox: 1, MarginCard: 10 };
 export function createFocusLayout(): FocusLayout {
   let snapshot: Snapshot = { laid: REST, opacity: REST.OpacityBox, phase: 'still', step: 0 };
   const listeners = new Set<() => void>();
+  let boxes = 1;
+  let asked: ReturnType<typeof setTimeout> | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let frame: number | undefined;
   const show = (next: Partial<Snapshot>) => {
@@ -63,53 +65,60 @@ export function createFocusLayout(): FocusLayout {
     timer = undefined;
     frame = undefined;
   };
-  let boxes = 1;
-  const layout: FocusLayout = {
+  const apply = (targets: Targets) => {
+    stopPending();
+    const { laid } = snapshot;
+    if (targets.MarginBox < laid.MarginBox) {
+      // Rise by translation first; lay out the smaller margins when the rows have arrived.
+      show({
+        opacity: targets.OpacityBox,
+        phase: 'collapsing',
+        step: laid.MarginBox - targets.MarginBox,
+      });
+      timer = setTimeout(() => {
+        timer = undefined;
+        show({ laid: targets, phase: 'collapsed' });
+      }, DEFAULT_TIMING_MS);
+    } else if (targets.MarginBox > laid.MarginBox) {
+      // Lay out the larger margins with the rows held where they were, then let them go.
+      show({
+        laid: targets,
+        opacity: targets.OpacityBox,
+        phase: 'expandStart',
+        step: targets.MarginBox - laid.MarginBox,
+      });
+      // Two frames: the held places must be drawn once before the slide can start from them.
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => {
+          frame = undefined;
+          show({ phase: 'still' });
+        });
+      });
+    } else {
+      // Back before the collapse was laid out: the translations return where they came from.
+      show({ laid: targets, opacity: targets.OpacityBox, phase: 'still' });
+    }
+  };
+  return {
     boxes: () => boxes,
     setBoxes: (count) => {
       boxes = count;
     },
     get: () => snapshot,
     set: (targets) => {
-      stopPending();
-      const { laid } = snapshot;
-      if (targets.MarginBox < laid.MarginBox) {
-        // Rise by translation first; lay out the smaller margins when the rows have arrived.
-        show({
-          opacity: targets.OpacityBox,
-          phase: 'collapsing',
-          step: laid.MarginBox - targets.MarginBox,
-        });
-        timer = setTimeout(() => {
-          timer = undefined;
-          show({ laid: targets, phase: 'collapsed' });
-        }, DEFAULT_TIMING_MS);
-      } else if (targets.MarginBox > laid.MarginBox) {
-        // Lay out the larger margins with the rows held where they were, then let them go.
-        show({
-          laid: targets,
-          opacity: targets.OpacityBox,
-          phase: 'expandStart',
-          step: targets.MarginBox - laid.MarginBox,
-        });
-        // Two frames: the held places must be drawn once before the slide can start from them.
-        frame = requestAnimationFrame(() => {
-          frame = requestAnimationFrame(() => {
-            frame = undefined;
-            show({ phase: 'still' });
-          });
-        });
-      } else {
-        // Back before the collapse was laid out: the translations return where they came from.
-        show({ laid: targets, opacity: targets.OpacityBox, phase: 'still' });
-      }
+      // In a task of its own: the focus that asks for it comes in the task of the tap, which
+      // the browser's handling of the tap and the field's own redraw fill already.
+      if (asked !== undefined) clearTimeout(asked);
+      asked = setTimeout(() => {
+        asked = undefined;
+        apply(targets);
+      });
     },
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
-  return layout;
 }
 
 /** `boxes`: how many boxes collapse, "Fastest server" and each VIP card. */

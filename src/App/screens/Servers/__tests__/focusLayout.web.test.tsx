@@ -38,6 +38,13 @@ const shiftOf = (style: object) =>
   (StyleSheet.flatten(style) as { transform: [{ translateY: number }] }).transform[0].translateY;
 const FRAME_MS = 17;
 
+/** Moves the layout, and runs the task the move asks for. */
+const move = (layout: FocusLayout, marginBox: number, marginCard: number, opacity: number) =>
+  act(() => {
+    moveFocusLayout(layout, marginBox, marginCard, opacity);
+    jest.advanceTimersByTime(0);
+  });
+
 /** "Fastest server", its VIP cards, the title and the list as the Servers screen has them. */
 function useHeader(vipCards: number) {
   const layout = useFocusLayout(1 + vipCards);
@@ -73,7 +80,10 @@ describe('the browser layout around the search field', () => {
     expect(result.current.card).toMatchObject({ marginHorizontal: 10, opacity: 1 });
     expect(shiftOf(result.current.fastest)).toBe(0);
 
+    // Not in the task of the focus, which the tap and the field's redraw fill already.
     await act(() => moveFocusLayout(result.current.layout, -60, 0, 0));
+    expect(result.current.fastest).toMatchObject({ opacity: 1 });
+    await act(() => jest.advanceTimersByTime(0));
     // Held 80 down against the list's rise; the margins stay as they are while it rises.
     expect(result.current.fastest).toMatchObject({
       marginBottom: 20,
@@ -94,7 +104,7 @@ describe('the browser layout around the search field', () => {
     expect(shiftOf(result.current.fastest)).toBe(0);
     expect(result.current.card).toMatchObject({ marginHorizontal: 0 });
 
-    await act(() => moveFocusLayout(result.current.layout, 20, 10, 1));
+    await move(result.current.layout, 20, 10, 1);
     // Laid out wide again at once, held where it was drawn, and let go two frames later.
     expect(result.current.fastest).toMatchObject({
       marginBottom: 20,
@@ -118,7 +128,7 @@ describe('the browser layout around the search field', () => {
     async (vipCards, list, search, title, lastVip) => {
       const { result } = await renderHook(() => useHeader(vipCards));
       await render(<Header layout={result.current.layout} />);
-      await act(() => moveFocusLayout(result.current.layout, -60, 0, 0));
+      await move(result.current.layout, -60, 0, 0);
       const searchHold = screen.getByTestId('search').parent!;
       expect(shiftOf(searchHold.props.style as object)).toBe(search);
       expect(shiftOf(screen.getByTestId('title').parent!.props.style as object)).toBe(title);
@@ -129,9 +139,9 @@ describe('the browser layout around the search field', () => {
 
   test('a blur before the collapse is laid out slides back and never lays it out', async () => {
     const { result } = await renderHook(() => useHeader(0));
-    await act(() => moveFocusLayout(result.current.layout, -60, 0, 0));
+    await move(result.current.layout, -60, 0, 0);
     await act(() => jest.advanceTimersByTime(150));
-    await act(() => moveFocusLayout(result.current.layout, 20, 10, 1));
+    await move(result.current.layout, 20, 10, 1);
     expect(result.current.fastest).toMatchObject({
       marginBottom: 20,
       opacity: 1,
@@ -153,13 +163,13 @@ describe('the browser layout around the search field', () => {
     if (!layout) throw new Error('no layout');
     onOwnerDraw.mockClear();
     onBoxDraw.mockClear();
-    await act(() => moveFocusLayout(layout!, -60, 0, 0));
+    await move(layout!, -60, 0, 0);
     await act(() => jest.advanceTimersByTime(300));
     expect(onOwnerDraw).not.toHaveBeenCalled();
     // Once as it starts to move, once as the margins are laid out.
     expect(onBoxDraw).toHaveBeenCalledTimes(2);
     expect(boxStyle()).toMatchObject({ marginBottom: -60, opacity: 0 });
-    await act(() => moveFocusLayout(layout!, 20, 10, 1));
+    await move(layout!, 20, 10, 1);
     expect(boxStyle()).toMatchObject({ marginBottom: 20, opacity: 1 });
   });
 });
