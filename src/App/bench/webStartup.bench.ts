@@ -1,7 +1,8 @@
 // The web build against a bare web export of the same Expo SDK that renders one text, in the
 // same run, interleaved, with the CPU slowed 4× through the DevTools protocol:
 //   first_screen_ratio    first-run screen's text in the page, app / bare (medians)
-//   main_frame_ratio      Home's connect control after a finished first run, app / bare
+//   main_frame_ratio      Home's connect control in the page after a finished first run, app / bare
+//   main_frame_interactive_ratio  the same control answering a tap (its handlers attached)
 //   bundle_gzip_kb        all JavaScript the first-run screen loads, gzipped (its player included)
 //   typing_long_task_ms   the worst long task while typing three letters in the Servers search
 //   typing_dropped_frames frames missed in the worst typing round, and rounds without any
@@ -146,6 +147,8 @@ async function serve(name: string, webRoot: string): Promise<{ url: string; host
 
 type Load = {
   ms: number;
+  /** When the element found had its handlers: drawn from markup, it may answer only later. */
+  answersMs: number;
   /** Every script the screen fetched, gzipped: those it waited for and those it fetched after. */
   scriptGzipBytes: number;
   /** The part of it fetched before the screen showed. */
@@ -175,18 +178,38 @@ async function timeFirstScreen(
     const found = () => selector
       ? document.querySelector(selector) !== null
       : !!(document.body && document.body.textContent.includes(text));
-    const observer = new MutationObserver(() => {
-      if (!found()) return;
+    // The page's framework keeps each element's handlers on the element itself.
+    const answers = () => {
+      // A text is only looked at: shown is done.
+      if (!selector) return true;
+      const element = document.querySelector(selector);
+      return !!element && Object.keys(element).some((key) => key.startsWith('__reactProps$'));
+    };
+    const watchAnswer = () => {
+      if (answers()) window.__answersAt = performance.now();
+      else requestAnimationFrame(watchAnswer);
+    };
+    const seen = () => {
+      if (!found()) return false;
       window.__seenAt = performance.now();
-      observer.disconnect();
+      watchAnswer();
+      return true;
+    };
+    const observer = new MutationObserver(() => {
+      if (seen()) observer.disconnect();
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
+    // Markup in the page itself is there before any script's change.
+    document.addEventListener('DOMContentLoaded', () => {
+      if (window.__seenAt === undefined && seen()) observer.disconnect();
+    });
   })()`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
-  await page.waitForFunction('window.__seenAt !== undefined', undefined, { timeout: 60000 });
+  await page.waitForFunction('window.__answersAt !== undefined', undefined, { timeout: 60000 });
   const ms = (await page.evaluate('window.__seenAt')) as number;
+  const answersMs = (await page.evaluate('window.__answersAt')) as number;
   await page.waitForLoadState('networkidle');
   // On the page's own clock: which scripts had arrived when the screen showed.
   const arrived = (await page.evaluate(`performance.getEntriesByType('resource')
@@ -195,6 +218,7 @@ async function timeFirstScreen(
   await context.close();
   return {
     ms,
+    answersMs,
     scriptGzipBytes: totalBytes(sizes.values()),
     beforeShownGzipBytes: totalBytes(
       [...sizes].filter(([url]) => arrived.includes(url)).map(([, size]) => size),
@@ -386,13 +410,18 @@ async function main() {
     const bareMs = median(bareFirst.map((load) => load.ms));
     const firstMs = median(appFirst.map((load) => load.ms));
     const mainMs = median(appMain.map((load) => load.ms));
+    const answersMs = median(appMain.map((load) => load.answersMs));
     const out = (line: string) => process.stdout.write(`${line}\n`);
     out(`startup.bare_first_screen_ms: ${bareMs.toFixed(0)}`);
     out(`startup.first_screen_ms: ${firstMs.toFixed(0)}`);
     out(`startup.main_frame_ms: ${mainMs.toFixed(0)}`);
     out(`startup.first_screen_ratio: ${(firstMs / bareMs).toFixed(2)} (goal <= 2.0)`);
+    out(`startup.main_frame_interactive_ms: ${answersMs.toFixed(0)}`);
     out(
-      `startup.main_frame_ratio: ${(mainMs / bareMs).toFixed(2)} (goal <= 2.5, 3.0 at the very least)`,
+      `startup.main_frame_ratio: ${(mainMs / bareMs).toFixed(2)} (the control visible; goal <= 1.5)`,
+    );
+    out(
+      `startup.main_frame_interactive_ratio: ${(answersMs / bareMs).toFixed(2)} (the control answering a tap; goal <= 2.5)`,
     );
     const kb = (loads: Load[], part: (load: Load) => number) =>
       (median(loads.map(part)) / 1024).toFixed(0);

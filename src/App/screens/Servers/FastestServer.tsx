@@ -6,7 +6,8 @@ import { keepsFieldFocus } from '../../../shared/components/Search/keepsFieldFoc
 import { Touchable } from '../../../shared/components/Touchable/Touchable';
 import { ConfigSVG, type Palette } from '../../../shared/constants';
 import { Icon } from '../../../shared/icons/Icon';
-import { FocusView, useBoxStyle, type FocusLayout } from './focusLayout';
+import type { FocusLayout } from './focusLayout';
+import { FocusBox } from './focusLayoutBoxes';
 
 type FastestServerProps = {
   text: string;
@@ -21,7 +22,7 @@ type FastestServerProps = {
 /** "Fastest server": one tap connects to the city that answers a ping soonest. */
 export function FastestServer({ text, colors, isDisabled, onPress, layout }: FastestServerProps) {
   return (
-    <FocusView style={useBoxStyle(layout)}>
+    <FocusBox layout={layout}>
       <Touchable
         accessibilityRole="button"
         style={[
@@ -43,7 +44,7 @@ export function FastestServer({ text, colors, isDisabled, onPress, layout }: Fas
         </TextThemed>
         <Icon name="arrowRight" color={colors.text} {...ConfigSVG.config2} />
       </Touchable>
-    </FocusView>
+    </FocusBox>
   );
 }
 

@@ -32,7 +32,9 @@ import { navigate } from '../../navigation/navigationRef';
 import { FastestServer } from './FastestServer';
 import {
   FocusView,
+  HoldInPlace,
   moveFocusLayout,
+  ShiftingList,
   useFadeStyle,
   useFocusLayout,
   type FocusLayout,
@@ -140,8 +142,9 @@ export function Servers() {
   const [filter] = useState(() => createTextStore());
   // Read when "Fastest server" is pressed; nothing is drawn from it.
   const disabled = useRef(false);
-  // `MarginBox`, `OpacityBox` and `MarginCard`, outside the screen's state.
-  const layout = useFocusLayout();
+  // `MarginBox`, `OpacityBox` and `MarginCard`, outside the screen's state; "Fastest server"
+  // and each VIP card collapse with the focus.
+  const layout = useFocusLayout(1 + (Array.isArray(premiumServers) ? premiumServers.length : 0));
 
   // The refresh compares its answer with the stored list as it is when the answer comes.
   const storedServers = useRef(servers);
@@ -225,18 +228,20 @@ export function Servers() {
           onPress={handleFastest}
           layout={layout}
         />
-        <TopHeader title={texts.countries} as="H1" bold headerStyle={styles.title}>
-          <FadingInfo layout={layout}>
-            <Touchable
-              testID="servers-info"
-              accessibilityRole="button"
-              accessibilityLabel={labels.serverLoads}
-              onPress={() => handleOpenPopup('infoStatus')}
-            >
-              <Icon name="info" color={colors.text} {...ConfigSVG.config5} />
-            </Touchable>
-          </FadingInfo>
-        </TopHeader>
+        <HoldInPlace layout={layout} before={1}>
+          <TopHeader title={texts.countries} as="H1" bold headerStyle={styles.title}>
+            <FadingInfo layout={layout}>
+              <Touchable
+                testID="servers-info"
+                accessibilityRole="button"
+                accessibilityLabel={labels.serverLoads}
+                onPress={() => handleOpenPopup('infoStatus')}
+              >
+                <Icon name="info" color={colors.text} {...ConfigSVG.config5} />
+              </Touchable>
+            </FadingInfo>
+          </TopHeader>
+        </HoldInPlace>
       </>
     ),
     [texts, labels, colors, handleFastest, layout, handleOpenPopup],
@@ -260,19 +265,21 @@ export function Servers() {
   const topHeader = useMemo(
     () => (
       <View>
-        <SearchField
-          width={windowSize.width - 30}
-          text={search}
-          handleSubmitSearch={handleSubmitSearch}
-          placeholder={texts.placeholder}
-          textColor={colors.text}
-          backgroundColor={colors.input}
-          textCancel={texts.cancel}
-          textClear={labels.clear}
-          searchIcon={searchIcon}
-          deleteIcon={deleteIcon}
-          handleMarginFocus={handleMarginFocus}
-        />
+        <HoldInPlace layout={layout} before={0}>
+          <SearchField
+            width={windowSize.width - 30}
+            text={search}
+            handleSubmitSearch={handleSubmitSearch}
+            placeholder={texts.placeholder}
+            textColor={colors.text}
+            backgroundColor={colors.input}
+            textCancel={texts.cancel}
+            textClear={labels.clear}
+            searchIcon={searchIcon}
+            deleteIcon={deleteIcon}
+            handleMarginFocus={handleMarginFocus}
+          />
+        </HoldInPlace>
         {fastestAndTitle}
       </View>
     ),
@@ -287,30 +294,35 @@ export function Servers() {
       deleteIcon,
       handleMarginFocus,
       fastestAndTitle,
+      layout,
     ],
   );
 
   return (
     // Opaque: the tab behind this one is only stacked below it, not hidden.
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <ServerList
-        unfiltered={unfiltered}
-        filter={filter}
-        renderItem={renderServerItem}
-        topHeader={topHeader}
-        bottomHeader={vipSection}
-        footer={footer}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        colors={colors}
-        noResult={texts.noResult}
-      />
+      <ShiftingList layout={layout}>
+        <ServerList
+          unfiltered={unfiltered}
+          filter={filter}
+          renderItem={renderServerItem}
+          topHeader={topHeader}
+          bottomHeader={vipSection}
+          footer={footer}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={colors}
+          noResult={texts.noResult}
+        />
+      </ShiftingList>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  // The list slides up by translation while its header collapses: what leaves the screen's
+  // box is not drawn over the screens around it.
+  screen: { flex: 1, overflow: 'hidden' },
   title: { marginBottom: 10 },
   noResult: { marginHorizontal: 10, padding: 15, borderRadius: 10 },
 });

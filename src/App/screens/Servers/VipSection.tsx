@@ -7,7 +7,8 @@ import { randomIntFromInterval } from '../../../shared/components/SvgCircle/rand
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import type { Palette } from '../../../shared/constants';
 import type { VipServer } from '../../../shared/service/types';
-import { FocusView, useBoxStyle, useCardStyle, type FocusLayout } from './focusLayout';
+import type { FocusLayout } from './focusLayout';
+import { FocusBox, FocusCard } from './focusLayoutBoxes';
 
 export const VIP_BORDER_COLOR = '#C191FF';
 
@@ -23,18 +24,18 @@ function VipCard({
   colors,
   onConnect,
   layout,
+  index,
 }: {
+  /** Its place in the section: the boxes above it that collapse too are this many, and one. */
+  index: number;
   server: VipServer;
   colors: Palette;
   onConnect: (server: VipServer) => void;
   layout: FocusLayout;
 }) {
-  const box = useBoxStyle(layout);
-  const card = useCardStyle(layout);
-
   return (
-    <FocusView style={box}>
-      <FocusView style={[styles.card, { backgroundColor: colors.cityItemCard }, card]}>
+    <FocusBox layout={layout} before={index + 1}>
+      <FocusCard layout={layout} style={[styles.card, { backgroundColor: colors.cityItemCard }]}>
         <Card style={styles.press} onPress={() => onConnect(server)}>
           <Card.Image>
             <CountryFlag country={server.country} />
@@ -58,8 +59,8 @@ function VipCard({
             />
           </Card.Icon>
         </Card>
-      </FocusView>
-    </FocusView>
+      </FocusCard>
+    </FocusBox>
   );
 }
 
@@ -69,7 +70,7 @@ export function VipSection({ premiumServers, ...rest }: VipSectionProps) {
   return (
     <View>
       {premiumServers.map((server, index) => (
-        <VipCard key={index} server={server} {...rest} />
+        <VipCard key={index} index={index} server={server} {...rest} />
       ))}
     </View>
   );

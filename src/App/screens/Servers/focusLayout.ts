@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Animated, {
   useAnimatedStyle,
   useSharedValue,
@@ -20,7 +20,8 @@ export type FocusLayout = {
 /** What a piece of the layout is drawn in: on a phone a view the animation side moves. */
 export const FocusView = Animated.View;
 
-export function useFocusLayout(): FocusLayout {
+/** `boxes`: how many boxes collapse; the browser's drawing needs it, a phone's does not. */
+export function useFocusLayout(_boxes = 1): FocusLayout {
   const MarginBox = useSharedValue(20);
   const OpacityBox = useSharedValue(1);
   const MarginCard = useSharedValue(10);
@@ -42,8 +43,11 @@ export function moveFocusLayout(
   OpacityBox.set(withTiming(opacity));
 }
 
-/** "Fastest server"'s box and each VIP card's box: the space below, and the fade. */
-export function useBoxStyle({ MarginBox, OpacityBox }: FocusLayout) {
+/**
+ * "Fastest server"'s box and each VIP card's box: the space below, and the fade. `before`,
+ * the collapsing boxes above it, matters to the browser's drawing only.
+ */
+export function useBoxStyle({ MarginBox, OpacityBox }: FocusLayout, _before = 0) {
   return useAnimatedStyle(() => ({ marginBottom: MarginBox.get(), opacity: OpacityBox.get() }));
 }
 
@@ -58,4 +62,18 @@ export function useCardStyle({ MarginCard, OpacityBox }: FocusLayout) {
 /** The info button: the fade alone. */
 export function useFadeStyle({ OpacityBox }: FocusLayout) {
   return useAnimatedStyle(() => ({ opacity: OpacityBox.get() }));
+}
+
+type HoldProps = { layout: FocusLayout; before: number; children: ReactNode };
+
+/**
+ * On a phone the margins themselves move, frame by frame on the animation side, and the
+ * pieces around them follow in the layout: nothing needs holding or shifting.
+ */
+export function HoldInPlace({ children }: HoldProps) {
+  return children;
+}
+
+export function ShiftingList({ children }: Omit<HoldProps, 'before'>) {
+  return children;
 }

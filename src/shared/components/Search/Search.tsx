@@ -40,7 +40,7 @@ export function Search({
   handleMarginFocus,
 }: SearchProps) {
   const { keyboard } = useDeps().platform;
-  const { moveFocus, fieldStyle, entryStyle, cancelStyle } = useSearchMotion(width);
+  const { moveFocus, fieldStyle, entryStyle, clearStyle, cancelStyle } = useSearchMotion(width);
 
   const handleFocusChange = (isFocused: boolean) => {
     moveFocus(isFocused);
@@ -72,7 +72,7 @@ export function Search({
           <Touchable
             accessibilityRole="button"
             accessibilityLabel={textClear}
-            style={styles.clear}
+            style={[styles.clear, clearStyle]}
             onPress={() => handleSubmitSearch('')}
             {...keepsFieldFocus}
           >

@@ -10,6 +10,8 @@ export type SearchMotion = {
   moveFocus: (isFocused: boolean) => void;
   fieldStyle: ReturnType<typeof useAnimatedStyle>;
   entryStyle: ReturnType<typeof useAnimatedStyle>;
+  /** The clear button's, where the field's width alone does not move it. */
+  clearStyle: undefined;
   cancelStyle: ReturnType<typeof useAnimatedStyle>;
 };
 
@@ -43,6 +45,7 @@ export function useSearchMotion(width: number): SearchMotion {
     moveFocus,
     fieldStyle: useAnimatedStyle(() => ({ width: animatedWidth.get() })),
     entryStyle: useAnimatedStyle(() => ({ width: textInputWidth.get() })),
+    clearStyle: undefined,
     cancelStyle: useAnimatedStyle(() => ({ opacity: cancelOpacity.get() })),
   };
 }

@@ -1,33 +1,61 @@
 import { useState } from 'react';
 import { TextInput, View, type ViewStyle } from 'react-native';
 
-import { cssTransition } from '../Animations/cssTransition';
+import { cssTransition, DEFAULT_TIMING_MS } from '../Animations/cssTransition';
 import { CANCEL_FADE_MS, searchLayout } from './searchLayout';
 
 export type SearchMotion = {
   moveFocus: (isFocused: boolean) => void;
   fieldStyle: ViewStyle;
   entryStyle: ViewStyle;
+  clearStyle: ViewStyle;
   cancelStyle: ViewStyle;
 };
 
 export const MovingView = View;
 export const MovingTextInput = TextInput;
 
-const widthMove = cssTransition(['width']);
-const cancelFade = cssTransition(['opacity'], CANCEL_FADE_MS);
+const clipMove = cssTransition(['clip-path']);
+const slide = cssTransition(['transform']);
+const slideAndFade = {
+  ...cssTransition(['transform', 'opacity']),
+  // The slide takes the widths' time, the fade its own.
+  transitionDuration: `${DEFAULT_TIMING_MS}ms, ${CANCEL_FADE_MS}ms`,
+} as ViewStyle;
 
 /**
- * In the browser the widths and the fade are CSS transitions: the browser runs them itself, so
- * no script runs per frame while the user starts typing. A focus change draws the field alone.
+ * In the browser nothing changes size while the field takes or loses the focus: a size that
+ * moves lays the page out again on every frame, list included. The field's box keeps its
+ * whole width and draws itself narrower by a clip; the clear button and "Cancel" slide by
+ * translation; all three are CSS transitions the browser runs itself. The entry, which draws
+ * no box of its own, takes its new width at once. A focus change draws the field alone.
  */
 export function useSearchMotion(width: number): SearchMotion {
   const [isFocused, setIsFocused] = useState(false);
   const layout = searchLayout(width, isFocused);
+  const narrowing = width - layout.fieldWidth;
+  const narrowest = searchLayout(width, true).fieldWidth;
   return {
     moveFocus: setIsFocused,
-    fieldStyle: { width: layout.fieldWidth, ...widthMove },
-    entryStyle: { width: layout.entryWidth, ...widthMove },
-    cancelStyle: { opacity: layout.cancelOpacity, ...cancelFade },
+    fieldStyle: {
+      width,
+      clipPath: `inset(0px ${narrowing}px 0px 0px round 10px)`,
+      ...clipMove,
+    } as ViewStyle,
+    entryStyle: { width: layout.entryWidth },
+    clearStyle: { transform: [{ translateX: -narrowing }], ...slide },
+    // Laid out where the narrowed field leaves room for it, and slid past the field's end
+    // while the field is wide: the same places as beside a field whose width changes.
+    cancelStyle: {
+      position: 'absolute',
+      right: 0,
+      top: 0,
+      bottom: 0,
+      justifyContent: 'center',
+      width: width - narrowest,
+      opacity: layout.cancelOpacity,
+      transform: [{ translateX: layout.fieldWidth - narrowest }],
+      ...slideAndFade,
+    },
   };
 }

@@ -3,7 +3,9 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
+  HoldInPlace,
   moveFocusLayout,
+  ShiftingList,
   useBoxStyle,
   useCardStyle,
   useFadeStyle,
@@ -32,34 +34,123 @@ function Owner({
 }
 
 const boxStyle = () => StyleSheet.flatten(screen.getByTestId('box').props.style);
+const shiftOf = (style: object) =>
+  (StyleSheet.flatten(style) as { transform: [{ translateY: number }] }).transform[0].translateY;
+const FRAME_MS = 17;
+
+/** Moves the layout, and runs the task the move asks for. */
+const move = (layout: FocusLayout, marginBox: number, marginCard: number, opacity: number) =>
+  act(() => {
+    moveFocusLayout(layout, marginBox, marginCard, opacity);
+    jest.advanceTimersByTime(0);
+  });
+
+/** "Fastest server", its VIP cards, the title and the list as the Servers screen has them. */
+function useHeader(vipCards: number) {
+  const layout = useFocusLayout(1 + vipCards);
+  return {
+    layout,
+    fastest: useBoxStyle(layout, 0),
+    card: useCardStyle(layout),
+    fade: useFadeStyle(layout),
+    lastVip: useBoxStyle(layout, vipCards),
+  };
+}
+
+function Header({ layout }: { layout: FocusLayout }) {
+  return (
+    <ShiftingList layout={layout}>
+      <HoldInPlace layout={layout} before={0}>
+        <View testID="search" />
+      </HoldInPlace>
+      <HoldInPlace layout={layout} before={1}>
+        <View testID="title" />
+      </HoldInPlace>
+    </ShiftingList>
+  );
+}
 
 describe('the browser layout around the search field', () => {
-  test('starts at 20, 1 and 10; a focus sets the targets that CSS transitions move to', async () => {
-    const { result } = await renderHook(() => {
-      const layout = useFocusLayout();
-      return {
-        layout,
-        box: useBoxStyle(layout),
-        card: useCardStyle(layout),
-        fade: useFadeStyle(layout),
-      };
-    });
-    expect(result.current.box).toMatchObject({ marginBottom: 20, opacity: 1 });
-    expect(result.current.card).toMatchObject({ marginHorizontal: 10, opacity: 1 });
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
+  test('a focus fades at once, shifts by translation, and lays out the smaller margins once, at the end', async () => {
+    const { result } = await renderHook(() => useHeader(0));
+    expect(result.current.fastest).toMatchObject({ marginBottom: 20, opacity: 1 });
+    expect(result.current.card).toMatchObject({ marginHorizontal: 10, opacity: 1 });
+    expect(shiftOf(result.current.fastest)).toBe(0);
+
+    // Not in the task of the focus, which the tap and the field's redraw fill already.
     await act(() => moveFocusLayout(result.current.layout, -60, 0, 0));
-    expect(result.current.box).toMatchObject({
-      marginBottom: -60,
+    expect(result.current.fastest).toMatchObject({ opacity: 1 });
+    await act(() => jest.advanceTimersByTime(0));
+    // Held 80 down against the list's rise; the margins stay as they are while it rises.
+    expect(result.current.fastest).toMatchObject({
+      marginBottom: 20,
       opacity: 0,
-      transitionProperty: 'margin-bottom, opacity',
+      transitionProperty: 'transform, opacity',
       transitionDuration: '300ms',
     });
-    expect(result.current.card).toMatchObject({
-      marginHorizontal: 0,
-      opacity: 0,
-      transitionProperty: 'margin-left, margin-right, opacity',
-    });
+    expect(shiftOf(result.current.fastest)).toBe(80);
+    expect(result.current.card).toMatchObject({ marginHorizontal: 10, opacity: 0 });
     expect(result.current.fade).toMatchObject({ opacity: 0, transitionProperty: 'opacity' });
+
+    await act(() => jest.advanceTimersByTime(300));
+    // The margins and the translations change together, the translation with no transition.
+    expect(result.current.fastest).toMatchObject({
+      marginBottom: -60,
+      transitionProperty: 'opacity',
+    });
+    expect(shiftOf(result.current.fastest)).toBe(0);
+    expect(result.current.card).toMatchObject({ marginHorizontal: 0 });
+
+    await move(result.current.layout, 20, 10, 1);
+    // Laid out wide again at once, held where it was drawn, and let go two frames later.
+    expect(result.current.fastest).toMatchObject({
+      marginBottom: 20,
+      opacity: 1,
+      transitionProperty: 'opacity',
+    });
+    expect(shiftOf(result.current.fastest)).toBe(80);
+    expect(result.current.card).toMatchObject({ marginHorizontal: 10 });
+    await act(() => jest.advanceTimersByTime(2 * FRAME_MS));
+    expect(result.current.fastest).toMatchObject({ transitionProperty: 'transform, opacity' });
+    expect(shiftOf(result.current.fastest)).toBe(0);
+  });
+
+  test.each([
+    // VIP cards; the list's rise; how far the search field, the title and the last VIP box
+    // are held against it: each ends up risen by the boxes above it alone
+    [1, -160, 160, 80, 80],
+    [2, -240, 240, 160, 80],
+  ])(
+    'with %i VIP cards the list rises by %i while each piece is held by the boxes below it',
+    async (vipCards, list, search, title, lastVip) => {
+      const { result } = await renderHook(() => useHeader(vipCards));
+      await render(<Header layout={result.current.layout} />);
+      await move(result.current.layout, -60, 0, 0);
+      const searchHold = screen.getByTestId('search').parent!;
+      expect(shiftOf(searchHold.props.style as object)).toBe(search);
+      expect(shiftOf(screen.getByTestId('title').parent!.props.style as object)).toBe(title);
+      expect(shiftOf(searchHold.parent!.props.style as object)).toBe(list);
+      expect(shiftOf(result.current.lastVip)).toBe(lastVip);
+    },
+  );
+
+  test('a blur before the collapse is laid out slides back and never lays it out', async () => {
+    const { result } = await renderHook(() => useHeader(0));
+    await move(result.current.layout, -60, 0, 0);
+    await act(() => jest.advanceTimersByTime(150));
+    await move(result.current.layout, 20, 10, 1);
+    expect(result.current.fastest).toMatchObject({
+      marginBottom: 20,
+      opacity: 1,
+      transitionProperty: 'transform, opacity',
+    });
+    expect(shiftOf(result.current.fastest)).toBe(0);
+    await act(() => jest.advanceTimersByTime(1000));
+    expect(result.current.fastest).toMatchObject({ marginBottom: 20 });
+    expect(result.current.card).toMatchObject({ marginHorizontal: 10 });
   });
 
   test('a focus change redraws the pieces that read the layout, not their owner', async () => {
@@ -72,11 +163,13 @@ describe('the browser layout around the search field', () => {
     if (!layout) throw new Error('no layout');
     onOwnerDraw.mockClear();
     onBoxDraw.mockClear();
-    await act(() => moveFocusLayout(layout!, -60, 0, 0));
+    await move(layout!, -60, 0, 0);
+    await act(() => jest.advanceTimersByTime(300));
     expect(onOwnerDraw).not.toHaveBeenCalled();
-    expect(onBoxDraw).toHaveBeenCalledTimes(1);
+    // Once as it starts to move, once as the margins are laid out.
+    expect(onBoxDraw).toHaveBeenCalledTimes(2);
     expect(boxStyle()).toMatchObject({ marginBottom: -60, opacity: 0 });
-    await act(() => moveFocusLayout(layout!, 20, 10, 1));
+    await move(layout!, 20, 10, 1);
     expect(boxStyle()).toMatchObject({ marginBottom: 20, opacity: 1 });
   });
 });

@@ -3,19 +3,38 @@ import { act, renderHook } from '@testing-library/react-native';
 import { useSearchMotion } from '../searchMotion.web';
 
 describe('the browser search field motion', () => {
-  test('focus narrows the box and the entry and shows "Cancel" by CSS transitions, blur undoes it', async () => {
+  test('focus narrows the field by a clip and slides "Cancel" in; nothing changes size but the entry', async () => {
     const { result } = await renderHook(() => useSearchMotion(380));
-    expect(result.current.fieldStyle).toMatchObject({ width: 380, transitionProperty: 'width' });
-    expect(result.current.entryStyle).toMatchObject({ width: 300 });
-    expect(result.current.cancelStyle).toMatchObject({ opacity: 0, transitionDuration: '400ms' });
+    const still = result.current;
+    expect(still.fieldStyle).toMatchObject({
+      width: 380,
+      clipPath: 'inset(0px 0px 0px 0px round 10px)',
+      transitionProperty: 'clip-path',
+    });
+    expect(still.entryStyle).toEqual({ width: 300 });
+    expect(still.clearStyle).toMatchObject({ transform: [{ translateX: -0 }] });
+    // Laid out in the 60 the narrowed field leaves, slid past the wide field's end.
+    expect(still.cancelStyle).toMatchObject({
+      position: 'absolute',
+      right: 0,
+      width: 60,
+      opacity: 0,
+      transform: [{ translateX: 60 }],
+      transitionProperty: 'transform, opacity',
+      transitionDuration: '300ms, 400ms',
+    });
 
     await act(() => result.current.moveFocus(true));
-    expect(result.current.fieldStyle).toMatchObject({ width: 320, transitionDuration: '300ms' });
-    expect(result.current.entryStyle).toMatchObject({ width: 240 });
-    expect(result.current.cancelStyle).toMatchObject({ opacity: 1 });
+    const focused = result.current;
+    expect(focused.fieldStyle).toMatchObject({
+      width: 380,
+      clipPath: 'inset(0px 60px 0px 0px round 10px)',
+    });
+    expect(focused.entryStyle).toEqual({ width: 240 });
+    expect(focused.clearStyle).toMatchObject({ transform: [{ translateX: -60 }] });
+    expect(focused.cancelStyle).toMatchObject({ opacity: 1, transform: [{ translateX: 0 }] });
 
     await act(() => result.current.moveFocus(false));
-    expect(result.current.fieldStyle).toMatchObject({ width: 380 });
-    expect(result.current.cancelStyle).toMatchObject({ opacity: 0 });
+    expect(result.current).toMatchObject({ ...still, moveFocus: expect.any(Function) });
   });
 });
