@@ -77,14 +77,14 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    // The processes stand on their own: what two of them share sits in protocol/.
-    files: ['host/**/*.{ts,mts,mjs}', 'server/**/*.{ts,mts,mjs}', 'e2e/**/*.{ts,mts,mjs}'],
-    // The lab (and the engine's lab test and bench) build real servers with the service's PKI
-    // and lists; the lab is a workspace of its own in the making and keeps them until then.
-    ignores: [
-      'host/src/lab/**',
-      'host/src/engine/__tests__/killSwitchLab.test.ts',
-      'host/bench/engine.bench.ts',
+    // The processes stand on their own: what two of them share sits in protocol/. The lab builds
+    // real servers with the service's PKI and lists and drives the host's engine, through what
+    // their packages export; nothing of the product imports the lab.
+    files: [
+      'host/**/*.{ts,mts,mjs}',
+      'server/**/*.{ts,mts,mjs}',
+      'lab/**/*.{ts,mts,mjs}',
+      'e2e/**/*.{ts,mts,mjs}',
     ],
     rules: {
       'import/no-restricted-paths': [
@@ -93,13 +93,18 @@ module.exports = defineConfig([
           zones: [
             {
               target: './host',
-              from: ['./server', './src'],
+              from: ['./server', './src', './lab'],
               message: 'The host reaches the service over HTTP and shares only protocol/.',
             },
             {
               target: './server',
-              from: ['./host', './src'],
+              from: ['./host', './src', './lab'],
               message: 'The service stands alone; what the app and it share is in protocol/.',
+            },
+            {
+              target: './lab',
+              from: ['./src'],
+              message: 'The lab drives the built processes; it takes nothing of the app.',
             },
             {
               target: './e2e',
@@ -107,6 +112,42 @@ module.exports = defineConfig([
               // The texts the user reads, and the ring colour a test compares with the page.
               except: ['./shared/locales', './shared/components/SvgCircle/ringColor.ts'],
               message: 'Browser tests drive the built app; they take only its texts from src/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The lab reaches the service's and the host's code by their package names, through the
+    // modules those packages export, never by a path into their folders.
+    files: ['lab/**/*.{ts,mts,mjs}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(host|server|protocol)(/|$)',
+              message:
+                'The lab imports @vorerara/service, @vorerara/host and @vorerara/protocol by name.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The lab is a tool of the tests, not part of any product package.
+    files: ['host/**/*.{ts,mts,mjs}', 'server/**/*.{ts,mts,mjs}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@vorerara/lab', '@vorerara/lab/*'],
+              message: 'Nothing of the host or the service imports the lab.',
             },
           ],
         },

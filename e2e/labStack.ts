@@ -6,8 +6,8 @@ import { after, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { startLabEngine, type LabEngine } from '../host/src/lab/engineSession';
-import { labDown, labStackSettings, labUp, type LabState } from '../host/src/lab/lab';
+import { startLabEngine, type LabEngine } from '@vorerara/lab/engineSession';
+import { labDown, labStackSettings, labUp, type LabState } from '@vorerara/lab/lab';
 import { launchBrowser, scratchDir, startStack, type Stack } from './harness';
 
 /** A journey through the lab: a tunnel up, traffic, a fault and its recovery take minutes. */

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { labProblem, WHOAMI_PORT } from '../host/src/lab/lab';
+import { labProblem, WHOAMI_PORT } from '@vorerara/lab/lab';
 import { withPage } from './harness';
 import { LAB_TEST_TIMEOUT_MS, labStackAndBrowser } from './labStack';
 import { openMyLinks, recordOpened, startWithServers, URLS_KEY } from './linkPages';

@@ -14,7 +14,7 @@ import {
   WHOAMI_PORT,
   type LabServer,
   type LabState,
-} from '../host/src/lab/lab';
+} from '@vorerara/lab/lab';
 import {
   FINISHED_FIRST_RUN,
   recordStateTexts,

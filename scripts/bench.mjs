@@ -1,4 +1,4 @@
-// The benchmarks: every bench/*.bench.ts under server/, host/ and src/ (run with tsx), then
+// The benchmarks: every bench/*.bench.ts under server/, host/, lab/ and src/ (run with tsx), then
 // the Jest benchmarks (*.bench.test.ts[x]). Each prints one `name: value` line per figure.
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -22,7 +22,7 @@ function find(dir, test) {
 const only = process.argv.slice(2);
 const wanted = (file) => only.length === 0 || only.some((name) => file.includes(name));
 
-const nodeBenches = ['server', 'host', 'src']
+const nodeBenches = ['server', 'host', 'lab', 'src']
   .flatMap((dir) => find(path.join(root, dir), (f) => /[/\\]bench[/\\][^/\\]+\.bench\.ts$/.test(f)))
   .filter(wanted);
 for (const file of nodeBenches) {

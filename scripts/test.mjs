@@ -18,8 +18,8 @@ await runOrExit('type-check', 'npx', ['tsc', '-b'], options);
 await runOrExit('lint', 'npm', ['run', '-s', 'lint'], options);
 await runOrExit('unit tests', 'npx', ['jest', '--ci'], options);
 
-// Tests of the Node processes (service, host) live beside them in __tests__ folders.
-const nodeTests = ['protocol', 'server', 'host', 'scripts'].flatMap((dir) =>
+// Tests of the Node processes (service, host, lab) live beside them in __tests__ folders.
+const nodeTests = ['protocol', 'server', 'host', 'lab', 'scripts'].flatMap((dir) =>
   findTests(path.join(root, dir)),
 );
 if (nodeTests.length > 0) {

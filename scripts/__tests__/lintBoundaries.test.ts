@@ -128,3 +128,52 @@ test('each process imports the others only through protocol/, and protocol/ only
     assert.deepEqual(await rulesBrokenAt(filePath, code), expected, `${importLine} in ${filePath}`);
   }
 });
+
+test('the lab takes the service and the host by package name, and nothing of them takes the lab', async () => {
+  const cases: [string, string, string[]][] = [
+    [
+      'lab/src/probe.ts',
+      "import { ensurePki } from '../../server/src/pki';",
+      ['no-restricted-imports'],
+    ],
+    [
+      'lab/src/__tests__/probe.test.ts',
+      "import { findCommand } from '../../../host/src/engine/system';",
+      ['no-restricted-imports'],
+    ],
+    [
+      'lab/bench/probe.bench.ts',
+      "import { ensurePki } from '../../server/src/pki';",
+      ['no-restricted-imports'],
+    ],
+    [
+      'lab/src/probe.ts',
+      "import { FAILURE_REASONS } from '../../src/shared/failures';",
+      ['import/no-restricted-paths'],
+    ],
+    [
+      'host/src/probe.ts',
+      "import { labUp } from '../../lab/src/lab';",
+      ['import/no-restricted-paths'],
+    ],
+    [
+      'host/src/engine/__tests__/probe.test.ts',
+      "import { startLabEngine } from '@vorerara/lab/engineSession';",
+      ['no-restricted-imports', 'import/no-restricted-paths'],
+    ],
+    [
+      'server/src/probe.ts',
+      "import { labUp } from '@vorerara/lab/lab';",
+      ['no-restricted-imports', 'import/no-restricted-paths'],
+    ],
+    // What they may: the lab takes the packages' exports, the browser tests and benches the lab.
+    ['lab/src/probe.ts', "import { ensurePki } from '@vorerara/service/pki';", []],
+    ['lab/src/probe.ts', "import { findCommand } from '@vorerara/host/engine/system';", []],
+    ['lab/src/probe.ts', "import { HOST_PORT } from '@vorerara/protocol/ports';", []],
+    ['e2e/probe.test.ts', "import { labUp } from '@vorerara/lab/lab';", []],
+  ];
+  for (const [filePath, importLine, expected] of cases) {
+    const code = `${importLine}\nexport const used = [${importLine.match(/import (?:\{ )?(\w+)/)?.[1]}];\n`;
+    assert.deepEqual(await rulesBrokenAt(filePath, code), expected, `${importLine} in ${filePath}`);
+  }
+});

@@ -22,7 +22,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { MAX_ENGINE_MESSAGE_BYTES } from '@vorerara/protocol/engine';
 
-import { openDaemonSocket, type EngineSocket } from '../../lab/engineSession';
+import { openDaemonSocket, type EngineSocket } from '../testing/engineClient';
 import { silentLog, type HostLog } from '../../log';
 import { startEngineDaemon, type RunningDaemon } from '../daemon';
 import { runEngineDaemon, type DaemonFacilities } from '../daemonMain';

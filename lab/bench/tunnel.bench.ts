@@ -18,8 +18,8 @@ import {
   storeBeforeStart,
   withPage,
 } from '../../e2e/harness';
-import { startLabEngine, type LabEngine } from '../src/lab/engineSession';
-import { labDown, labProblem, labStackSettings, labUp, type LabState } from '../src/lab/lab';
+import { startLabEngine, type LabEngine } from '../src/engineSession';
+import { labDown, labProblem, labStackSettings, labUp, type LabState } from '../src/lab';
 
 const FIXED_MS = 2000;
 const CONNECTS = 5;

@@ -5,7 +5,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 
-import { findCommand } from '../engine/system';
+import { findCommand } from '@vorerara/host/engine/system';
 
 const STOP_GRACE_MS = 6000;
 

@@ -14,9 +14,9 @@ import path from 'node:path';
 
 import { ENGINE_SOCKET_SETTING } from '@vorerara/protocol/engine';
 
-import { ensurePki, makeServerConfig } from '../../../server/src/pki';
-import type { ServerListFile } from '../../../server/src/servers';
-import { findCommand } from '../engine/system';
+import { ensurePki, makeServerConfig } from '@vorerara/service/pki';
+import type { ServerListFile } from '@vorerara/service/servers';
+import { findCommand } from '@vorerara/host/engine/system';
 import { ipIn, makeNetwork, namespaceProblem, removeNamespaces, setCut } from './network';
 import { command, isOurs, namespacePids, run, startDetached, stopAll } from './processes';
 import {
@@ -50,7 +50,7 @@ export {
 } from './provider';
 export { LABS_DIR, listRuns, readLabState, type LabServer, type LabState } from './state';
 
-export const SEED_FILE = path.resolve(__dirname, '../../../server/seed/servers.json');
+export const SEED_FILE = require.resolve('@vorerara/service/seed/servers.json');
 
 export type LabLog = (line: string) => void;
 

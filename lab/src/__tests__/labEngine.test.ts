@@ -10,7 +10,7 @@ import {
   issueAccountCertificate,
   makeClientConfig,
   type Pki,
-} from '../../../../server/src/pki';
+} from '@vorerara/service/pki';
 import {
   openDaemonSocket,
   openvpnPids,

@@ -11,12 +11,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { ensurePki, makeClientConfig, type Pki } from '../../../../server/src/pki';
-import { openDaemonSocket, startLabEngine, type LabEngine } from '../../lab/engineSession';
-import { labDown, labProblem, labUp, type LabState } from '../../lab/lab';
-import { PROVIDER } from '../../lab/provider';
-import { TABLE } from '../killSwitch';
-import { instanceName, RUN_ROOT } from '../runState';
+import { ensurePki, makeClientConfig, type Pki } from '@vorerara/service/pki';
+import { openDaemonSocket, startLabEngine, type LabEngine } from '../engineSession';
+import { labDown, labProblem, labUp, type LabState } from '../lab';
+import { PROVIDER } from '../provider';
+import { TABLE } from '@vorerara/host/engine/killSwitch';
+import { instanceName, RUN_ROOT } from '@vorerara/host/engine/runState';
 
 const problem = labProblem();
 if (problem) console.log(`# the engine's block in the lab is skipped: ${problem}`);

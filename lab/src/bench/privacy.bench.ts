@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ensurePki, makeClientConfig } from '../../../../server/src/pki';
+import { ensurePki, makeClientConfig } from '@vorerara/service/pki';
 import { startCapture } from '../capture';
 import { openDaemonSocket, startLabEngine, type EngineSocket } from '../engineSession';
 import { labDown, labProblem, labUp, setCityCut, type LabServer, type LabState } from '../lab';

@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { ServerListFile } from '../../../server/src/servers';
+import type { ServerListFile } from '@vorerara/service/servers';
 import { serverLanAddress } from './network';
 import { isAlive } from './processes';
 import type { LabServer } from './state';

@@ -9,20 +9,13 @@ import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 
 import { scratchDir } from '../../e2e/harness';
-import { ensurePki, makeClientConfig, type Pki } from '../../server/src/pki';
-import { createSystemEngine, readEngineSettings, type Engine } from '../src/engine/engine';
-import { createLineReader, frameLine } from '../src/engine/lines';
-import { openDaemonSocket, startLabEngine } from '../src/lab/engineSession';
-import { silentLog } from '../src/log';
-import {
-  labDown,
-  labProblem,
-  labUp,
-  setCityCut,
-  type LabServer,
-  type LabState,
-} from '../src/lab/lab';
-import { command, run } from '../src/lab/processes';
+import { ensurePki, makeClientConfig, type Pki } from '@vorerara/service/pki';
+import { createSystemEngine, readEngineSettings, type Engine } from '@vorerara/host/engine/engine';
+import { createLineReader, frameLine } from '@vorerara/host/engine/lines';
+import { openDaemonSocket, startLabEngine } from '../src/engineSession';
+import { silentLog } from '@vorerara/host/log';
+import { labDown, labProblem, labUp, setCityCut, type LabServer, type LabState } from '../src/lab';
+import { command, run } from '../src/processes';
 
 const PINGS = 1000;
 const SILENT = 100;

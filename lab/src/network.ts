@@ -4,7 +4,7 @@
  */
 import { spawnSync } from 'node:child_process';
 
-import { findCommand } from '../engine/system';
+import { findCommand } from '@vorerara/host/engine/system';
 import { command, run } from './processes';
 import type { LabNames } from './state';
 

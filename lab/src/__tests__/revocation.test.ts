@@ -10,7 +10,7 @@ import {
   makeClientConfig,
   revokeAccountCertificate,
   type Pki,
-} from '../../../../server/src/pki';
+} from '@vorerara/service/pki';
 import {
   openDaemonSocket,
   startLabEngine,

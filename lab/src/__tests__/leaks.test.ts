@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { ensurePki, makeClientConfig, type Pki } from '../../../../server/src/pki';
+import { ensurePki, makeClientConfig, type Pki } from '@vorerara/service/pki';
 import { networkSnapshot, startCapture, type Capture } from '../capture';
 import {
   openDaemonSocket,
