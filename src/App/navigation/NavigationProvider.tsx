@@ -66,6 +66,6 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
 
 export function useNavigation(): NavigationContextValue {
   const value = useContext(NavigationContext);
-  if (!value) throw new Error('useNavigation needs a NavigationProvider above it');
+  if (!value) throw new Error('useNavigation must be used inside <NavigationProvider>');
   return value;
 }

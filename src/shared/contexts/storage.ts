@@ -2,7 +2,6 @@ import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
 import type { KeyValueStore } from '../platform/stores';
 import { useDeps } from './Deps';
-import type { StoredReader } from './persisted';
 import {
   parseStoredKey,
   storedKeys,
@@ -15,12 +14,7 @@ import {
 
 export type Setter<T> = (value: T) => void;
 
-function useStoredValue<T>(
-  store: KeyValueStore,
-  key: StoredKey<T>,
-  fallback: T,
-  read?: StoredReader<T>,
-): [T, Setter<T>] {
+function useStoredValue<T>(store: KeyValueStore, key: StoredKey<T>, fallback: T): [T, Setter<T>] {
   const { name } = key;
   const subscribe = useCallback(
     (onChange: () => void) =>
@@ -32,7 +26,7 @@ function useStoredValue<T>(
   const raw = useSyncExternalStore(subscribe, () => store.getString(name));
   // Parsing follows the stored text only, so the value keeps its identity between draws.
   const value = useMemo(
-    () => parseStoredKey(raw, storedVersion(store, name), key, fallback, read),
+    () => parseStoredKey(raw, storedVersion(store, name), key, fallback),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [raw],
   );
@@ -42,28 +36,21 @@ function useStoredValue<T>(
 
 /**
  * A value of the plain store, or `fallback` (the key's default unless given) while the key
- * holds nothing usable. `read`, when given, reads the stored value in place of the key's schema.
+ * holds nothing usable.
  */
 export function useStorage<K extends KeyNameIn<'plain'>>(
   name: K,
   fallback?: StoredValue<K>,
-  read?: StoredReader<StoredValue<K>>,
 ): [StoredValue<K>, Setter<StoredValue<K>>] {
   const key = storedKeys[name] as StoredKey<StoredValue<K>>;
-  return useStoredValue(useDeps().platform.stores.plain, key, fallback ?? key.defaultValue, read);
+  return useStoredValue(useDeps().platform.stores.plain, key, fallback ?? key.defaultValue);
 }
 
 /** A value of the encrypted store, or `fallback` while the key holds nothing usable. */
 export function useStoragewithEncryption<K extends KeyNameIn<'encrypted'>>(
   name: K,
   fallback?: StoredValue<K>,
-  read?: StoredReader<StoredValue<K>>,
 ): [StoredValue<K>, Setter<StoredValue<K>>] {
   const key = storedKeys[name] as StoredKey<StoredValue<K>>;
-  return useStoredValue(
-    useDeps().platform.stores.encrypted,
-    key,
-    fallback ?? key.defaultValue,
-    read,
-  );
+  return useStoredValue(useDeps().platform.stores.encrypted, key, fallback ?? key.defaultValue);
 }

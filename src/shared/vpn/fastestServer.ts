@@ -1,7 +1,7 @@
 import { FailureError } from '../failures';
 import type { Logger } from '../log';
 import type { PingFacility } from '../platform/ping';
-import { isMissingEngine } from '../platform/vpnFailures';
+import { isMissingEngine } from '../platform/vpnModule/missingEngine';
 import type { CityServer, ServerRecord } from '../service/types';
 
 export const PING_TIMEOUT_MS = 500;

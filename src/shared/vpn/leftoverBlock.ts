@@ -1,8 +1,8 @@
 import type { FailureReason } from '../failures';
 import type { Logger } from '../log';
-import { answerWithin } from '../platform/answerWithin';
+import { answerWithin } from '../platform/vpnModule/answerWithin';
 import type { VpnModule, VpnSubscription } from '../platform/vpnModule';
-import { isMissingEngine } from '../platform/vpnFailures';
+import { isMissingEngine } from '../platform/vpnModule/missingEngine';
 import { MODULE_ANSWER_MS } from './tunnelBridge';
 import type { SelectedServer } from './types';
 

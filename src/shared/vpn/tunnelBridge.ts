@@ -2,10 +2,10 @@ import { isPlainFileName } from '@vorerara/protocol/fileNames';
 
 import { FailureError, type FailureReason } from '../failures';
 import type { Logger } from '../log';
-import { answerWithin } from '../platform/answerWithin';
+import { answerWithin } from '../platform/vpnModule/answerWithin';
 import type { DocumentsDirectory } from '../platform/documents';
 import type { VpnModule, VpnStateEvent, VpnSubscription } from '../platform/vpnModule';
-import { isMissingEngine } from '../platform/vpnFailures';
+import { isMissingEngine } from '../platform/vpnModule/missingEngine';
 import { ServiceStatusError } from '../service/api';
 
 /** The first six characters of every usable configuration file. */

@@ -1,5 +1,5 @@
-import { EngineUnavailableError } from '../../platform/engineClient';
-import { VpnModuleNotLinkedError } from '../../platform/nativeVpn';
+import { EngineUnavailableError } from '../../platform/vpnModule/engineClient';
+import { VpnModuleNotLinkedError } from '../../platform/vpnModule/nativeVpn';
 import type { ServerRecord } from '../../service/types';
 import {
   API,

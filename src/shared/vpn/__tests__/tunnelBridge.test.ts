@@ -1,8 +1,8 @@
 import type { FailureReason } from '../../failures';
 import type { Logger } from '../../log';
-import { EngineUnavailableError } from '../../platform/engineClient';
+import { EngineUnavailableError } from '../../platform/vpnModule/engineClient';
 import { createFakePlatform, type FakeAnswer, type FakePlatform } from '../../platform/fakes';
-import { VpnModuleNotLinkedError } from '../../platform/nativeVpn';
+import { VpnModuleNotLinkedError } from '../../platform/vpnModule/nativeVpn';
 import { createServiceClient } from '../../service/api';
 import { createTunnelBridge, MODULE_ANSWER_MS, START_ANSWER_MS } from '../tunnelBridge';
 

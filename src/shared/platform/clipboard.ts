@@ -1,6 +1,0 @@
-export type Clipboard = {
-  setString(text: string): Promise<void>;
-  getString(): Promise<string>;
-};
-
-export declare const clipboard: Clipboard;

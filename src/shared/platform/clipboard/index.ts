@@ -1,0 +1,9 @@
+export type Clipboard = {
+  setString(text: string): Promise<void>;
+  getString(): Promise<string>;
+};
+
+// The bundler picks `index.native.ts` on Android and `index.web.ts` in a browser; both give the
+// one implementation. It is not imported here: the checks of the Node-side code read this type,
+// and the library's declarations would bring globals of their own into them.
+export declare const clipboard: Clipboard;

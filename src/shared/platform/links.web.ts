@@ -1,1 +1,0 @@
-export { rnLinking as links } from './rnLinking';

@@ -1,1 +1,0 @@
-export { expoLocale as locale } from './expoLocale';
