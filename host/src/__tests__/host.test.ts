@@ -26,6 +26,7 @@ async function appEngineClient() {
     'src',
     'shared',
     'platform',
+    'vpnModule',
     'engineClient.ts',
   );
   return (await import(file)) as {
