@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import {
   labProblem,
+  labStackSettings,
   setCityCut,
   WHOAMI_PORT,
   type LabServer,
@@ -18,9 +19,11 @@ import {
 import {
   FINISHED_FIRST_RUN,
   recordStateTexts,
+  startStack,
   STORE_KEYS,
   storeBeforeStart,
   withPage,
+  type Stack,
 } from './harness';
 import { LAB_TEST_TIMEOUT_MS, labStackAndBrowser } from './labStack';
 
@@ -170,6 +173,47 @@ describe('tunnels from the browser through the lab', { skip: problem }, () => {
         await disconnectFromHome(page);
         assert.deepEqual(await clientTunnels(ready().lab), []);
       });
+    },
+  );
+
+  test(
+    'the tunnel outlives a restart of the host, and a page of the new host shows it connected',
+    { timeout: LAB_TEST_TIMEOUT_MS },
+    async () => {
+      const { lab, browser } = ready();
+      // Stacks of this test's own, one after the other, beside the shared one.
+      const stacks: Stack[] = [];
+      const startOwnStack = async () => {
+        const started = await startStack(labStackSettings(lab));
+        stacks.push(started);
+        return started;
+      };
+      try {
+        const first = await startOwnStack();
+        let stored: [string, string][] = [];
+        await withPage(browser, first.appUrl, 'tunnel-host-restart-before', async (page) => {
+          await connectedTo(page, city('Paris'));
+          stored = await page.evaluate(() => Object.entries({ ...localStorage }));
+        });
+        await first.stop();
+        stacks.shift();
+        assert.equal((await clientTunnels(lab)).length, 1, 'the daemon kept its tunnel');
+
+        // A host started again serves the same origin, whose storage keeps the chosen server;
+        // this one has a port of its own, so the page's storage is carried over by hand.
+        const second = await startOwnStack();
+        await withPage(browser, second.appUrl, 'tunnel-host-restart-after', async (page) => {
+          await page.addInitScript((entries) => {
+            for (const [key, value] of entries) localStorage.setItem(key, value);
+          }, stored);
+          await startInFrame(page);
+          await stateBarShows(page, 'Connected');
+          await disconnectFromHome(page);
+        });
+        assert.deepEqual(await clientTunnels(lab), []);
+      } finally {
+        for (const left of stacks) await left.stop().catch(() => undefined);
+      }
     },
   );
 
