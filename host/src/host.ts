@@ -1,13 +1,14 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
+
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { ENGINE_PATH, MAX_ENGINE_MESSAGE_BYTES } from '@vorerara/protocol/engine';
-import { WebSocketServer } from 'ws';
 
-import type { RequestHandler } from './apiProxy';
+import { serviceTarget, type ApiProxy } from './apiProxy';
 import { connectEngine, relayEngine } from './engineRelay';
-import { refuseForeignHost } from './hostHeader';
+import { isOwnHost } from './hostHeader';
 import { HOST_ANSWER_HEADERS } from './securityHeaders';
 import type { HostLog } from './log';
 import { createPeerCheck } from './peerUser';
@@ -48,11 +49,6 @@ export function isEngineRequestAllowed(
   return { ok: true };
 }
 
-function refuseUpgrade(socket: Duplex, status: 403 | 404) {
-  const text = status === 403 ? 'Forbidden' : 'Not Found';
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
 export type RunningHost = {
   server: Server;
   port: number;
@@ -83,7 +79,7 @@ export async function startHost({
   engineSocket: string | undefined;
   log: HostLog;
   /** The service's API on this origin (`createApiProxy`); without it those paths are the app's. */
-  api?: RequestHandler;
+  api?: ApiProxy;
   /** The one local user whose programs may drive the engine (`peerUser.ts`). */
   engineUser?: number;
   /** Names besides 127.0.0.1 and localhost this host answers for (`hostHeader.ts`). */
@@ -91,36 +87,59 @@ export async function startHost({
 }): Promise<RunningHost> {
   const isPermittedPeer = createPeerCheck({ uid: engineUser, log });
   const files = serveStatic(root);
-  const server = createServer((req, res) => {
-    if (!isLoopback(req.socket.remoteAddress)) {
-      res.writeHead(403, HOST_ANSWER_HEADERS).end();
-      return;
-    }
-    if (refuseForeignHost(req, res, hostNames)) return;
-    if (api?.(req, res)) return;
-    void files(req, res);
+  const app = Fastify({
+    // The host logs what goes wrong through its own log, never a line per request.
+    logger: false,
+    forceCloseConnections: true,
+    // Targets are the service's as sent ("/api//vps"): no slash is merged or dropped.
+    ignoreDuplicateSlashes: false,
+    ignoreTrailingSlash: false,
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_ENGINE_MESSAGE_BYTES });
+  // Bodies are the service's business: they pass through as streams, unread.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+
+  await app.register(websocket, { options: { maxPayload: MAX_ENGINE_MESSAGE_BYTES } });
+  if (api) await api.attach(app);
+
   let origin = '';
   // Logged once until a daemon answers again, however often pages retry.
   let missingDaemon: string | undefined;
+  // The daemon connection made for an upgrade before its handshake, for the relay after it.
+  const daemons = new WeakMap<IncomingMessage, Socket>();
 
-  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+  const refuse = (reply: FastifyReply, status: number, text?: string) =>
+    reply
+      .code(status)
+      .headers(
+        text === undefined
+          ? HOST_ANSWER_HEADERS
+          : { ...HOST_ANSWER_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' },
+      )
+      .send(text ?? '');
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopback(request.raw.socket.remoteAddress)) return refuse(reply, 403);
+    if (request.ws) return;
+    if (!isOwnHost(request.headers.host, request.raw.socket.localPort ?? 0, hostNames)) {
+      reply.header('Connection', 'close');
+      return refuse(reply, 421, 'This host does not answer for that name.\n');
+    }
+  });
+
+  // Every check of an upgrade is done before its handshake, so a refused page gets a status.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.ws) return;
     if (!engineSocket) {
       log.warn('engine connection refused: the engine is switched off');
-      refuseUpgrade(socket, 404);
-      return;
+      return refuse(reply, 404);
     }
     // Before anything else, so that another user's attempts are logged once and not each.
-    if (isLoopback(req.socket.remoteAddress) && !(await isPermittedPeer(req.socket))) {
-      refuseUpgrade(socket, 403);
-      return;
-    }
-    const verdict = isEngineRequestAllowed(req, origin);
+    if (!(await isPermittedPeer(request.raw.socket))) return refuse(reply, 403);
+    const verdict = isEngineRequestAllowed(request.raw, origin);
     if (!verdict.ok) {
       log.warn(`engine connection refused: ${verdict.reason}`);
-      refuseUpgrade(socket, verdict.status);
-      return;
+      return refuse(reply, verdict.status);
     }
     let daemon: Socket;
     try {
@@ -133,48 +152,63 @@ export async function startHost({
           `engine connection refused: no engine daemon answers at ${engineSocket} (${code})`,
         );
       }
-      refuseUpgrade(socket, 404);
-      return;
+      return refuse(reply, 404);
     }
     missingDaemon = undefined;
-    if (socket.destroyed) {
+    if (request.raw.socket.destroyed) {
       daemon.destroy();
+      reply.hijack();
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => {
-      relayEngine(ws, daemon);
-      sockets.emit('connection', ws, req);
-    });
+    daemons.set(request.raw, daemon);
+  });
+
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    const target = api && serviceTarget(request.raw.url);
+    if (target !== undefined) return api?.forward(request, reply, target);
+    reply.hijack();
+    await files(request.raw, reply.raw);
+  };
+
+  app.route({
+    method: 'GET',
+    url: ENGINE_PATH,
+    handler: serve,
+    wsHandler: (ws, request) => {
+      const daemon = daemons.get(request.raw);
+      daemons.delete(request.raw);
+      if (daemon) relayEngine(ws, daemon);
+      else ws.terminate();
+    },
+  });
+  app.all('*', serve);
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) log.error(`a request failed: ${error.message}`);
+    return refuse(
+      reply,
+      status,
+      status === 500 ? 'The host could not answer.\n' : 'Bad request.\n',
+    );
+  });
+
+  try {
+    await app.listen({ port, host: HOST });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
   }
-
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    // The checks wait on the kernel and the daemon; a page that goes away meanwhile is no fault.
-    socket.on('error', () => undefined);
-    upgrade(req, socket, head).catch((error: unknown) => {
-      log.warn(`engine connection refused: ${(error as Error).message}`);
-      if (!socket.destroyed) refuseUpgrade(socket, 404);
-    });
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, HOST, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const actualPort = (server.address() as AddressInfo).port;
+  const actualPort = (app.server.address() as AddressInfo).port;
   origin = `http://${HOST}:${actualPort}`;
   return {
-    server,
+    server: app.server,
     port: actualPort,
     origin,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const ws of sockets.clients) ws.terminate();
-        sockets.close();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      for (const ws of app.websocketServer.clients) ws.terminate();
+      await app.close();
+    },
   };
 }
