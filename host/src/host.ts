@@ -92,8 +92,21 @@ export async function startHost({
     logger: false,
     forceCloseConnections: true,
     // Targets are the service's as sent ("/api//vps"): no slash is merged or dropped.
-    ignoreDuplicateSlashes: false,
-    ignoreTrailingSlash: false,
+    routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
+    // A target the router cannot decode names no file: the app's page answers, as it does for
+    // any such path; the service's paths are refused (the proxy could not name the target).
+    frameworkErrors: (error, request, reply) => {
+      if (error.code !== 'FST_ERR_BAD_URL' || refused(request, reply)) {
+        if (!reply.sent) void refuse(reply, 400, 'Bad request.\n');
+        return;
+      }
+      if (api && serviceTarget(request.raw.url) !== undefined) {
+        void refuse(reply, 400, 'Bad request.\n');
+        return;
+      }
+      reply.hijack();
+      files(request.raw, reply.raw).catch(() => reply.raw.destroy());
+    },
   });
   // Bodies are the service's business: they pass through as streams, unread.
   app.removeAllContentTypeParsers();
@@ -118,13 +131,25 @@ export async function startHost({
       )
       .send(text ?? '');
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request.raw.socket.remoteAddress)) return refuse(reply, 403);
-    if (request.ws) return;
-    if (!isOwnHost(request.headers.host, request.raw.socket.localPort ?? 0, hostNames)) {
-      reply.header('Connection', 'close');
-      return refuse(reply, 421, 'This host does not answer for that name.\n');
+  /** The loopback peer and the host's own name: answers a refusal and true, else false. */
+  const refused = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (!isLoopback(request.raw.socket.remoteAddress)) {
+      void refuse(reply, 403);
+      return true;
     }
+    if (request.ws) return false;
+    if (!isOwnHost(request.headers.host, request.raw.socket.localPort ?? 0, hostNames)) {
+      void refuse(
+        reply.header('Connection', 'close'),
+        421,
+        'This host does not answer for that name.\n',
+      );
+      return true;
+    }
+    return false;
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    if (refused(request, reply)) return reply;
   });
 
   // Every check of an upgrade is done before its handshake, so a refused page gets a status.
@@ -165,7 +190,15 @@ export async function startHost({
 
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const target = api && serviceTarget(request.raw.url);
-    if (target !== undefined) return api?.forward(request, reply, target);
+    if (target !== undefined) {
+      try {
+        return await api?.forward(request, reply, target);
+      } catch (error) {
+        // A target that names a parent folder or does not decode reaches no service.
+        if (error instanceof URIError) return refuse(reply, 400, 'Bad request.\n');
+        throw error;
+      }
+    }
     reply.hijack();
     await files(request.raw, reply.raw);
   };
@@ -182,6 +215,9 @@ export async function startHost({
     },
   });
   app.all('*', serve);
+  // Methods the router has no name for, and targets it cannot decode, are still the build's
+  // (a 405, the app's page) or the service's.
+  app.setNotFoundHandler(serve);
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
     const status =
