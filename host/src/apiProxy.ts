@@ -64,6 +64,9 @@ function endToEnd(headers: IncomingHttpHeaders, drop?: ReadonlySet<string>): Inc
   );
 }
 
+/** Answers up to this size are read whole before they are sent on. */
+const ONE_WRITE_BYTES = 64 * 1024;
+
 /**
  * Passes every request under `API_PATH` to the reference service on this machine's loopback, and
  * its answer back as it came but for the host's sandbox policy (`API_ANSWER_HEADERS`). With the
@@ -113,6 +116,24 @@ export function createApiProxy({
           ...endToEnd(headers, DROPPED_SERVICE_HEADERS),
           ...API_ANSWER_HEADERS,
         }),
+        // A small answer whose length is known goes out in one write with its headers; the rest
+        // streams as it comes.
+        onResponse: (_request, answering, res) => {
+          // The answer as undici gives it: its headers beside its body's stream.
+          const { headers } = res as unknown as { headers: IncomingHttpHeaders };
+          const length = Number(headers['content-length']);
+          if (!(length <= ONE_WRITE_BYTES)) {
+            void answering.send(res.stream);
+            return;
+          }
+          const chunks: Buffer[] = [];
+          res.stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.stream.once('end', () => void answering.send(Buffer.concat(chunks)));
+          res.stream.once('error', (error: Error) => {
+            log.warn(`the service's answer broke off: ${error.message}`);
+            answering.raw.destroy();
+          });
+        },
         onError: (failed, { error }) => {
           log.warn(`the service at ${host}:${port} did not answer: ${error.message}`);
           if (failed.sent || failed.raw.headersSent) {

@@ -148,13 +148,8 @@ export async function startHost({
     }
     return false;
   };
-  app.addHook('onRequest', async (request, reply) => {
-    if (refused(request, reply)) return reply;
-  });
-
   // Every check of an upgrade is done before its handshake, so a refused page gets a status.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.ws) return;
+  const checkUpgrade = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!engineSocket) {
       log.warn('engine connection refused: the engine is switched off');
       return refuse(reply, 404);
@@ -186,6 +181,18 @@ export async function startHost({
       return;
     }
     daemons.set(request.raw, daemon);
+  };
+
+  // Without a promise for the plain requests, which are nearly all.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (refused(request, reply)) return;
+    if (!request.ws) {
+      done();
+      return;
+    }
+    checkUpgrade(request, reply).then(() => {
+      if (!reply.sent) done();
+    }, done);
   });
 
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
