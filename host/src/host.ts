@@ -181,6 +181,11 @@ export async function startHost({
       return;
     }
     daemons.set(request.raw, daemon);
+    // A handshake that fails after the checks (a malformed key) leaves no daemon connection open.
+    request.raw.socket.once('close', () => {
+      daemons.get(request.raw)?.destroy();
+      daemons.delete(request.raw);
+    });
   };
 
   // Without a promise for the plain requests, which are nearly all.
@@ -201,7 +206,7 @@ export async function startHost({
       try {
         return await api?.forward(request, reply, target);
       } catch (error) {
-        // A target that names a parent folder or does not decode reaches no service.
+        // A target that does not percent-decode reaches no service.
         if (error instanceof URIError) return refuse(reply, 400, 'Bad request.\n');
         throw error;
       }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -10,6 +10,7 @@ import { createApiProxy } from '../apiProxy';
 import { startHost, type RunningHost } from '../host';
 import { silentLog } from '../log';
 import { API_ANSWER_POLICY, HOST_ANSWER_POLICY } from '../securityHeaders';
+import { recordingEngine, startFakeDaemon } from './fakeDaemon';
 
 type Answer = { status: number; headers: IncomingHttpHeaders; body: string };
 
@@ -87,5 +88,50 @@ describe('answers the router alone would not give', { timeout: 10000 }, () => {
     assert.deepEqual(JSON.parse(answer.body), { bytes: body.length });
     assert.equal(answer.headers['content-security-policy'], API_ANSWER_POLICY);
     assert.deepEqual(seen.at(-1), { url: '//login', bytes: body.length });
+  });
+});
+
+describe('an upgrade that passes the checks but not the handshake', { timeout: 10000 }, () => {
+  test('answers 400 and leaves no daemon connection open', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-answers-ws-'));
+    const daemon = await startFakeDaemon(recordingEngine().engine);
+    const host = await startHost({
+      root: dir,
+      port: 0,
+      engineSocket: daemon.socketPath,
+      log: silentLog,
+    });
+    try {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(host.port, '127.0.0.1', () =>
+          socket.write(
+            [
+              'GET /engine HTTP/1.1',
+              `Host: 127.0.0.1:${host.port}`,
+              `Origin: ${host.origin}`,
+              'Connection: Upgrade',
+              'Upgrade: websocket',
+              'Sec-WebSocket-Version: 13',
+              'Sec-WebSocket-Key: not-a-key',
+              '',
+              '',
+            ].join('\r\n'),
+          ),
+        );
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      assert.match(answer, /^HTTP\/1\.1 400 /);
+      for (let tries = 0; daemon.connections.size > 0 && tries < 100; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.equal(daemon.connections.size, 0);
+    } finally {
+      await host.close();
+      await daemon.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
