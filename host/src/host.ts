@@ -91,6 +91,10 @@ export async function startHost({
     // The host logs what goes wrong through its own log, never a line per request.
     logger: false,
     forceCloseConnections: true,
+    // Node's own limits, which the framework would switch off: a client that sends its request
+    // slowly, or keeps a connection idle, does not hold it for ever.
+    requestTimeout: 300_000,
+    keepAliveTimeout: 5_000,
     // Targets are the service's as sent ("/api//vps"): no slash is merged or dropped.
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
     // A target the router cannot decode names no file: the app's page answers, as it does for
