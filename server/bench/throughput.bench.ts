@@ -153,7 +153,9 @@ async function main() {
     for (const concurrency of [10, 100]) {
       const vps = (port: number, target: string) => () =>
         load(REQUESTS, concurrency, (agent) => send(agent, port, 'GET', target));
-      await vps(servicePort, '//vps')(); // warm-up
+      // Warm-up of both servers, so that neither figure counts the compiler's first work.
+      await vps(servicePort, '//vps')();
+      await vps(hostPort, '/api//vps')();
       const direct = await vps(servicePort, '//vps')();
       // Which side is busy while the host relays: the share of one core each used.
       const before = [cpuSeconds(service), cpuSeconds(host), performance.now()] as const;
