@@ -1,9 +1,7 @@
-import {
-  request,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type ServerResponse,
-} from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+
+import replyFrom from '@fastify/reply-from';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   CLIENT_HEADER,
@@ -16,8 +14,14 @@ import { readPort, SERVICE_PORT } from '@vorerara/protocol/ports';
 import type { HostLog } from './log';
 import { API_ANSWER_HEADERS, DROPPED_SERVICE_HEADERS } from './securityHeaders';
 
-/** Handles the request and answers true, or answers false and leaves it alone. */
-export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
+/**
+ * The service's API on the host's origin: `attach` sets it up on the host's server, which then
+ * passes every target `serviceTarget` knows to `forward`.
+ */
+export type ApiProxy = {
+  attach(app: FastifyInstance): Promise<void>;
+  forward(request: FastifyRequest, reply: FastifyReply, target: string): unknown;
+};
 
 /**
  * The service's request target for a target of the host, or undefined when the target is not
@@ -60,10 +64,14 @@ function endToEnd(headers: IncomingHttpHeaders, drop?: ReadonlySet<string>): Inc
   );
 }
 
+/** Answers up to this size are read whole before they are sent on. */
+const ONE_WRITE_BYTES = 64 * 1024;
+
 /**
  * Passes every request under `API_PATH` to the reference service on this machine's loopback, and
- * its answer back as it came but for the host's sandbox policy (`API_ANSWER_HEADERS`). With the service down the answer is a 502 whose body is not JSON,
- * which the app takes as an unreachable service.
+ * its answer back as it came but for the host's sandbox policy (`API_ANSWER_HEADERS`). With the
+ * service down the answer is a 502 whose body is not JSON, which the app takes as an unreachable
+ * service.
  */
 export function createApiProxy({
   port,
@@ -78,48 +86,67 @@ export function createApiProxy({
    * request's client, so the service's limits hold per client rather than for the host.
    */
   proxySecret?: string;
-}): RequestHandler {
+}): ApiProxy {
   const host = '127.0.0.1';
-  const forwarding = (req: IncomingMessage): Record<string, string> =>
+  const forwarding = (client: string | undefined): Record<string, string> =>
     proxySecret === undefined
       ? {}
-      : { [CLIENT_HEADER]: req.socket.remoteAddress ?? '', [PROXY_SECRET_HEADER]: proxySecret };
-  return (req, res) => {
-    const path = serviceTarget(req.url);
-    if (path === undefined) return false;
-    const upstream = request(
-      {
-        host,
-        port,
-        method: req.method,
-        path,
-        headers: { ...endToEnd(req.headers), ...forwarding(req), host: `${host}:${port}` },
-      },
-      (answer) => {
+      : {
+          [CLIENT_HEADER]: client ?? '',
+          [PROXY_SECRET_HEADER]: proxySecret,
+        };
+  return {
+    async attach(app) {
+      await app.register(replyFrom, {
+        base: `http://${host}:${port}`,
+        disableRequestLogging: true,
+        // The service keeps its connections open; enough of them for a page's bursts.
+        undici: { connections: 128, pipelining: 1, keepAliveTimeout: 60_000 },
+      });
+    },
+    forward(request, reply, target) {
+      return reply.from(target, {
+        rewriteRequestHeaders: (req, headers) => ({
+          ...endToEnd(headers),
+          ...forwarding(req.socket.remoteAddress),
+          host: `${host}:${port}`,
+        }),
         // The service's answers are not the app's pages: the host's policy replaces theirs.
-        res.writeHead(answer.statusCode ?? 502, {
-          ...endToEnd(answer.headers, DROPPED_SERVICE_HEADERS),
+        rewriteHeaders: (headers) => ({
+          ...endToEnd(headers, DROPPED_SERVICE_HEADERS),
           ...API_ANSWER_HEADERS,
-        });
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', (error) => {
-      log.warn(`the service at ${host}:${port} did not answer: ${error.message}`);
-      if (res.headersSent || res.destroyed) {
-        res.destroy();
-        return;
-      }
-      res
-        .writeHead(502, { ...API_ANSWER_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('The service is not reachable.\n');
-    });
-    // A page that goes away mid-answer: the service's side of it goes too.
-    res.on('close', () => {
-      if (!res.writableFinished) upstream.destroy();
-    });
-    req.pipe(upstream);
-    return true;
+        }),
+        // A small answer whose length is known goes out in one write with its headers; the rest
+        // streams as it comes.
+        onResponse: (_request, answering, res) => {
+          // The answer as undici gives it: its headers beside its body's stream.
+          const { headers } = res as unknown as { headers: IncomingHttpHeaders };
+          const length = Number(headers['content-length']);
+          if (!(length <= ONE_WRITE_BYTES)) {
+            void answering.send(res.stream);
+            return;
+          }
+          const chunks: Buffer[] = [];
+          res.stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.stream.once('end', () => void answering.send(Buffer.concat(chunks)));
+          res.stream.once('error', (error: Error) => {
+            log.warn(`the service's answer broke off: ${error.message}`);
+            answering.raw.destroy();
+          });
+        },
+        onError: (failed, { error }) => {
+          log.warn(`the service at ${host}:${port} did not answer: ${error.message}`);
+          if (failed.sent || failed.raw.headersSent) {
+            failed.raw.destroy();
+            return;
+          }
+          void failed
+            .code(502)
+            .headers({ ...API_ANSWER_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
+            .send('The service is not reachable.\n');
+        },
+      });
+    },
   };
 }
 

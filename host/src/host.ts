@@ -1,13 +1,14 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
+
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { ENGINE_PATH, MAX_ENGINE_MESSAGE_BYTES } from '@vorerara/protocol/engine';
-import { WebSocketServer } from 'ws';
 
-import type { RequestHandler } from './apiProxy';
+import { serviceTarget, type ApiProxy } from './apiProxy';
 import { connectEngine, relayEngine } from './engineRelay';
-import { refuseForeignHost } from './hostHeader';
+import { isOwnHost } from './hostHeader';
 import { HOST_ANSWER_HEADERS } from './securityHeaders';
 import type { HostLog } from './log';
 import { createPeerCheck } from './peerUser';
@@ -48,11 +49,6 @@ export function isEngineRequestAllowed(
   return { ok: true };
 }
 
-function refuseUpgrade(socket: Duplex, status: 403 | 404) {
-  const text = status === 403 ? 'Forbidden' : 'Not Found';
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
 export type RunningHost = {
   server: Server;
   port: number;
@@ -83,7 +79,7 @@ export async function startHost({
   engineSocket: string | undefined;
   log: HostLog;
   /** The service's API on this origin (`createApiProxy`); without it those paths are the app's. */
-  api?: RequestHandler;
+  api?: ApiProxy;
   /** The one local user whose programs may drive the engine (`peerUser.ts`). */
   engineUser?: number;
   /** Names besides 127.0.0.1 and localhost this host answers for (`hostHeader.ts`). */
@@ -91,36 +87,83 @@ export async function startHost({
 }): Promise<RunningHost> {
   const isPermittedPeer = createPeerCheck({ uid: engineUser, log });
   const files = serveStatic(root);
-  const server = createServer((req, res) => {
-    if (!isLoopback(req.socket.remoteAddress)) {
-      res.writeHead(403, HOST_ANSWER_HEADERS).end();
-      return;
-    }
-    if (refuseForeignHost(req, res, hostNames)) return;
-    if (api?.(req, res)) return;
-    void files(req, res);
+  const app = Fastify({
+    // The host logs what goes wrong through its own log, never a line per request.
+    logger: false,
+    forceCloseConnections: true,
+    // Node's own limits, which the framework would switch off: a client that sends its request
+    // slowly, or keeps a connection idle, does not hold it for ever.
+    requestTimeout: 300_000,
+    keepAliveTimeout: 5_000,
+    // Targets are the service's as sent ("/api//vps"): no slash is merged or dropped.
+    routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
+    // A target the router cannot decode names no file: the app's page answers, as it does for
+    // any such path; the service's paths are refused (the proxy could not name the target).
+    frameworkErrors: (error, request, reply) => {
+      if (error.code !== 'FST_ERR_BAD_URL' || refused(request, reply)) {
+        if (!reply.sent) void refuse(reply, 400, 'Bad request.\n');
+        return;
+      }
+      if (api && serviceTarget(request.raw.url) !== undefined) {
+        void refuse(reply, 400, 'Bad request.\n');
+        return;
+      }
+      reply.hijack();
+      files(request.raw, reply.raw).catch(() => reply.raw.destroy());
+    },
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_ENGINE_MESSAGE_BYTES });
+  // Bodies are the service's business: they pass through as streams, unread.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+
+  await app.register(websocket, { options: { maxPayload: MAX_ENGINE_MESSAGE_BYTES } });
+  if (api) await api.attach(app);
+
   let origin = '';
   // Logged once until a daemon answers again, however often pages retry.
   let missingDaemon: string | undefined;
+  // The daemon connection made for an upgrade before its handshake, for the relay after it.
+  const daemons = new WeakMap<IncomingMessage, Socket>();
 
-  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+  const refuse = (reply: FastifyReply, status: number, text?: string) =>
+    reply
+      .code(status)
+      .headers(
+        text === undefined
+          ? HOST_ANSWER_HEADERS
+          : { ...HOST_ANSWER_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' },
+      )
+      .send(text ?? '');
+
+  /** The loopback peer and the host's own name: answers a refusal and true, else false. */
+  const refused = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (!isLoopback(request.raw.socket.remoteAddress)) {
+      void refuse(reply, 403);
+      return true;
+    }
+    if (request.ws) return false;
+    if (!isOwnHost(request.headers.host, request.raw.socket.localPort ?? 0, hostNames)) {
+      void refuse(
+        reply.header('Connection', 'close'),
+        421,
+        'This host does not answer for that name.\n',
+      );
+      return true;
+    }
+    return false;
+  };
+  // Every check of an upgrade is done before its handshake, so a refused page gets a status.
+  const checkUpgrade = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!engineSocket) {
       log.warn('engine connection refused: the engine is switched off');
-      refuseUpgrade(socket, 404);
-      return;
+      return refuse(reply, 404);
     }
     // Before anything else, so that another user's attempts are logged once and not each.
-    if (isLoopback(req.socket.remoteAddress) && !(await isPermittedPeer(req.socket))) {
-      refuseUpgrade(socket, 403);
-      return;
-    }
-    const verdict = isEngineRequestAllowed(req, origin);
+    if (!(await isPermittedPeer(request.raw.socket))) return refuse(reply, 403);
+    const verdict = isEngineRequestAllowed(request.raw, origin);
     if (!verdict.ok) {
       log.warn(`engine connection refused: ${verdict.reason}`);
-      refuseUpgrade(socket, verdict.status);
-      return;
+      return refuse(reply, verdict.status);
     }
     let daemon: Socket;
     try {
@@ -133,48 +176,91 @@ export async function startHost({
           `engine connection refused: no engine daemon answers at ${engineSocket} (${code})`,
         );
       }
-      refuseUpgrade(socket, 404);
-      return;
+      return refuse(reply, 404);
     }
     missingDaemon = undefined;
-    if (socket.destroyed) {
+    if (request.raw.socket.destroyed) {
       daemon.destroy();
+      reply.hijack();
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => {
-      relayEngine(ws, daemon);
-      sockets.emit('connection', ws, req);
+    daemons.set(request.raw, daemon);
+    // A handshake that fails after the checks (a malformed key) leaves no daemon connection open.
+    request.raw.socket.once('close', () => {
+      daemons.get(request.raw)?.destroy();
+      daemons.delete(request.raw);
     });
+  };
+
+  // Without a promise for the plain requests, which are nearly all.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (refused(request, reply)) return;
+    if (!request.ws) {
+      done();
+      return;
+    }
+    checkUpgrade(request, reply).then(() => {
+      if (!reply.sent) done();
+    }, done);
+  });
+
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    const target = api && serviceTarget(request.raw.url);
+    if (target !== undefined) {
+      try {
+        return await api?.forward(request, reply, target);
+      } catch (error) {
+        // A target that does not percent-decode reaches no service.
+        if (error instanceof URIError) return refuse(reply, 400, 'Bad request.\n');
+        throw error;
+      }
+    }
+    reply.hijack();
+    await files(request.raw, reply.raw);
+  };
+
+  app.route({
+    method: 'GET',
+    url: ENGINE_PATH,
+    handler: serve,
+    wsHandler: (ws, request) => {
+      const daemon = daemons.get(request.raw);
+      daemons.delete(request.raw);
+      if (daemon) relayEngine(ws, daemon);
+      else ws.terminate();
+    },
+  });
+  app.all('*', serve);
+  // Methods the router has no name for, and targets it cannot decode, are still the build's
+  // (a 405, the app's page) or the service's.
+  app.setNotFoundHandler(serve);
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) log.error(`a request failed: ${error.message}`);
+    return refuse(
+      reply,
+      status,
+      status === 500 ? 'The host could not answer.\n' : 'Bad request.\n',
+    );
+  });
+
+  try {
+    await app.listen({ port, host: HOST });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
   }
-
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    // The checks wait on the kernel and the daemon; a page that goes away meanwhile is no fault.
-    socket.on('error', () => undefined);
-    upgrade(req, socket, head).catch((error: unknown) => {
-      log.warn(`engine connection refused: ${(error as Error).message}`);
-      if (!socket.destroyed) refuseUpgrade(socket, 404);
-    });
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, HOST, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const actualPort = (server.address() as AddressInfo).port;
+  const actualPort = (app.server.address() as AddressInfo).port;
   origin = `http://${HOST}:${actualPort}`;
   return {
-    server,
+    server: app.server,
     port: actualPort,
     origin,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const ws of sockets.clients) ws.terminate();
-        sockets.close();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      for (const ws of app.websocketServer.clients) ws.terminate();
+      await app.close();
+    },
   };
 }

@@ -3,7 +3,7 @@
 // as its own process; everything stays on loopback. VORERARA_BENCH_ROOT measures another
 // tree (an older checkout) with the same load.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -79,6 +79,17 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+/** CPU seconds a process has used so far (Linux), or undefined where that cannot be read. */
+function cpuSeconds(child: ChildProcess): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ');
+    // utime and stime, in clock ticks (100 a second on Linux).
+    return (Number(fields?.[11]) + Number(fields?.[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
 const BARE = `
 const http = require('node:http');
 const body = process.argv[2];
@@ -142,9 +153,25 @@ async function main() {
     for (const concurrency of [10, 100]) {
       const vps = (port: number, target: string) => () =>
         load(REQUESTS, concurrency, (agent) => send(agent, port, 'GET', target));
-      await vps(servicePort, '//vps')(); // warm-up
+      // Warm-up of both servers, so that neither figure counts the compiler's first work.
+      await vps(servicePort, '//vps')();
+      await vps(hostPort, '/api//vps')();
       const direct = await vps(servicePort, '//vps')();
+      // Which side is busy while the host relays: the share of one core each used.
+      const before = [cpuSeconds(service), cpuSeconds(host), performance.now()] as const;
       const viaApi = await vps(hostPort, '/api//vps')();
+      const seconds = (performance.now() - before[2]) / 1000;
+      for (const [name, child, start] of [
+        ['service', service, before[0]],
+        ['host', host, before[1]],
+      ] as const) {
+        const end = cpuSeconds(child);
+        if (start !== undefined && end !== undefined) {
+          figures[`vps_via_api_${name}_cpu_pct_c${concurrency}`] = Math.round(
+            ((end - start) / seconds) * 100,
+          );
+        }
+      }
       const reference = await vps(barePort, '/')();
       figures[`vps_rps_direct_c${concurrency}`] = direct.rps;
       figures[`vps_p99_ms_direct_c${concurrency}`] = direct.p99;

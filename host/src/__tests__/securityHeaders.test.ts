@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { STAMP_FILE } from '../../../scripts/lib/webBuild.mjs';
 import { createApiProxy } from '../apiProxy';
-import { refuseForeignHost } from '../hostHeader';
+import { startHost, type RunningHost } from '../host';
 import { silentLog } from '../log';
 import {
   API_ANSWER_POLICY,
@@ -18,7 +18,6 @@ import {
   inlineScriptHashes,
   serviceOriginOf,
 } from '../securityHeaders';
-import { serveStatic } from '../staticFiles';
 
 /** A policy as its directives: name → sources. */
 function directives(policy: string | undefined): Map<string, string[]> {
@@ -115,15 +114,10 @@ function get(
   });
 }
 
-/** The host's handlers in the host's order: its name, the service's API, the build. */
-function hostServer(root: string, servicePort: number): Server {
+/** The host with the service's API behind it. */
+function hostServer(root: string, servicePort: number): Promise<RunningHost> {
   const api = createApiProxy({ port: servicePort, log: silentLog });
-  const files = serveStatic(root);
-  return createServer((req, res) => {
-    if (refuseForeignHost(req, res, [])) return;
-    if (api(req, res)) return;
-    void files(req, res);
-  });
+  return startHost({ root, port: 0, engineSocket: undefined, log: silentLog, api, hostNames: [] });
 }
 
 const listen = async (server: Server) => {
@@ -136,7 +130,7 @@ describe('the policy of each kind of answer', () => {
   let dir: string;
   let service: Server;
   let servicePort: number;
-  let host: Server;
+  let host: RunningHost;
   let port: number;
   before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'vorerara-policies-'));
@@ -154,11 +148,11 @@ describe('the policy of each kind of answer', () => {
       res.end('<script>alert(document.domain)</script>');
     });
     servicePort = await listen(service);
-    host = hostServer(dir, servicePort);
-    port = await listen(host);
+    host = await hostServer(dir, servicePort);
+    port = host.port;
   });
   after(async () => {
-    await Promise.all([close(host), close(service)]);
+    await Promise.all([host.close(), close(service)]);
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -265,8 +259,8 @@ describe('answers with something missing', () => {
     const goneport = await listen(gone);
     await close(gone);
     const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-policies-missing-'));
-    const host = hostServer(path.join(dir, 'no-build'), goneport);
-    const port = await listen(host);
+    const host = await hostServer(path.join(dir, 'no-build'), goneport);
+    const port = host.port;
     try {
       const headers = { Host: `127.0.0.1:${port}` };
       const down = await get(port, '/api//vps', { headers });
@@ -278,7 +272,7 @@ describe('answers with something missing', () => {
       assert.equal(missing.headers['content-security-policy'], HOST_ANSWER_POLICY);
       assert.equal(missing.headers['x-content-type-options'], 'nosniff');
     } finally {
-      await close(host);
+      await host.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -16,7 +16,7 @@ async function main() {
   await startHost({
     root: webRoot,
     port: Number(hostPort),
-    engine: undefined,
+    engineSocket: undefined,
     log: silentLog,
     api: createApiProxy({ port: Number(servicePort), log: silentLog }),
   });
