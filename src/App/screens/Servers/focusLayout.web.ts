@@ -181,9 +181,15 @@ export function useFadeStyle(layout: FocusLayout): ViewStyle {
 
 type HoldProps = { layout: FocusLayout; before: number; children: ReactNode };
 
-/** A piece of the header that `before` collapsing boxes precede, kept in its place. */
+/**
+ * A piece of the header that `before` collapsing boxes precede, kept in its place. The wrapper
+ * only moves what it holds and takes no presses itself: its box also spans the margin below
+ * the piece, which lies over the faded "Fastest server" row once the collapse is laid out, and
+ * a press there would land on the wrapper and take the search field's focus.
+ */
 export function HoldInPlace({ layout, before, children }: HoldProps) {
-  return createElement(View, { style: shiftStyle(layout, useSnapshot(layout), before) }, children);
+  const style = [styles.passThrough, shiftStyle(layout, useSnapshot(layout), before)];
+  return createElement(View, { style }, children);
 }
 
 /** The whole list, shifted up while its header collapses or just before it expands. */
@@ -191,7 +197,12 @@ export function ShiftingList({ layout, children }: Omit<HoldProps, 'before'>) {
   const snapshot = useSnapshot(layout);
   // Preceded by twice the boxes, held by minus all of them: shifted up by the whole collapse.
   const shift = shiftStyle(layout, snapshot, 2 * layout.boxes());
-  return createElement(View, { style: [styles.list, shift] }, children);
+  // Presses go to the list's own controls; while it is shifted up, the strip it leaves
+  // uncovered at the bottom takes none either.
+  return createElement(View, { style: [styles.list, styles.passThrough, shift] }, children);
 }
 
-const styles = StyleSheet.create({ list: { flex: 1 } });
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  passThrough: { pointerEvents: 'box-none' },
+});
