@@ -263,6 +263,24 @@ test('Enter on the consent\'s "Privacy Policy" opens the policy, and the consent
     assert.equal(opened.url(), `${stack().apiBase}/policy`);
     await opened.close();
     await page.getByRole('button', { name: texts.agree }).waitFor();
+
+    // An anchor with the policy's address, whose click still opens it through the app only:
+    // one new page, and the app's own page stays where it was.
+    const anchor = await link.evaluate((element) => ({
+      tag: element.tagName,
+      href: (element as HTMLAnchorElement).href,
+    }));
+    assert.deepEqual(anchor, { tag: 'A', href: `${stack().apiBase}/policy` });
+    const appUrl = page.url();
+    const [clicked] = await Promise.all([
+      page.context().waitForEvent('page', { timeout: 10_000 }),
+      link.click(),
+    ]);
+    await clicked.waitForLoadState();
+    assert.equal(clicked.url(), `${stack().apiBase}/policy`);
+    await clicked.close();
+    assert.equal(page.url(), appUrl);
+    assert.equal(page.context().pages().length, 1);
   });
 });
 

@@ -71,6 +71,7 @@ export function AboutUs() {
             <Card
               key={url}
               accessibilityRole="link"
+              href={url}
               style={[
                 styles.link,
                 { width: window.width - 20, backgroundColor: colors.settingsCard },

@@ -103,6 +103,7 @@ export function Login() {
               as="H6"
               color="grey"
               accessibilityRole="link"
+              href={URLS.reset}
               style={styles.forgot}
               onPress={() => void redirectUrl(URLS.reset)}
             >
@@ -135,6 +136,7 @@ export function Login() {
               as="H5"
               color="grey"
               accessibilityRole="link"
+              href={URLS.resend}
               onPress={() => void redirectUrl(URLS.resend)}
             >
               {texts.resend}

@@ -51,6 +51,7 @@ export function Privacy() {
       </EntryAnimation>
       <Touchable
         accessibilityRole="link"
+        href={URLS.policy}
         style={styles.policy}
         onPress={() => void redirectUrl(URLS.policy)}
       >

@@ -14,6 +14,11 @@ export type TouchableProps = Omit<PressableProps, 'style'> & {
   style?: StyleProp<ViewStyle>;
   /** Opacity while pressed; 1 gives no feedback at all. */
   activeOpacity?: number;
+  /**
+   * A link's address: in a browser the area is an anchor with it (the browser's own link
+   * actions, its status line), while a press still goes through `onPress` only.
+   */
+  href?: string;
 };
 
 /**
@@ -29,9 +34,19 @@ type KeyEvent = { key?: string; preventDefault(): void };
 export function Touchable({
   activeOpacity = PRESSED_OPACITY,
   style,
+  href,
   ...pressableProps
 }: TouchableProps) {
-  const { onPress, role, accessibilityRole } = pressableProps;
+  const { role, accessibilityRole } = pressableProps;
+  const isAnchor = Platform.OS === 'web' && href !== undefined;
+  // The anchor's own navigation would leave the app: the press opens the address instead.
+  const onPress =
+    isAnchor && pressableProps.onPress
+      ? (event: GestureResponderEvent) => {
+          event.preventDefault();
+          pressableProps.onPress?.(event);
+        }
+      : pressableProps.onPress;
   const pressKey =
     Platform.OS === 'web' ? PRESS_KEYS[String(role ?? accessibilityRole)] : undefined;
   const keyProps =
@@ -44,9 +59,12 @@ export function Touchable({
           },
         }
       : {};
+  const anchorProps = isAnchor ? { href, hrefAttrs: { rel: 'noopener noreferrer' } } : {};
   return (
     <Pressable
       {...pressableProps}
+      {...anchorProps}
+      onPress={onPress}
       {...keyProps}
       style={({ pressed }) => [style, pressed ? { opacity: activeOpacity } : null]}
     />
