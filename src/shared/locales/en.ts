@@ -139,7 +139,7 @@ export const en: EnglishDictionary = {
     noEngine: 'No tunnel engine on this machine',
     startRefused: 'The VPN could not start',
     engineNoRights:
-      'The VPN engine lacks the right to create a tunnel: start the host as root (sudo npm start) or with CAP_NET_ADMIN',
+      'The VPN engine lacks the right to create a tunnel: start it as root (sudo npm start, or sudo npm run engine) or with CAP_NET_ADMIN',
     engineNoOpenvpn: 'The VPN engine cannot start: openvpn is not installed on this computer',
     clientFileRefused: 'The VPN engine refused the configuration file of this server',
     clientFileRefusedOption:

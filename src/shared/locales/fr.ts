@@ -141,7 +141,7 @@ export const fr: FrenchDictionary = {
     noEngine: 'Aucun moteur de tunnel sur cet appareil',
     startRefused: "Le VPN n'a pas pu démarrer",
     engineNoRights:
-      "Le moteur VPN n'a pas le droit de créer un tunnel : démarrez l'hôte en root (sudo npm start) ou avec CAP_NET_ADMIN",
+      "Le moteur VPN n'a pas le droit de créer un tunnel : démarrez-le en root (sudo npm start, ou sudo npm run engine) ou avec CAP_NET_ADMIN",
     engineNoOpenvpn:
       "Le moteur VPN ne peut pas démarrer : openvpn n'est pas installé sur cet ordinateur",
     clientFileRefused: 'Le moteur VPN a refusé le fichier de configuration de ce serveur',
