@@ -4,29 +4,17 @@
  */
 import { runEngineDaemon } from './engine/daemonMain';
 import { createHostLog } from './log';
-
-/** A stop that takes longer than this (a hung openvpn or nft) ends the process anyway. */
-const FORCE_EXIT_MS = 8000;
+import { stopOnSignals } from './stopOnSignals';
 
 const log = createHostLog();
 
 async function main() {
   const running = await runEngineDaemon(process.env, log);
   // A tunnel must not outlive the daemon that answers for it.
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
+  stopOnSignals((signal) => {
     log.info(`${signal}: disconnecting and lifting the block`);
-    const force = setTimeout(() => process.exit(1), FORCE_EXIT_MS);
-    void running.stop().then(() => {
-      clearTimeout(force);
-      process.exit(0);
-    });
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  process.on('SIGHUP', stop);
+    return running.stop();
+  });
 }
 
 main().catch((error: unknown) => {

@@ -6,6 +6,7 @@ import { createApiProxy } from './apiProxy';
 import { HostConfigError, readHostConfig, type HostConfig } from './config';
 import { HOST, startHost } from './host';
 import { createHostLog } from './log';
+import { stopOnSignals } from './stopOnSignals';
 
 const log = createHostLog();
 
@@ -55,19 +56,7 @@ async function main() {
   }
 
   // The tunnel belongs to the engine daemon and stays up while the host restarts.
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    const force = setTimeout(() => process.exit(1), 8000);
-    void host.close().then(() => {
-      clearTimeout(force);
-      process.exit(0);
-    });
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  process.on('SIGHUP', stop);
+  stopOnSignals(() => host.close());
 }
 
 main().catch((error: unknown) => {
