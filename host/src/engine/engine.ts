@@ -8,6 +8,7 @@ import {
   EngineCodedError,
   type EngineErrorBody,
   type EngineErrorCode,
+  type TunnelStateCode,
 } from '@vorerara/protocol/engine';
 
 import type { HostLog } from '../log';
@@ -30,7 +31,6 @@ import {
   type NftRunner,
   type ServerEndpoint,
 } from './killSwitch';
-import type { TunnelState } from './management';
 import { startOpenVpn, type OpenVpnOptions, type OpenVpnRun } from './openvpn';
 import { createPinger, fpingProbe, hasFping } from './pinger';
 import { instanceName, openRunFolder, RUN_ROOT, type BlockState, type RunFolder } from './runState';
@@ -81,7 +81,7 @@ export type EngineDeps = {
 };
 
 export type EngineEvent =
-  | { event: 'stateChanged'; state: TunnelState }
+  | { event: 'stateChanged'; state: TunnelStateCode }
   | { event: 'connectionLost' }
   | { event: 'leftoverBlock'; blocked: boolean }
   /** Why a connect that never came up was given up; sent just before its state 0. */
@@ -99,10 +99,10 @@ export type Engine = {
   /** Lifts a leftover block; refused while a tunnel is wanted. */
   unblock(): Promise<void>;
   /** Every change of the tunnel's state: 2 up, 0 down, 1 in between. */
-  onStateChanged(listener: (state: TunnelState) => void): () => void;
+  onStateChanged(listener: (state: TunnelStateCode) => void): () => void;
   /** Every event for the pages: states, a lost connection, a leftover block lifted. */
   onEvent(listener: (event: EngineEvent) => void): () => void;
-  readonly state: TunnelState;
+  readonly state: TunnelStateCode;
   /** The PID of the running openvpn, for the lab's checks. */
   readonly tunnelPid: number | undefined;
   /** Milliseconds from the last connect call to its firewall table in place. */
@@ -145,7 +145,7 @@ export function createEngine(deps: EngineDeps): Engine {
   const { log, killSwitch, resolver, blockStore } = deps;
   const clock = deps.clock ?? systemClock;
   const listeners = new Set<(event: EngineEvent) => void>();
-  let state: TunnelState = 0;
+  let state: TunnelStateCode = 0;
   let wanted: Wanted | undefined;
   let closed = false;
   let killSwitchReadyMs: number | undefined;
@@ -164,7 +164,7 @@ export function createEngine(deps: EngineDeps): Engine {
 
   const emit = (event: EngineEvent) => listeners.forEach((listener) => listener(event));
 
-  function setState(next: TunnelState) {
+  function setState(next: TunnelStateCode) {
     if (next === state) return;
     state = next;
     emit({ event: 'stateChanged', state: next });
@@ -303,7 +303,7 @@ export function createEngine(deps: EngineDeps): Engine {
     emit({ event: 'connectionLost' });
   }
 
-  function handleRunState(tunnel: Wanted, run: OpenVpnRun | undefined, next: TunnelState) {
+  function handleRunState(tunnel: Wanted, run: OpenVpnRun | undefined, next: TunnelStateCode) {
     // A tunnel being replaced, or a run already given up, speaks no more.
     if (wanted !== tunnel || (run !== undefined && tunnel.run !== run)) return;
     // A start that fails says so by failing; its end is not a drop.

@@ -2,8 +2,7 @@
  * Lines of openvpn's management interface, and how they map to the app's tunnel states:
  * 2 up, 0 down, 1 anything in between.
  */
-
-export type TunnelState = 0 | 1 | 2;
+import type { TunnelStateCode } from '@vorerara/protocol/engine';
 
 export type ManagementLine =
   | { kind: 'state'; name: string; detail: string; localIp: string; remoteIp: string }
@@ -58,7 +57,7 @@ export function parseManagementLine(raw: string): ManagementLine {
  * fatal exit sends no EXITING state, hence the `>FATAL:` row; the socket closing and the
  * process exiting count as down as well, but they are not lines.
  */
-export function tunnelStateOf(line: ManagementLine): TunnelState | undefined {
+export function tunnelStateOf(line: ManagementLine): TunnelStateCode | undefined {
   if (line.kind === 'fatal') return 0;
   if (line.kind !== 'state') return undefined;
   if (line.name === 'CONNECTED') return line.detail === 'SUCCESS' ? 2 : 1;

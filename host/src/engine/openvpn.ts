@@ -3,15 +3,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 
-import { EngineCodedError } from '@vorerara/protocol/engine';
+import { EngineCodedError, type TunnelStateCode } from '@vorerara/protocol/engine';
 
 import type { HostLog } from '../log';
-import {
-  createLineSplitter,
-  parseManagementLine,
-  tunnelStateOf,
-  type TunnelState,
-} from './management';
+import { createLineSplitter, parseManagementLine, tunnelStateOf } from './management';
 import { OPENVPN_MARK } from './killSwitch';
 import { inNamespace } from './system';
 
@@ -22,7 +17,7 @@ export type OpenVpnOptions = {
   /** The directives the file gives (`readClientConfig`), which the engine's own options suit. */
   directives: ReadonlySet<string>;
   log: HostLog;
-  onState: (state: TunnelState) => void;
+  onState: (state: TunnelStateCode) => void;
   /** Each time openvpn has opened the tunnel's device: its environment (`dev`, pushed options). */
   onUp?: (env: ReadonlyMap<string, string>) => void;
   /**
@@ -175,8 +170,8 @@ export async function startOpenVpn(options: OpenVpnOptions): Promise<OpenVpnRun>
 
   let running = true;
   let released = false;
-  let lastState: TunnelState | undefined;
-  const report = (state: TunnelState) => {
+  let lastState: TunnelStateCode | undefined;
+  const report = (state: TunnelStateCode) => {
     if (state === lastState) return;
     lastState = state;
     onState(state);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
+import type { TunnelStateCode } from '@vorerara/protocol/engine';
+
 import { silentLog } from '../../log';
 import type { ResolverChange, TunnelUp } from '../dns';
 import {
@@ -11,7 +13,6 @@ import {
   type EngineEvent,
 } from '../engine';
 import type { FirewallPlan } from '../killSwitch';
-import type { TunnelState } from '../management';
 import type { OpenVpnRun } from '../openvpn';
 import type { BlockState } from '../runState';
 
@@ -23,7 +24,7 @@ afterEach(async () => {
 });
 
 type FakeRun = OpenVpnRun & {
-  emit(state: TunnelState): void;
+  emit(state: TunnelStateCode): void;
   up(env: Record<string, string>): void;
   /** openvpn restarting after a try: `answered` false when the server never answered it. */
   tryEnded(detail: string, answered: boolean): void;
@@ -126,7 +127,7 @@ function engineWith(
   };
   const engine = createEngine(deps);
   engines.push(engine);
-  const states: TunnelState[] = [];
+  const states: TunnelStateCode[] = [];
   const events: EngineEvent[] = [];
   engine.onStateChanged((state) => states.push(state));
   engine.onEvent((event) => {

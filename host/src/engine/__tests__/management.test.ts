@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import {
-  createLineSplitter,
-  parseManagementLine,
-  tunnelStateOf,
-  type TunnelState,
-} from '../management';
+import type { TunnelStateCode } from '@vorerara/protocol/engine';
+
+import { createLineSplitter, parseManagementLine, tunnelStateOf } from '../management';
 
 /** The states a transcript reports, in order, as the engine would pass them on. */
-function statesOf(transcript: string): TunnelState[] {
-  const states: TunnelState[] = [];
+function statesOf(transcript: string): TunnelStateCode[] {
+  const states: TunnelStateCode[] = [];
   for (const line of transcript.split('\n')) {
     const state = tunnelStateOf(parseManagementLine(line));
     if (state !== undefined && state !== states[states.length - 1]) states.push(state);
@@ -19,7 +16,7 @@ function statesOf(transcript: string): TunnelState[] {
 }
 
 // Management sessions of Debian's openvpn 2.6 against the lab's servers, line ends as sent.
-const TRANSCRIPTS: [string, string, TunnelState[]][] = [
+const TRANSCRIPTS: [string, string, TunnelStateCode[]][] = [
   [
     'a connection, then a stop',
     `>INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info\r

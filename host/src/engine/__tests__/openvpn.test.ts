@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import type { TunnelStateCode } from '@vorerara/protocol/engine';
+
 import { silentLog } from '../../log';
-import type { TunnelState } from '../management';
 import { readClientConfig } from '../configCheck';
 import {
   exitReason,
@@ -31,7 +32,7 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
 
   function start(
     scenario: string,
-    states: TunnelState[],
+    states: TunnelStateCode[],
     onUp?: (env: ReadonlyMap<string, string>) => void,
     onTryEnded?: OpenVpnOptions['onTryEnded'],
   ) {
@@ -74,7 +75,7 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
   });
 
   test('released once from its hold, up at CONNECTED, down and cleaned up after a stop', async (t) => {
-    const states: TunnelState[] = [];
+    const states: TunnelStateCode[] = [];
     const run = await start('connect', states);
     t.after(() => run.stop());
     await waitFor(() => states.includes(2));
@@ -105,19 +106,19 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
   });
 
   test("a file openvpn rejects fails the start with openvpn's own words", async () => {
-    const states: TunnelState[] = [];
+    const states: TunnelStateCode[] = [];
     await assert.rejects(start('broken', states), /code 1: Options error: Unrecognized option/);
   });
 
   test('a fatal error after the release reports the tunnel down', async () => {
-    const states: TunnelState[] = [];
+    const states: TunnelStateCode[] = [];
     const run = await start('fatal', states);
     await run.exited;
     assert.deepEqual(states, [1, 0]);
   });
 
   test("each time the device comes up, its environment is handed on, a DOWN's is not", async (t) => {
-    const states: TunnelState[] = [];
+    const states: TunnelStateCode[] = [];
     const ups: Record<string, string>[] = [];
     const run = await start('up-down', states, (env) => ups.push(Object.fromEntries(env)));
     t.after(() => run.stop());
@@ -146,7 +147,7 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
       ],
       ['connect', []],
     ] as const) {
-      const states: TunnelState[] = [];
+      const states: TunnelStateCode[] = [];
       const details: unknown[] = [];
       const run = await start(scenario, states, undefined, (ending) => details.push(ending));
       t.after(() => run.stop());
@@ -158,7 +159,7 @@ describe('the openvpn runner, against a stand-in that speaks the management inte
   });
 
   test('a hold after a restart is released only after the pause openvpn asks for', async (t) => {
-    const states: TunnelState[] = [];
+    const states: TunnelStateCode[] = [];
     const run = await start('holds-again', states);
     t.after(() => run.stop());
     await waitFor(() => recorded().includes('releases 1'));
