@@ -1,10 +1,16 @@
+/**
+ * The service's settings, read from its environment once at start through one schema. A value
+ * that cannot be used stops the service with one line per variable that names it, shows the
+ * value and says what would do, instead of a stack trace.
+ */
 import path from 'node:path';
 
 import { PROXY_SECRET_ENV } from '@vorerara/protocol/forwarding';
 import { HOST_PORT, readPortSetting, SERVICE_PORT } from '@vorerara/protocol/ports';
+import * as v from 'valibot';
 
 import { DEFAULT_ACCOUNT_CERTIFICATE_DAYS } from './pki';
-import { readWriteLimits, type WriteLimits } from './rateLimit';
+import { DEFAULT_WRITE_LIMITS, type Rate, type WriteLimits } from './rateLimit';
 
 export type ServiceConfig = {
   port: number;
@@ -30,122 +36,214 @@ export type ServiceConfig = {
   accountCertificateDays: number;
 };
 
-export type ServiceEnv = Record<string, string | undefined>;
+export type ServiceEnv = Readonly<Record<string, string | undefined>>;
 
 /**
- * A setting of the environment the service cannot start with. Its message names the variable,
- * the value and what to do, and is all the user is shown: no stack for a mistake of theirs.
+ * Settings of the environment the service cannot start with. Its message has one line per
+ * variable, naming it, the value and what to do, and is all the user is shown: no stack for a
+ * mistake of theirs.
  */
 export class ServiceConfigError extends Error {
   override name = 'ServiceConfigError';
-}
-
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
-/** `VORERARA_SERVICE_LOG_LEVEL`: needed before the rest, since the log comes first. */
-export function readLogLevel(env: ServiceEnv): string {
-  const value = env.VORERARA_SERVICE_LOG_LEVEL;
-  if (value === undefined || value === '') return 'info';
-  if (!LOG_LEVELS.includes(value)) {
-    throw new ServiceConfigError(
-      `VORERARA_SERVICE_LOG_LEVEL=${JSON.stringify(value)} is not a log level: use one of ${LOG_LEVELS.join(', ')}.`,
-    );
+  readonly problems: readonly string[];
+  constructor(problems: readonly string[]) {
+    super(problems.join('\n'));
+    this.problems = problems;
   }
-  return value;
 }
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
 export const SEED_DIR = path.join(SERVER_ROOT, 'seed');
 
-function origin(value: string | undefined): string {
-  const text = value?.trim() || `http://127.0.0.1:${HOST_PORT.fallback}`;
-  let url: URL;
+// Enough to recognise a value without echoing a pasted page into the terminal.
+const SHOWN_LENGTH = 60;
+
+/** The value as typed, quoted so that spaces show; control characters come out escaped. */
+function shown(value: string): string {
+  return JSON.stringify(value.length > SHOWN_LENGTH ? `${value.slice(0, SHOWN_LENGTH)}…` : value);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+const LogLevel = v.optional(
+  v.union(
+    [v.literal(''), v.picklist(LOG_LEVELS)],
+    `is not a log level: use one of ${LOG_LEVELS.join(', ')}`,
+  ),
+);
+
+const DEFAULT_ORIGIN = `http://127.0.0.1:${HOST_PORT.fallback}`;
+
+/** A URL, or undefined for text that is none. */
+function urlOf(text: string): URL | undefined {
   try {
-    url = new URL(text);
+    return new URL(text);
   } catch {
-    throw new Error(`VORERARA_APP_ORIGIN is not an origin: ${text}`);
+    return undefined;
   }
-  // Browsers send the origin in this serialised form, so it is compared as such.
-  if (url.origin === 'null') throw new Error(`VORERARA_APP_ORIGIN is not an origin: ${text}`);
-  return url.origin;
 }
 
-function publicBase(value: string | undefined): string | undefined {
-  const text = value?.trim();
-  if (!text) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`VORERARA_SERVICE_PUBLIC_BASE is not an address: ${text}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`VORERARA_SERVICE_PUBLIC_BASE is not a web address: ${text}`);
-  }
-  return text.replace(/\/+$/, '');
-}
+// Browsers send the origin in its serialised form, so it is kept and compared as such.
+const AppOrigin = v.pipe(
+  v.optional(v.string(), ''),
+  v.transform((text) => text.trim() || DEFAULT_ORIGIN),
+  v.check(
+    (text) => (urlOf(text)?.origin ?? 'null') !== 'null',
+    `is not an origin: give one as scheme://name:port, or unset it to use ${DEFAULT_ORIGIN}`,
+  ),
+  v.transform((text) => new URL(text).origin),
+);
 
-function days(value: string | undefined, name: string, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const number = Number(value);
-  if (!Number.isInteger(number) || number < 1 || number > 3650) {
-    throw new Error(`${name} is not a whole number of days from 1 to 3650: ${value}`);
-  }
-  return number;
-}
+const PublicBase = v.pipe(
+  v.optional(v.string(), ''),
+  v.transform((text) => text.trim()),
+  v.check(
+    (text) => text === '' || urlOf(text) !== undefined,
+    'is not an address: give the http(s) address people reach the service at, or unset it',
+  ),
+  v.check(
+    (text) => text === '' || ['http:', 'https:'].includes(urlOf(text)?.protocol ?? ''),
+    'is not a web address: give an http(s) address, or unset it',
+  ),
+  v.transform((text) => (text === '' ? undefined : text.replace(/\/+$/, ''))),
+);
 
-function secret(value: string | undefined): string | undefined {
-  if (value === undefined || value === '') return undefined;
+const MAX_DAYS = 3650;
+
+/** A whole number of days from 1 to 3650; unset or blank gives `fallback`. */
+const Days = (fallback: number) =>
+  v.pipe(
+    v.optional(v.string(), ''),
+    v.check((text) => {
+      const days = Number(text);
+      return text.trim() === '' || (Number.isInteger(days) && days >= 1 && days <= MAX_DAYS);
+    }, `is not a whole number of days from 1 to ${MAX_DAYS}: set one, or unset it to use ${fallback}`),
+    v.transform((text) => (text.trim() === '' ? fallback : Number(text))),
+  );
+
+/** Writes per minute, a positive whole number; the burst keeps the default's proportion. */
+const WriteRate = (fallback: Rate) =>
+  v.pipe(
+    v.optional(v.string(), ''),
+    v.check((text) => {
+      const perMinute = Number(text);
+      return text === '' || (Number.isInteger(perMinute) && perMinute > 0);
+    }, `is not a positive whole number of writes per minute: set one, or unset it to use ${fallback.perMinute}`),
+    v.transform((text): Rate => {
+      if (text === '') return fallback;
+      const perMinute = Number(text);
+      const burst = Math.max(1, Math.round((perMinute * fallback.burst) / fallback.perMinute));
+      return { perMinute, burst };
+    }),
+  );
+
+const MIN_SECRET_LENGTH = 32;
+
+const ProxySecret = v.pipe(
+  v.optional(v.string(), ''),
   // Short secrets could be guessed by anyone on the machine who can reach the port.
-  if (value.length < 32) throw new Error(`${PROXY_SECRET_ENV} must be at least 32 characters`);
-  return value;
+  v.check(
+    (text) => text === '' || text.length >= MIN_SECRET_LENGTH,
+    `is too short: the secret must be at least ${MIN_SECRET_LENGTH} characters`,
+  ),
+  v.transform((text) => (text === '' ? undefined : text)),
+);
+
+/** Empty counts as unset. */
+const OptionalText = v.pipe(
+  v.optional(v.string(), ''),
+  v.transform((text) => (text === '' ? undefined : text)),
+);
+
+const Settings = v.object({
+  VORERARA_SERVICE_DATA: OptionalText,
+  VORERARA_APP_ORIGIN: AppOrigin,
+  VORERARA_SERVICE_PUBLIC_BASE: PublicBase,
+  VORERARA_SERVICE_TLS_CERT: OptionalText,
+  VORERARA_SERVICE_TLS_KEY: OptionalText,
+  VORERARA_SERVICE_LAB: v.pipe(
+    v.optional(v.string(), ''),
+    v.transform((text) => text === '1'),
+  ),
+  VORERARA_SERVICE_SERVERS: OptionalText,
+  VORERARA_SERVICE_WRITES_PER_MINUTE: WriteRate(DEFAULT_WRITE_LIMITS.perAddress),
+  VORERARA_SERVICE_ALL_WRITES_PER_MINUTE: WriteRate(DEFAULT_WRITE_LIMITS.overall),
+  [PROXY_SECRET_ENV]: ProxySecret,
+  VORERARA_SERVICE_TOKEN_DAYS: Days(30),
+  VORERARA_SERVICE_VIP_CERT_DAYS: Days(DEFAULT_ACCOUNT_CERTIFICATE_DAYS),
+});
+
+function settingProblems(issues: readonly v.BaseIssue<unknown>[], env: ServiceEnv): string[] {
+  return issues.map((issue) => {
+    const key = issue.path?.[0]?.key;
+    const variable = typeof key === 'string' ? key : 'a setting';
+    const value = typeof key === 'string' ? env[key] : undefined;
+    return `${variable}=${shown(value ?? '')} ${issue.message}.`;
+  });
+}
+
+/** `VORERARA_SERVICE_LOG_LEVEL`: needed before the rest, since the log comes first. */
+export function readLogLevel(env: ServiceEnv): string {
+  const parsed = v.safeParse(v.object({ VORERARA_SERVICE_LOG_LEVEL: LogLevel }), {
+    VORERARA_SERVICE_LOG_LEVEL: env.VORERARA_SERVICE_LOG_LEVEL,
+  });
+  if (!parsed.success) throw new ServiceConfigError(settingProblems(parsed.issues, env));
+  return parsed.output.VORERARA_SERVICE_LOG_LEVEL || 'info';
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The service's whole environment, read once at start; a setting it cannot use throws a
- * `ServiceConfigError` that names it.
+ * The service's whole environment, read once at start; throws a `ServiceConfigError` listing
+ * each setting it cannot use.
  */
 export function readServiceConfig(env: ServiceEnv): ServiceConfig {
-  try {
-    return readSettings(env);
-  } catch (error) {
-    if (error instanceof ServiceConfigError || !(error instanceof Error)) throw error;
-    throw new ServiceConfigError(error.message);
-  }
-}
-
-function readSettings(env: ServiceEnv): ServiceConfig {
+  const problems: string[] = [];
   const port = readPortSetting(env, SERVICE_PORT);
-  if (!port.ok) throw new ServiceConfigError(port.problem);
-  const certFile = env.VORERARA_SERVICE_TLS_CERT;
-  const keyFile = env.VORERARA_SERVICE_TLS_KEY;
-  if (Boolean(certFile) !== Boolean(keyFile)) {
-    throw new Error('VORERARA_SERVICE_TLS_CERT and VORERARA_SERVICE_TLS_KEY go together');
+  if (!port.ok) problems.push(port.problem);
+  const input = Object.fromEntries(Object.keys(Settings.entries).map((name) => [name, env[name]]));
+  const parsed = v.safeParse(Settings, input);
+  if (!parsed.success) problems.push(...settingProblems(parsed.issues, env));
+  else {
+    const settings = parsed.output;
+    const certFile = settings.VORERARA_SERVICE_TLS_CERT;
+    const keyFile = settings.VORERARA_SERVICE_TLS_KEY;
+    if ((certFile === undefined) !== (keyFile === undefined)) {
+      const [set, unset] =
+        certFile === undefined
+          ? ['VORERARA_SERVICE_TLS_KEY', 'VORERARA_SERVICE_TLS_CERT']
+          : ['VORERARA_SERVICE_TLS_CERT', 'VORERARA_SERVICE_TLS_KEY'];
+      problems.push(
+        `${set}=${shown(env[set] ?? '')} has no ${unset}: VORERARA_SERVICE_TLS_CERT and VORERARA_SERVICE_TLS_KEY go together, set both or neither.`,
+      );
+    }
+    if (settings.VORERARA_SERVICE_LAB && settings.VORERARA_SERVICE_SERVERS === undefined) {
+      problems.push(
+        'VORERARA_SERVICE_LAB="1" needs VORERARA_SERVICE_SERVERS, the list of the lab: set it, or unset VORERARA_SERVICE_LAB.',
+      );
+    }
   }
-  const lab = env.VORERARA_SERVICE_LAB === '1';
-  const serversFile = env.VORERARA_SERVICE_SERVERS;
-  if (lab && !serversFile) {
-    throw new Error('VORERARA_SERVICE_LAB=1 needs VORERARA_SERVICE_SERVERS, the list of the lab');
-  }
+  if (problems.length > 0 || !port.ok || !parsed.success) throw new ServiceConfigError(problems);
+  const settings = parsed.output;
+  const certFile = settings.VORERARA_SERVICE_TLS_CERT;
+  const keyFile = settings.VORERARA_SERVICE_TLS_KEY;
   return {
     port: port.port,
-    dataDir: path.resolve(env.VORERARA_SERVICE_DATA || path.join(SERVER_ROOT, 'data')),
-    appOrigin: origin(env.VORERARA_APP_ORIGIN),
-    publicBase: publicBase(env.VORERARA_SERVICE_PUBLIC_BASE),
+    dataDir: path.resolve(settings.VORERARA_SERVICE_DATA ?? path.join(SERVER_ROOT, 'data')),
+    appOrigin: settings.VORERARA_APP_ORIGIN,
+    publicBase: settings.VORERARA_SERVICE_PUBLIC_BASE,
     tls: certFile && keyFile ? { certFile, keyFile } : undefined,
-    lab,
-    serversFile: path.resolve(serversFile || path.join(SEED_DIR, 'servers.json')),
-    linksFile: path.join(SEED_DIR, 'links.json'),
-    writeLimits: readWriteLimits(env),
-    proxySecret: secret(env[PROXY_SECRET_ENV]),
-    tokenLifetimeMs:
-      days(env.VORERARA_SERVICE_TOKEN_DAYS, 'VORERARA_SERVICE_TOKEN_DAYS', 30) * DAY_MS,
-    accountCertificateDays: days(
-      env.VORERARA_SERVICE_VIP_CERT_DAYS,
-      'VORERARA_SERVICE_VIP_CERT_DAYS',
-      DEFAULT_ACCOUNT_CERTIFICATE_DAYS,
+    lab: settings.VORERARA_SERVICE_LAB,
+    serversFile: path.resolve(
+      settings.VORERARA_SERVICE_SERVERS ?? path.join(SEED_DIR, 'servers.json'),
     ),
+    linksFile: path.join(SEED_DIR, 'links.json'),
+    writeLimits: {
+      perAddress: settings.VORERARA_SERVICE_WRITES_PER_MINUTE,
+      overall: settings.VORERARA_SERVICE_ALL_WRITES_PER_MINUTE,
+    },
+    proxySecret: settings[PROXY_SECRET_ENV],
+    tokenLifetimeMs: settings.VORERARA_SERVICE_TOKEN_DAYS * DAY_MS,
+    accountCertificateDays: settings.VORERARA_SERVICE_VIP_CERT_DAYS,
   };
 }

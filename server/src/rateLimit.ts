@@ -100,33 +100,3 @@ export function createWriteLimiter(limits: WriteLimits, now: () => number = Date
     },
   };
 }
-
-export type WriteLimiter = ReturnType<typeof createWriteLimiter>;
-
-function rate(value: string | undefined, name: string, fallback: Rate): Rate {
-  if (value === undefined || value === '') return fallback;
-  const perMinute = Number(value);
-  if (!Number.isInteger(perMinute) || perMinute <= 0) {
-    throw new Error(`${name} is not a positive whole number of writes per minute: ${value}`);
-  }
-  return {
-    perMinute,
-    burst: Math.max(1, Math.round((perMinute * fallback.burst) / fallback.perMinute)),
-  };
-}
-
-/** `VORERARA_SERVICE_WRITES_PER_MINUTE` (per client) and `VORERARA_SERVICE_ALL_WRITES_PER_MINUTE`. */
-export function readWriteLimits(env: Record<string, string | undefined>): WriteLimits {
-  return {
-    perAddress: rate(
-      env.VORERARA_SERVICE_WRITES_PER_MINUTE,
-      'VORERARA_SERVICE_WRITES_PER_MINUTE',
-      DEFAULT_WRITE_LIMITS.perAddress,
-    ),
-    overall: rate(
-      env.VORERARA_SERVICE_ALL_WRITES_PER_MINUTE,
-      'VORERARA_SERVICE_ALL_WRITES_PER_MINUTE',
-      DEFAULT_WRITE_LIMITS.overall,
-    ),
-  };
-}
