@@ -3,8 +3,9 @@
  * (described in host/PROTOCOL.md). The page sends requests `{id, call, args}`; the engine
  * answers each with `{id, result}` or `{id, error}` and pushes events to every page:
  * `{event: "stateChanged", state}`, `{event: "connectionLost"}`,
- * `{event: "leftoverBlock", blocked}` and `{event: "connectFailed", error}`. The app's client and the host's engine both read and write them through this
- * module.
+ * `{event: "leftoverBlock", blocked}` and `{event: "connectFailed", error}`, and to a page that
+ * opens the socket `{event: "tunnelState", state}`. The app's client and the host's engine both
+ * read and write them through this module.
  */
 import * as v from 'valibot';
 
@@ -175,8 +176,20 @@ export type LeftoverBlockEvent = { event: 'leftoverBlock'; blocked: boolean };
  */
 export type ConnectFailedEvent = { event: 'connectFailed'; error: EngineErrorBody };
 
+/**
+ * The tunnel as it is, sent to a page when it opens the socket (a reload, a new tab, a page
+ * whose host came back): 2 up; 1 a tunnel the user wants that is on its way, connecting or
+ * reconnecting after a drop, traffic blocked meanwhile; 0 none wanted. Unlike `stateChanged`
+ * it tells no change, so a page that does not know it loses nothing.
+ */
+export type TunnelStateEvent = { event: 'tunnelState'; state: TunnelStateCode };
+
 export type EngineEvent =
-  StateChangedEvent | ConnectionLostEvent | LeftoverBlockEvent | ConnectFailedEvent;
+  | StateChangedEvent
+  | ConnectionLostEvent
+  | LeftoverBlockEvent
+  | ConnectFailedEvent
+  | TunnelStateEvent;
 
 const ARG_FAULTS: Record<string, string> = {
   ovpnFileName: '"ovpnFileName" must be a file name',
@@ -236,6 +249,11 @@ const StateChangedSchema = v.object({
   state: v.pipe(v.number(), v.finite()),
 });
 
+const TunnelStateSchema = v.object({
+  event: v.literal('tunnelState'),
+  state: v.pipe(v.number(), v.finite()),
+});
+
 const ConnectionLostSchema = v.object({ event: v.literal('connectionLost') });
 
 const LeftoverBlockSchema = v.object({
@@ -253,6 +271,7 @@ const AnswerSchema = v.object({ id: RequestIdSchema });
 /** What a page can make of one message from the engine. */
 export type EngineMessage =
   | { kind: 'stateChanged'; state: TunnelStateCode }
+  | { kind: 'tunnelState'; state: TunnelStateCode }
   | { kind: 'connectionLost' }
   | { kind: 'leftoverBlock'; blocked: boolean }
   | { kind: 'connectFailed'; reason: string; code: EngineErrorCode }
@@ -274,6 +293,8 @@ export function readEngineMessage(data: string): EngineMessage {
   if (!json.ok) return { kind: 'notJson' };
   const event = v.safeParse(StateChangedSchema, json.value);
   if (event.success) return { kind: 'stateChanged', state: tunnelStateOf(event.output.state) };
+  const current = v.safeParse(TunnelStateSchema, json.value);
+  if (current.success) return { kind: 'tunnelState', state: tunnelStateOf(current.output.state) };
   if (v.is(ConnectionLostSchema, json.value)) return { kind: 'connectionLost' };
   const leftover = v.safeParse(LeftoverBlockSchema, json.value);
   if (leftover.success) return { kind: 'leftoverBlock', blocked: leftover.output.blocked };
@@ -299,6 +320,9 @@ export function readEngineMessage(data: string): EngineMessage {
 
 export const stateChangedMessage = (state: TunnelStateCode): string =>
   JSON.stringify({ event: 'stateChanged', state } satisfies StateChangedEvent);
+
+export const tunnelStateMessage = (state: TunnelStateCode): string =>
+  JSON.stringify({ event: 'tunnelState', state } satisfies TunnelStateEvent);
 
 export const connectionLostMessage = (): string =>
   JSON.stringify({ event: 'connectionLost' } satisfies ConnectionLostEvent);

@@ -43,6 +43,7 @@ export function recordingEngine() {
       return () => listeners.delete(listener);
     },
     state: 0,
+    tunnelState: 0,
     tunnelPid: undefined,
     killSwitchReadyMs: undefined,
     close: async () => undefined,

@@ -3,13 +3,17 @@
  * permitted to drive the engine and readable and writable by that user only, so that the
  * kernel's permission check on connect is the check. Each connection speaks the engine's
  * messages one per line (`lines.ts`); answers go back on the connection that asked, events go
- * to every connection. A connection that goes away changes nothing in the tunnel.
+ * to every connection, and each new connection is first told the tunnel's state. A connection that goes away changes nothing in the tunnel.
  */
 import { lstat, mkdir, chmod, chown, unlink } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 
-import { leftoverBlockMessage, MAX_ENGINE_MESSAGE_BYTES } from '@vorerara/protocol/engine';
+import {
+  leftoverBlockMessage,
+  MAX_ENGINE_MESSAGE_BYTES,
+  tunnelStateMessage,
+} from '@vorerara/protocol/engine';
 
 import type { HostLog } from '../log';
 import type { Engine } from './engine';
@@ -139,6 +143,9 @@ export async function startEngineDaemon({
     socket.on('data', (chunk: Buffer) => {
       reader.push(chunk);
     });
+    // A client learns where the tunnel stands before any answer: a page opened while the
+    // engine reconnects would otherwise read "no tunnel up" and show none.
+    send(socket, tunnelStateMessage(engine.tunnelState));
     // A client that connects while an earlier run's block holds the traffic is told so.
     void engine.getLeftoverBlock().then(
       (blocked) => {

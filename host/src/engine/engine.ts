@@ -103,6 +103,11 @@ export type Engine = {
   /** Every event for the pages: states, a lost connection, a leftover block lifted. */
   onEvent(listener: (event: EngineEvent) => void): () => void;
   readonly state: TunnelStateCode;
+  /**
+   * What a page that joins now is told: 2 up; 1 a wanted tunnel on its way (connecting, or
+   * reconnecting after a drop); 0 none wanted, also while one is being stopped.
+   */
+  readonly tunnelState: TunnelStateCode;
   /** The PID of the running openvpn, for the lab's checks. */
   readonly tunnelPid: number | undefined;
   /** Milliseconds from the last connect call to its firewall table in place. */
@@ -508,6 +513,10 @@ export function createEngine(deps: EngineDeps): Engine {
     onEvent: (listener) => engineListener(listener),
     get state() {
       return state;
+    },
+    get tunnelState() {
+      if (!wanted) return 0;
+      return state === 2 ? 2 : 1;
     },
     get tunnelPid() {
       return wanted?.run?.isRunning() ? wanted.run.pid : undefined;

@@ -8,6 +8,7 @@ import {
   parseEngineRequest,
   readEngineMessage,
   stateChangedMessage,
+  tunnelStateMessage,
 } from '../engine';
 
 describe('requests, as the engine reads them', () => {
@@ -66,6 +67,11 @@ test('messages from the engine, as a page reads them', () => {
     [stateChangedMessage(0), { kind: 'stateChanged', state: 0 }],
     ['{"event":"stateChanged","state":7}', { kind: 'stateChanged', state: 1 }],
     ['{"event":"stateChanged","state":-1}', { kind: 'stateChanged', state: 1 }],
+    [tunnelStateMessage(1), { kind: 'tunnelState', state: 1 }],
+    [tunnelStateMessage(0), { kind: 'tunnelState', state: 0 }],
+    ['{"event":"tunnelState","state":5}', { kind: 'tunnelState', state: 1 }],
+    ['{"event":"tunnelState","state":"up"}', { kind: 'other' }],
+    ['{"event":"tunnelState"}', { kind: 'other' }],
     [connectionLostMessage(), { kind: 'connectionLost' }],
     [leftoverBlockMessage(true), { kind: 'leftoverBlock', blocked: true }],
     [leftoverBlockMessage(false), { kind: 'leftoverBlock', blocked: false }],

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { MAX_ENGINE_MESSAGE_BYTES } from '@vorerara/protocol/engine';
+import { MAX_ENGINE_MESSAGE_BYTES, type TunnelStateCode } from '@vorerara/protocol/engine';
 
 import { openDaemonSocket, type EngineSocket } from '../testing/engineClient';
 import { silentLog, type HostLog } from '../../log';
@@ -38,6 +38,7 @@ function fakeEngine(leftover = false) {
   const listeners = new Set<(event: EngineEvent) => void>();
   const calls: string[] = [];
   let finishConnect: () => void = () => undefined;
+  let tunnelState: TunnelStateCode = 0;
   const engine: Engine = {
     connect: (name) => {
       calls.push(`connect ${name}`);
@@ -57,6 +58,9 @@ function fakeEngine(leftover = false) {
       return () => listeners.delete(listener);
     },
     state: 0,
+    get tunnelState() {
+      return tunnelState;
+    },
     tunnelPid: undefined,
     killSwitchReadyMs: undefined,
     close: async () => {
@@ -66,6 +70,9 @@ function fakeEngine(leftover = false) {
   return {
     engine,
     calls,
+    setTunnelState: (state: TunnelStateCode) => {
+      tunnelState = state;
+    },
     push: (event: EngineEvent) => listeners.forEach((listener) => listener(event)),
     finishConnect: () => finishConnect(),
   };
@@ -78,12 +85,17 @@ function openFolder(prefix: string) {
   return dir;
 }
 
-/** Connects as `uid` from a process of its own, asks `getIsVPNActive`; its first line or error code. */
+/** Connects as `uid` from a process of its own, asks `getIsVPNActive`; its answer or error code. */
 function connectAs(uid: number, socketPath: string): Promise<string> {
   const script = `
     const socket = require('node:net').connect(${JSON.stringify(socketPath)});
     socket.on('connect', () => socket.write('{"id":1,"call":"getIsVPNActive"}\\n'));
-    socket.on('data', (data) => { process.stdout.write(String(data).split('\\n')[0]); process.exit(0); });
+    let text = '';
+    socket.on('data', (data) => {
+      text += String(data);
+      const answer = text.split('\\n').find((line) => line.startsWith('{"id"'));
+      if (answer !== undefined) { process.stdout.write(answer); process.exit(0); }
+    });
     socket.on('error', (error) => { process.stdout.write(error.code); process.exit(0); });`;
   return new Promise((resolve, reject) =>
     execFile(
@@ -282,12 +294,28 @@ describe("the engine daemon's socket", { skip, timeout: 60000 }, () => {
         assert.deepEqual(
           client.events.map(({ at: _at, ...event }) => event),
           [
+            { kind: 'tunnelState', state: 0 },
             { kind: 'leftoverBlock', blocked: true },
             { kind: 'stateChanged', state: 2 },
             { kind: 'connectionLost' },
           ],
         );
       }
+    });
+
+    test("each new client is told the tunnel's state before any answer, a reconnecting one too", async () => {
+      for (const state of [1, 2, 0] as const) {
+        fake.setTunnelState(state);
+        const client = await open();
+        // The first answer comes after the state: a page's start-up query reads it in order.
+        assert.equal(await client.call('getIsVPNActive', {}, 5000), true);
+        assert.deepEqual(
+          client.events.filter((e) => e.kind === 'tunnelState').map((e) => e.state),
+          [state],
+        );
+        assert.equal(client.events[0]?.kind, 'tunnelState');
+      }
+      fake.setTunnelState(0);
     });
 
     test('a request it cannot read is answered with an error on that connection only', async () => {

@@ -410,6 +410,30 @@ describe('the engine', () => {
       assert.deepEqual(events, [{ event: 'connectionLost' }, { event: 'connectionLost' }]);
     });
 
+    test('a page joining is told 1 while the tunnel connects or reconnects, 2 while up, 0 once stopped', async (t) => {
+      useFakeTimers(t);
+      const { engine, runs } = engineWith();
+      const told: TunnelStateCode[] = [engine.tunnelState];
+      await engine.connect('fr-paris.ovpn', GOOD_FILE);
+      told.push(engine.tunnelState);
+      runs[0]?.emit(2);
+      told.push(engine.tunnelState);
+      // openvpn's own restart, then an exit and a restart after its pause.
+      runs[0]?.emit(0);
+      told.push(engine.tunnelState);
+      runs[0]?.exit();
+      await settle();
+      told.push(engine.tunnelState);
+      t.mock.timers.tick(1000);
+      await settle();
+      runs.at(-1)?.emit(2);
+      told.push(engine.tunnelState);
+      await engine.disconnect();
+      told.push(engine.tunnelState);
+      assert.deepEqual(told, [0, 1, 2, 1, 1, 2, 0]);
+      assert.equal(engine.getIsVPNActive(), false);
+    });
+
     test('openvpn exiting is restarted with a growing pause until up; disconnect stops it at once', async (t) => {
       useFakeTimers(t);
       const { engine, runs, states, events, isTableInPlace } = engineWith();
