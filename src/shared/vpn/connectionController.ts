@@ -50,7 +50,10 @@ export function createVpnInfoStore(plain: KeyValueStore): VpnInfoStore {
 }
 
 export type ControllerDeps = {
-  module: Pick<VpnModule, 'getIsVPNActive' | 'addConnectionLostListener'>;
+  module: Pick<
+    VpnModule,
+    'getIsVPNActive' | 'addConnectionLostListener' | 'addTunnelStateListener'
+  >;
   bridge: Pick<
     TunnelBridge,
     | 'addVpnStateListener'
@@ -107,6 +110,7 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
   let nextFlow = 0;
   let unsubscribeReachability: (() => void) | null = null;
   let lostSubscription: VpnSubscription | null = null;
+  let standingSubscription: VpnSubscription | null = null;
 
   // Events raised while effects run wait their turn, so each transition sees a settled state.
   const queue: ConnectionEvent[] = [];
@@ -297,6 +301,14 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       lostSubscription = module.addConnectionLostListener(() =>
         dispatch({ type: 'connectionLost' }),
       );
+      standingSubscription?.remove();
+      standingSubscription = module.addTunnelStateListener((tunnelState) =>
+        dispatch({
+          type: 'tunnelState',
+          state: tunnelState,
+          stopRequested: bridge.isStopRequested(),
+        }),
+      );
       unsubscribeReachability?.();
       unsubscribeReachability = reachability.subscribe(({ isConnected }) =>
         dispatch({ type: 'reachability', isConnected }),
@@ -307,6 +319,8 @@ export function createConnectionController(deps: ControllerDeps): ConnectionCont
       bridge.removeVpnStateListener();
       lostSubscription?.remove();
       lostSubscription = null;
+      standingSubscription?.remove();
+      standingSubscription = null;
       unsubscribeReachability?.();
       unsubscribeReachability = null;
     },

@@ -148,6 +148,11 @@ export type ConnectionEvent =
       failure?: FailureReason;
     }
   | { type: 'connectionLost' }
+  /**
+   * Where the tunnel stands as the page joins the engine: 1 a wanted tunnel on its way,
+   * connecting or reconnecting, which the tunnel query reads as down.
+   */
+  | { type: 'tunnelState'; state: TunnelStateCode; stopRequested: boolean }
   | { type: 'reachability'; isConnected: boolean | null }
   | { type: 'searchAnswered'; result: SearchResult }
   | { type: 'searchFailed'; reason: FailureReason; error: unknown }
@@ -415,6 +420,30 @@ function handleConnectionLost(run: Run) {
   report(run, 'connectionLost');
 }
 
+/**
+ * The engine tells where the tunnel stands as the page joins it (opened, reloaded, or back
+ * after the engine went away). A wanted tunnel on its way that no start or stop of this page's
+ * accounts for is one the engine brings up or back: "Connecting...", and a tap stops it, as
+ * after a drop. The number then counts as the module's latest state, so its next change ends
+ * the wait either way.
+ */
+function whenTunnelTold(run: Run, state: TunnelStateCode, stopRequested: boolean) {
+  const { attempt, step, reconnecting } = run.s;
+  const isOwnSequence =
+    (attempt !== null && attempt.phase !== 'up') ||
+    step === 'disconnecting' ||
+    step === 'readyToReConnect';
+  if (!reconnecting && !isOwnSequence) {
+    if (state === 1) {
+      set(run, { reconnecting: true });
+      setVpnState(run, 'connecting');
+    } else if (state === 2 && (step === '' || step === 'readyToDisonnect')) {
+      setVpnState(run, 'connected');
+    }
+  }
+  setNativeState(run, state, stopRequested);
+}
+
 function connectVPN(run: Run, plan: ConnectPlan) {
   set(run, { reconnecting: false });
   const vpnInfo: SelectedServer = { ...plan.server, premium: plan.premium };
@@ -608,10 +637,19 @@ function apply(run: Run, event: ConnectionEvent) {
       updateView(run, { loadingFastest: true });
       emit(run, { type: 'search', list: event.list });
       return;
-    case 'tunnelAnswered':
-      if (event.query.kind === 'request') actOnRequest(run, event.query.request, event.active);
-      else setVpnState(run, event.active ? 'connected' : 'disconnected');
+    case 'tunnelAnswered': {
+      // A tunnel the engine is bringing back reads "down" to the query, yet it is wanted.
+      const { reconnecting } = run.s;
+      if (event.query.kind === 'request') {
+        actOnRequest(run, event.query.request, event.active || reconnecting);
+      } else if (event.active) {
+        set(run, { reconnecting: false });
+        setVpnState(run, 'connected');
+      } else if (!reconnecting) {
+        setVpnState(run, 'disconnected');
+      }
       return;
+    }
     case 'onlineAnswered':
       whenOnline(run, event.plan, event.online);
       return;
@@ -650,6 +688,9 @@ function apply(run: Run, event: ConnectionEvent) {
       return;
     case 'connectionLost':
       handleConnectionLost(run);
+      return;
+    case 'tunnelState':
+      whenTunnelTold(run, event.state, event.stopRequested);
       return;
     case 'reachability':
       set(run, { reachable: event.isConnected });

@@ -69,6 +69,11 @@ export function createEngineVpnModule({
         if (event.kind === 'connectionLost') handler();
       }),
     }),
+    addTunnelStateListener: (handler) => ({
+      remove: engine.onEvent((event) => {
+        if (event.kind === 'tunnelState') handler(event.state);
+      }),
+    }),
     addLeftoverBlockListener: (handler) => ({
       remove: engine.onEvent((event) => {
         if (event.kind === 'leftoverBlock') handler(event.blocked);

@@ -41,7 +41,7 @@ export type EngineSocketConstructor = new (url: string) => EngineSocket;
 /** What the engine pushes to every page, unasked. */
 export type EnginePush = Extract<
   EngineMessage,
-  { kind: 'stateChanged' | 'connectionLost' | 'leftoverBlock' | 'connectFailed' }
+  { kind: 'stateChanged' | 'tunnelState' | 'connectionLost' | 'leftoverBlock' | 'connectFailed' }
 >;
 
 export type EngineClient = {
@@ -130,6 +130,7 @@ export function createEngineClient({
       case 'other':
         return;
       case 'stateChanged':
+      case 'tunnelState':
       case 'connectionLost':
       case 'leftoverBlock':
       case 'connectFailed':

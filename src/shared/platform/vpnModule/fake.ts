@@ -1,3 +1,5 @@
+import type { TunnelStateCode } from '@vorerara/protocol/engine';
+
 import type { FailureReason } from '../../failures';
 import type { VpnConnectOptions, VpnModule, VpnStateEvent, VpnSubscription } from '.';
 
@@ -37,6 +39,8 @@ export type FakeVpnModule = VpnModule & {
   emit(state: number, failure?: FailureReason): void;
   /** The engine's word that a wanted tunnel dropped by itself. */
   emitConnectionLost(): void;
+  /** The engine's word on where the tunnel stands, as when the page joins it. */
+  emitTunnelState(state: TunnelStateCode): void;
   /** The engine's word on a leftover block (at the socket's opening, or once lifted). */
   emitLeftoverBlock(blocked: boolean): void;
   /** The names of the calls made so far, in order. */
@@ -60,6 +64,7 @@ function listenerSet<Args extends unknown[]>() {
 export function createFakeVpnModule(): FakeVpnModule {
   const listeners = new Set<(event: VpnStateEvent) => void>();
   const lostListeners = listenerSet<[]>();
+  const stateListeners = listenerSet<[TunnelStateCode]>();
   const blockListeners = listenerSet<[boolean]>();
   const unanswered = new Set<FakeVpnCall['call']>();
   const throwing = new Map<FakeVpnCall['call'], Error>();
@@ -103,6 +108,7 @@ export function createFakeVpnModule(): FakeVpnModule {
       return { remove: () => listeners.delete(subscription) };
     },
     addConnectionLostListener: lostListeners.add,
+    addTunnelStateListener: stateListeners.add,
     addLeftoverBlockListener: blockListeners.add,
     getLeftoverBlock: () => answer({ call: 'getLeftoverBlock' }, () => fake.leftoverBlock),
     unblock: () =>
@@ -117,6 +123,7 @@ export function createFakeVpnModule(): FakeVpnModule {
       [...listeners].forEach((listener) => listener(event));
     },
     emitConnectionLost: () => lostListeners.emit(),
+    emitTunnelState: (state) => stateListeners.emit(state),
     emitLeftoverBlock: (blocked) => {
       fake.leftoverBlock = blocked;
       blockListeners.emit(blocked);

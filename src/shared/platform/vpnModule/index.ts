@@ -1,3 +1,5 @@
+import type { TunnelStateCode } from '@vorerara/protocol/engine';
+
 import type { FailureReason } from '../../failures';
 
 /** 2: the tunnel is up; 0: it is down; other numbers are the engine's own in-between states. */
@@ -18,8 +20,9 @@ export type VpnSubscription = { remove(): void };
 
 /**
  * The tunnel module: four calls and the `stateChanged` event, plus what only the desktop
- * engine tells (a wanted tunnel lost, a block left by a run that did not end). The Android
- * module never emits those, has no block to report and nothing to unblock.
+ * engine tells (where a tunnel it already runs stands, a wanted tunnel lost, a block left by
+ * a run that did not end). The Android module never emits those, has no block to report and
+ * nothing to unblock.
  */
 export type VpnModule = {
   /** Completes when the module has taken the start request; the tunnel is up only at state 2. */
@@ -37,6 +40,13 @@ export type VpnModule = {
    * goes to 1 while the engine reconnects, traffic blocked meanwhile.
    */
   addConnectionLostListener(handler: () => void): VpnSubscription;
+  /**
+   * Where the tunnel stands when the page joins the engine (its first call, or the first after
+   * the engine went away): 2 up; 1 a wanted tunnel on its way, connecting or reconnecting,
+   * though `getIsVPNActive` reads false meanwhile; 0 none wanted. Told before the answer to
+   * that call. Not a change of state: `stateChanged` tells those.
+   */
+  addTunnelStateListener(handler: (state: TunnelStateCode) => void): VpnSubscription;
   /**
    * `true`: a block left by an earlier engine run that did not end cleanly holds all traffic;
    * `false`: it has been lifted (by `unblock`, a new connect or a disconnect).

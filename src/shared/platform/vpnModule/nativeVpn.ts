@@ -65,6 +65,7 @@ export function createNativeVpnModule(
     },
     // Android keeps no block of its own after the app is gone: nothing to tell, nothing to lift.
     addConnectionLostListener: () => NO_SUBSCRIPTION,
+    addTunnelStateListener: () => NO_SUBSCRIPTION,
     addLeftoverBlockListener: () => NO_SUBSCRIPTION,
     getLeftoverBlock: async () => false,
     unblock: async () => undefined,

@@ -562,6 +562,98 @@ const startAndReachability: Row[] = [
   ],
 ];
 
+const joined = (state: 0 | 1 | 2): ConnectionEvent => ({
+  type: 'tunnelState',
+  state,
+  stopRequested: false,
+});
+const joinedWhileOnItsWay = stateOf({
+  native: 1,
+  reconnecting: true,
+  view: { vpnState: 'connecting' },
+});
+
+const joining: Row[] = [
+  [
+    'a page opened while the engine brings a tunnel up or back: connecting',
+    stateOf({ view: { vpnState: '' } }),
+    joined(1),
+    { reconnecting: true, vpnState: 'connecting' },
+    [],
+  ],
+  [
+    'then the start-up query reads down: still connecting',
+    joinedWhileOnItsWay,
+    { type: 'tunnelAnswered', query: { kind: 'show' }, active: false },
+    {},
+    [],
+  ],
+  [
+    'then the query reads up: connected',
+    joinedWhileOnItsWay,
+    { type: 'tunnelAnswered', query: { kind: 'show' }, active: true },
+    { reconnecting: false, vpnState: 'connected' },
+    [],
+  ],
+  [
+    "a tap whose query went out as the page joined: the query's down does not start another",
+    joinedWhileOnItsWay,
+    { type: 'tunnelAnswered', query: { kind: 'request', request: {} }, active: false },
+    { reconnecting: false, step: 'disconnecting', vpnState: 'disconnecting' },
+    ['stop to end'],
+  ],
+  [
+    'then the engine is up: connected',
+    joinedWhileOnItsWay,
+    { type: 'nativeState', state: 2, stopRequested: false },
+    { reconnecting: false, vpnState: 'connected' },
+    [],
+  ],
+  [
+    'then the engine gives it up: disconnected',
+    joinedWhileOnItsWay,
+    { type: 'nativeState', state: 0, stopRequested: false },
+    { reconnecting: false, vpnState: 'disconnected' },
+    [],
+  ],
+  [
+    "joining during a start of the page's own: left to that start",
+    stateOf({ step: 'connecting', attempt: started(), view: { vpnState: 'connecting' } }),
+    joined(1),
+    {},
+    [],
+  ],
+  [
+    "joining during a stop of the page's own: left to the stop",
+    stateOf({ step: 'disconnecting', view: { vpnState: 'disconnecting' } }),
+    joined(1),
+    {},
+    [],
+  ],
+  [
+    'joining again while a tunnel is reconnecting that the page showed connected',
+    stateOf(connected),
+    joined(1),
+    { reconnecting: true, vpnState: 'connecting' },
+    [],
+  ],
+  [
+    'joining with a tunnel up after a stop of its own: connected',
+    stateOf({ step: 'readyToDisonnect', native: 0 }),
+    joined(2),
+    { vpnState: 'connected' },
+    [],
+  ],
+  [
+    'joining again to find the tunnel it showed connected gone: disconnected, told',
+    stateOf(connected),
+    joined(0),
+    { vpnState: 'disconnected', attempt: null, told: 'connectionLost' },
+    [],
+  ],
+  ['joining with no tunnel wanted: nothing changes', stateOf(), joined(0), {}, []],
+];
+
 const FOUND = { ...LYON };
 const fastest: Row[] = [
   [
@@ -613,6 +705,7 @@ describe('transition', () => {
     ['the completion rule', completionRule],
     ['requests, starts and stops', requests],
     ['a wanted tunnel the engine brings back', reconnections],
+    ['a page joining the engine', joining],
     ['start-up and reachability', startAndReachability],
     ['the fastest server', fastest],
   ])('%s', (_, rows) => {

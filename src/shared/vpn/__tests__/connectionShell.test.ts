@@ -1,4 +1,4 @@
-import { LYON, PARIS, startedHarness } from '../testing/controllerHarness';
+import { createHarness, LYON, PARIS, startedHarness } from '../testing/controllerHarness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -34,6 +34,50 @@ describe('the controller as a shell over its rules', () => {
       reason: 'startRefused',
     });
     expect(h.controller.getSnapshot().vpnState).toBe('disconnected');
+  });
+
+  describe('started while the engine reconnects a tunnel the page did not start', () => {
+    /** The engine tells a page that joins it where its tunnel stands, before any answer. */
+    const joiningWhileOnItsWay = () =>
+      createHarness({
+        module: (vpn) => {
+          const ask = vpn.getIsVPNActive;
+          let hasJoined = false;
+          vpn.getIsVPNActive = (callback) => {
+            if (!hasJoined) void Promise.resolve().then(() => vpn.emitTunnelState(1));
+            hasJoined = true;
+            ask(callback);
+          };
+        },
+      });
+
+    it.each<[string, (h: ReturnType<typeof createHarness>) => Promise<void>, string[]]>([
+      ['the engine back up: connected', async (h) => h.emit(2), ['0 connecting', '0 connected']],
+      [
+        'the engine gives it up: disconnected',
+        async (h) => h.emit(0),
+        ['0 connecting', '0 disconnected'],
+      ],
+      [
+        'a tap stops it, as the tunnel query reads down meanwhile',
+        async (h) => {
+          await h.tap();
+          h.emit(0);
+          await h.until(1000);
+        },
+        ['0 connecting', '0 disconnecting', '1000 disconnected'],
+      ],
+    ])('shows connecting; %s', async (_, then, timeline) => {
+      const h = joiningWhileOnItsWay();
+      h.controller.start();
+      await h.settle();
+      expect(h.controller.getSnapshot().vpnState).toBe('connecting');
+      await then(h);
+      await h.settle();
+      expect(h.timeline).toEqual(timeline);
+      expect(h.started()).toEqual([]);
+      expect(h.failures).toEqual([]);
+    });
   });
 
   it('never changes a snapshot it gave out: each change is a new record', async () => {

@@ -334,6 +334,31 @@ describe('the engine keeping a tunnel, and a block left by an earlier run', () =
     expect(heard).toEqual([{ blocked: true }, 'lost', 1, 2, { blocked: false }]);
   });
 
+  it('tells where a tunnel it already runs stands when the page joins, before the answer, apart from state changes', async () => {
+    const { client } = makeClient();
+    const vpn = createEngineVpnModule({
+      engine: client,
+      documents: createFakeDocuments(),
+      isOnline: () => true,
+    });
+    const heard: unknown[] = [];
+    vpn.addStateListener(({ state }) => heard.push({ changed: state }));
+    const subscription = vpn.addTunnelStateListener((state) => heard.push({ stands: state }));
+    vpn.getIsVPNActive((active) => heard.push({ active }));
+    latestSocket().open();
+    await flush();
+    const socket = latestSocket();
+    // A reconnecting tunnel is not up: the query reads false, the engine's word says 1.
+    socket.receive({ event: 'tunnelState', state: 1 });
+    socket.answerLast({ result: false });
+    await flush();
+    socket.receive({ event: 'tunnelState', state: 'up' });
+    socket.receive({ event: 'stateChanged', state: 2 });
+    subscription.remove();
+    socket.receive({ event: 'tunnelState', state: 0 });
+    expect(heard).toEqual([{ stands: 1 }, { active: false }, { changed: 2 }]);
+  });
+
   it.each<[unknown, boolean]>([
     [true, true],
     [false, false],
