@@ -26,7 +26,7 @@ export const ENGINE_SOCKET_PATH = `${ENGINE_SOCKET_DIR}/engine.sock`;
 /** The environment setting that names another socket (a lab, a test). */
 export const ENGINE_SOCKET_SETTING = 'VORERARA_ENGINE_SOCKET';
 
-export const ENGINE_CALLS = [
+const ENGINE_CALLS = [
   'connect',
   'disconnect',
   'getIsVPNActive',
@@ -38,16 +38,16 @@ export const ENGINE_CALLS = [
 export type EngineCall = (typeof ENGINE_CALLS)[number];
 
 /** Chosen by the page; the answer carries it back. */
-export const RequestIdSchema = v.union([
+const RequestIdSchema = v.union([
   v.pipe(v.number(), v.finite()),
   v.pipe(v.string(), v.maxLength(64)),
 ]);
-export type RequestId = v.InferOutput<typeof RequestIdSchema>;
+type RequestId = v.InferOutput<typeof RequestIdSchema>;
 
 const NoArgs = v.object({});
 
 /** What each call takes. Members beyond these are ignored. */
-export const CALL_ARGS = {
+const CALL_ARGS = {
   connect: v.object({
     /** The file's name in the app's documents directory: the engine logs it, nothing more. */
     ovpnFileName: PlainFileNameSchema,
@@ -107,7 +107,7 @@ export type EngineRequest = {
 }[EngineCall];
 
 /** Why a call failed, as far as the engine knows the cause; `other` when it does not. */
-export const ENGINE_ERROR_CODES = [
+const ENGINE_ERROR_CODES = [
   'openvpnMissing',
   'noTunRights',
   'clientFileRefused',
@@ -118,7 +118,7 @@ export const ENGINE_ERROR_CODES = [
 ] as const;
 export type EngineErrorCode = (typeof ENGINE_ERROR_CODES)[number];
 
-export const EngineErrorBodySchema = v.object({
+const EngineErrorBodySchema = v.object({
   code: v.picklist(ENGINE_ERROR_CODES),
   message: v.string(),
   /** The client file's directive that was refused (with `clientFileRefused`). */
@@ -156,25 +156,24 @@ export type EngineAnswer =
 export type TunnelStateCode = 0 | 1 | 2;
 
 /** A state as the engine sent it: any number but 0 and 2 reads as on the way. */
-export const tunnelStateOf = (state: number): TunnelStateCode =>
-  state === 0 ? 0 : state === 2 ? 2 : 1;
+const tunnelStateOf = (state: number): TunnelStateCode => (state === 0 ? 0 : state === 2 ? 2 : 1);
 
-export type StateChangedEvent = { event: 'stateChanged'; state: TunnelStateCode };
+type StateChangedEvent = { event: 'stateChanged'; state: TunnelStateCode };
 
 /** Sent once when a wanted tunnel dropped without being asked to; reconnecting follows (1). */
-export type ConnectionLostEvent = { event: 'connectionLost' };
+type ConnectionLostEvent = { event: 'connectionLost' };
 
 /**
  * `blocked: true`: a block left by an earlier engine run that did not end cleanly holds the
  * traffic (sent to a page when it opens the socket); `false`: it has been lifted.
  */
-export type LeftoverBlockEvent = { event: 'leftoverBlock'; blocked: boolean };
+type LeftoverBlockEvent = { event: 'leftoverBlock'; blocked: boolean };
 
 /**
  * A connect the engine gave up before the tunnel was ever up, and why (`connectTimedOut`,
  * `serverNoAnswer`); sent just before its `stateChanged` 0.
  */
-export type ConnectFailedEvent = { event: 'connectFailed'; error: EngineErrorBody };
+type ConnectFailedEvent = { event: 'connectFailed'; error: EngineErrorBody };
 
 /**
  * The tunnel as it is, sent to a page when it opens the socket (a reload, a new tab, a page
@@ -182,14 +181,7 @@ export type ConnectFailedEvent = { event: 'connectFailed'; error: EngineErrorBod
  * reconnecting after a drop, traffic blocked meanwhile; 0 none wanted. Unlike `stateChanged`
  * it tells no change, so a page that does not know it loses nothing.
  */
-export type TunnelStateEvent = { event: 'tunnelState'; state: TunnelStateCode };
-
-export type EngineEvent =
-  | StateChangedEvent
-  | ConnectionLostEvent
-  | LeftoverBlockEvent
-  | ConnectFailedEvent
-  | TunnelStateEvent;
+type TunnelStateEvent = { event: 'tunnelState'; state: TunnelStateCode };
 
 const ARG_FAULTS: Record<string, string> = {
   ovpnFileName: '"ovpnFileName" must be a file name',

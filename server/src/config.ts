@@ -36,7 +36,7 @@ export type ServiceConfig = {
   accountCertificateDays: number;
 };
 
-export type ServiceEnv = Readonly<Record<string, string | undefined>>;
+type ServiceEnv = Readonly<Record<string, string | undefined>>;
 
 /**
  * Settings of the environment the service cannot start with. Its message has one line per
@@ -53,7 +53,7 @@ export class ServiceConfigError extends Error {
 }
 
 const SERVER_ROOT = path.resolve(__dirname, '..');
-export const SEED_DIR = path.join(SERVER_ROOT, 'seed');
+const SEED_DIR = path.join(SERVER_ROOT, 'seed');
 
 // Enough to recognise a value without echoing a pasted page into the terminal.
 const SHOWN_LENGTH = 60;

@@ -1,5 +1,3 @@
-import { rename, writeFile } from 'node:fs/promises';
-
 const PEM = /^-----BEGIN X509 CRL-----\r?\n[A-Za-z0-9+/=\r\n]+-----END X509 CRL-----\r?\n?$/;
 
 /**
@@ -13,12 +11,4 @@ export async function fetchCrl(apiBase: string, timeoutMs = 10000): Promise<stri
   const text = await answer.text();
   if (!PEM.test(text)) throw new Error('the revocation list is not one PEM CRL');
   return text;
-}
-
-/** Fetches the list and puts it in `file` whole (openvpn reads it again when it changes). */
-export async function fetchCrlInto(apiBase: string, file: string): Promise<void> {
-  const crl = await fetchCrl(apiBase);
-  const scratch = `${file}.${process.pid}.new`;
-  await writeFile(scratch, crl, { mode: 0o644 });
-  await rename(scratch, file);
 }

@@ -8,7 +8,7 @@
  * only a small share of the reserve, so no single one can empty it either.
  */
 export type Rate = { perMinute: number; burst: number };
-export type SignInReserve = { reserve: Rate; perAddress: Rate };
+type SignInReserve = { reserve: Rate; perAddress: Rate };
 export type WriteLimits = { perAddress: Rate; overall: Rate; signIn?: SignInReserve };
 export type WriteKind = 'write' | 'signIn';
 
@@ -23,7 +23,7 @@ const MAX_ADDRESSES = 10000;
 const RESERVE_SHARE: Rate = { perMinute: 5, burst: 5 };
 
 /** A quarter of the overall allowance, kept for sign-ins. */
-export function defaultSignInReserve(overall: Rate): SignInReserve {
+function defaultSignInReserve(overall: Rate): SignInReserve {
   return {
     reserve: {
       perMinute: Math.max(1, Math.round(overall.perMinute / 4)),

@@ -11,8 +11,7 @@
  * that begins with `</tag>`), so that what is checked here is what openvpn will act on.
  */
 
-export type ConfigVerdict =
-  { ok: true } | { ok: false; directive: string; line: number; reason: string };
+type ConfigVerdict = { ok: true } | { ok: false; directive: string; line: number; reason: string };
 
 type ArgumentRule = 'none' | 'any' | ((args: string[]) => string | undefined);
 
@@ -441,7 +440,7 @@ function checkWhole(seen: Directive[]): ConfigVerdict {
   return { ok: true };
 }
 
-export type ClientConfig = {
+type ClientConfig = {
   verdict: ConfigVerdict;
   /** The names of the directives the file gives, for the engine's own options. */
   directives: ReadonlySet<string>;

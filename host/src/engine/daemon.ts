@@ -21,12 +21,12 @@ import { createLineReader, frameLine } from './lines';
 import { answer, eventMessage } from './protocol';
 
 /** A client that reads less than this far behind is kept; past it, it is dropped. */
-export const MAX_CLIENT_BACKLOG_BYTES = 4 * 1024 * 1024;
+const MAX_CLIENT_BACKLOG_BYTES = 4 * 1024 * 1024;
 
 /** How long a client has to close its end once the daemon has closed its own. */
 const CLOSE_GRACE_MS = 1000;
 
-export type EngineUser = { uid: number; gid: number };
+type EngineUser = { uid: number; gid: number };
 
 export type RunningDaemon = {
   readonly server: Server;
@@ -42,7 +42,7 @@ export type RunningDaemon = {
  * folder, not root's, or writable by anyone but root, as whoever may write there could put a
  * socket of their own in the daemon's place.
  */
-export async function prepareSocketFolder(dir: string): Promise<void> {
+async function prepareSocketFolder(dir: string): Promise<void> {
   try {
     await mkdir(dir, { mode: 0o755 });
     await chown(dir, 0, 0);

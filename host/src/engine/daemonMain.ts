@@ -28,14 +28,14 @@ export type DaemonFacilities = {
   gidOf: (uid: number) => number;
 };
 
-export const systemFacilities = (): DaemonFacilities => ({
+const systemFacilities = (): DaemonFacilities => ({
   uid: process.getuid?.() ?? -1,
   tunDeviceFault: currentTunDeviceFault,
   createEngine: createSystemEngine,
   gidOf: primaryGid,
 });
 
-export type RunningEngineDaemon = {
+type RunningEngineDaemon = {
   readonly daemon: RunningDaemon;
   readonly engine: Engine;
   /** Disconnects and lifts this run's block, then ends the clients and removes the socket. */
@@ -43,7 +43,7 @@ export type RunningEngineDaemon = {
 };
 
 /** The socket's path: `VORERARA_ENGINE_SOCKET`, else the system one. */
-export function readSocketPath(env: Record<string, string | undefined>): string {
+function readSocketPath(env: Record<string, string | undefined>): string {
   const setting = env[ENGINE_SOCKET_SETTING];
   if (setting === undefined || setting === '') return ENGINE_SOCKET_PATH;
   if (!path.isAbsolute(setting) || setting.includes('\0')) {

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { isDeviceName } from './killSwitch';
 import { isNamespaceName } from './system';
 
-export type PushedDns = { servers: string[]; domains: string[] };
+type PushedDns = { servers: string[]; domains: string[] };
 
 /** What openvpn told its management client when the tunnel came up (`>UPDOWN:ENV,…`). */
 export type TunnelUp = { dev: string; dns: PushedDns; hasIpv6: boolean };
@@ -86,7 +86,7 @@ export function readTunnelUp(env: ReadonlyMap<string, string>): TunnelUp | undef
 }
 
 /** The text a resolv.conf takes while the tunnel is up. */
-export function resolvConfText(dns: PushedDns): string {
+function resolvConfText(dns: PushedDns): string {
   return [
     '# Set by the VorerARA tunnel engine while a tunnel is up; the previous text comes back after.',
     ...dns.servers.slice(0, 3).map((server) => `nameserver ${server}`),
@@ -99,7 +99,7 @@ export function resolvConfText(dns: PushedDns): string {
 export type ResolverChange =
   { kind: 'file'; path: string; original: string | null } | { kind: 'resolved'; link: string };
 
-export type ResolverFiles = {
+type ResolverFiles = {
   read(file: string): Promise<string | null>;
   /** Rewrites the file's content in place (same inode), creating it when missing. */
   writeInPlace(file: string, text: string): Promise<void>;

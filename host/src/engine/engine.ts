@@ -43,13 +43,13 @@ import {
 } from './system';
 
 /** Timers, passed in so that the backoff and the bounds are tested with fake ones. */
-export type Clock = {
+type Clock = {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(timer: unknown): void;
   now(): number;
 };
 
-export const systemClock: Clock = {
+const systemClock: Clock = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
   now: () => performance.now(),
@@ -116,7 +116,7 @@ export type Engine = {
   close(): Promise<void>;
 };
 
-export const DEFAULT_CONNECT_TIMEOUT_MS = 30000;
+const DEFAULT_CONNECT_TIMEOUT_MS = 30000;
 /** Client files are a few kilobytes; anything near this is not one. */
 export const MAX_CONFIG_BYTES = 256 * 1024;
 
@@ -597,7 +597,7 @@ function runCommand(
 }
 
 /** `nft` where openvpn runs: inside the lab's namespace, or on the machine itself. */
-export function systemNft(netns: string | undefined): NftRunner {
+function systemNft(netns: string | undefined): NftRunner {
   return (args, input) => {
     const nft = findCommand('nft');
     if (!nft) {

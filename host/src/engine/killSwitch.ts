@@ -8,14 +8,14 @@ import { isIP } from 'node:net';
 
 import { tokenize } from './configCheck';
 
-export const TABLE_FAMILY = 'inet';
-export const TABLE_NAME = 'vorerara';
+const TABLE_FAMILY = 'inet';
+const TABLE_NAME = 'vorerara';
 export const TABLE = `${TABLE_FAMILY} ${TABLE_NAME}`;
 
 /** openvpn marks its own socket with this (`--mark`); only marked packets reach the servers. */
 export const OPENVPN_MARK = 0x76720001;
 
-export type Transport = 'udp' | 'tcp';
+type Transport = 'udp' | 'tcp';
 export type ServerEndpoint = { address: string; port: number; proto: Transport };
 
 export type FirewallPlan = {
@@ -29,8 +29,8 @@ export type FirewallPlan = {
   allowLan: boolean;
 };
 
-export const PRIVATE_V4 = ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '169.254.0.0/16'];
-export const PRIVATE_V6 = ['fc00::/7', 'fe80::/10'];
+const PRIVATE_V4 = ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '169.254.0.0/16'];
+const PRIVATE_V6 = ['fc00::/7', 'fe80::/10'];
 
 const set = (items: readonly string[]) =>
   items.length === 1 ? items[0] : `{ ${items.join(', ')} }`;
@@ -133,7 +133,7 @@ export function buildRuleset(plan: FirewallPlan): string {
 }
 
 /** Removes the table in one run of nft, whether or not it is there (added first, then deleted). */
-export const removeScript = () => `add table ${TABLE}\ndelete table ${TABLE}\n`;
+const removeScript = () => `add table ${TABLE}\ndelete table ${TABLE}\n`;
 
 /** Runs `nft` with these arguments (and this text on its standard input), or fails with its words. */
 export type NftRunner = (args: string[], input?: string) => Promise<string>;
@@ -146,7 +146,7 @@ export type KillSwitch = {
   isInPlace(): Promise<boolean>;
 };
 
-export class FirewallUnavailableError extends EngineCodedError {
+class FirewallUnavailableError extends EngineCodedError {
   constructor(reason: string) {
     super('nftablesUnavailable', `the firewall (nftables) cannot be used: ${reason}`);
   }
@@ -174,7 +174,7 @@ export function createKillSwitch(nft: NftRunner): KillSwitch {
 
 // --- openvpn's remotes --------------------------------------------------------------------------
 
-export type Remote = { host: string; port: number; proto: Transport; line: number };
+type Remote = { host: string; port: number; proto: Transport; line: number };
 
 const transportOf = (proto: string): Transport => (proto.startsWith('tcp') ? 'tcp' : 'udp');
 const INLINE_TAG = /^<([a-z0-9-]+)>$/i;

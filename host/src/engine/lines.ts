@@ -20,7 +20,7 @@ export function frameLine(message: string): string {
   }
 }
 
-export type LineReader = {
+type LineReader = {
   /** Feeds bytes read from the socket; false once a line went over the limit. */
   push(chunk: Buffer): boolean;
 };

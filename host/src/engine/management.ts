@@ -4,7 +4,7 @@
  */
 import type { TunnelStateCode } from '@vorerara/protocol/engine';
 
-export type ManagementLine =
+type ManagementLine =
   | { kind: 'state'; name: string; detail: string; localIp: string; remoteIp: string }
   | { kind: 'hold'; waitSeconds: number }
   | { kind: 'fatal'; message: string }

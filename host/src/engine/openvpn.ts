@@ -74,7 +74,7 @@ export const LIVENESS = { ping: 5, restart: 13 } as const;
  * The engine's liveness settings, after the file's so that they win. openvpn refuses
  * `keepalive` beside `ping`/`ping-restart`/`ping-exit`, so they take the form the file uses.
  */
-export function livenessArguments(directives: ReadonlySet<string>): string[] {
+function livenessArguments(directives: ReadonlySet<string>): string[] {
   const { ping, restart } = LIVENESS;
   return directives.has('keepalive')
     ? ['--keepalive', String(ping), String(restart)]
@@ -85,7 +85,7 @@ export function livenessArguments(directives: ReadonlySet<string>): string[] {
  * Pushed options a server may not give, because they would end or weaken a tunnel the user
  * wants kept. A filter matches every option that begins with its text.
  */
-export const IGNORED_PUSHES = [
+const IGNORED_PUSHES = [
   // `ping`, `ping-restart` and `ping-exit`: the engine's own timers notice a dead server, and
   // `ping-exit` would end the tunnel instead of reconnecting.
   'ping',

@@ -10,13 +10,13 @@ import { spawn } from 'node:child_process';
 import { createLineSplitter } from './management';
 import { findCommand, inNamespace, isPingHost } from './system';
 
-export const MAX_PING_TIMEOUT_MS = 60000;
-export const MAX_PING_PROCESSES = 4;
+const MAX_PING_TIMEOUT_MS = 60000;
+const MAX_PING_PROCESSES = 4;
 /** How long the first call of a batch waits for others to join it. */
 const GATHER_MS = 5;
 const MAX_BATCH_HOSTS = 2048;
 
-export type ProbeRun = {
+type ProbeRun = {
   /** Settles when the probe has exited; calls not answered by then have failed. */
   exited: Promise<void>;
   stop(): void;

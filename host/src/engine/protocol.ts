@@ -12,7 +12,7 @@ import {
 import { MAX_CONFIG_BYTES, type Engine, type EngineEvent } from './engine';
 
 /** Runs one checked request against the engine. */
-export async function perform(engine: Engine, request: EngineRequest): Promise<unknown> {
+async function perform(engine: Engine, request: EngineRequest): Promise<unknown> {
   switch (request.call) {
     case 'connect': {
       const { ovpnFileName, ovpnFileText } = request.args;

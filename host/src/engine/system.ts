@@ -50,7 +50,7 @@ function hasNetAdmin(processStatus: string) {
   return (capabilities & (1n << CAP_NET_ADMIN)) !== 0n;
 }
 
-export function tunDeviceProblem(
+function tunDeviceProblem(
   processStatus: string,
   hasTunNode: boolean,
   netns: string | undefined,

@@ -21,9 +21,7 @@ import {
 export const NO_ENGINE = 'no tunnel engine on this machine';
 
 /** The arguments of `call`, left out for the calls that take none. */
-export type CallArgs<C extends EngineCall> = keyof EngineArgs[C] extends never
-  ? []
-  : [EngineArgs[C]];
+type CallArgs<C extends EngineCall> = keyof EngineArgs[C] extends never ? [] : [EngineArgs[C]];
 
 /** The subset of the browser's WebSocket the client uses. */
 export type EngineSocket = {
@@ -39,7 +37,7 @@ export type EngineSocket = {
 export type EngineSocketConstructor = new (url: string) => EngineSocket;
 
 /** What the engine pushes to every page, unasked. */
-export type EnginePush = Extract<
+type EnginePush = Extract<
   EngineMessage,
   { kind: 'stateChanged' | 'tunnelState' | 'connectionLost' | 'leftoverBlock' | 'connectFailed' }
 >;

@@ -5,7 +5,7 @@ import type { VpnModule, VpnStateEvent, VpnSubscription } from '.';
 /** The name the app's own tunnel module is registered under. */
 export const VPN_MODULE_NAME = 'RURudivivUvuzu';
 /** The one event the module emits. */
-export const STATE_CHANGED_EVENT = 'stateChanged';
+const STATE_CHANGED_EVENT = 'stateChanged';
 
 export const NOT_LINKED = `the VPN module ${VPN_MODULE_NAME} is not linked into this build`;
 

@@ -1,7 +1,7 @@
 import { withSequence, withTiming } from 'react-native-reanimated';
 
 /** One timed move of an animated number. */
-export type TimedStep = { toValue: number; duration: number };
+type TimedStep = { toValue: number; duration: number };
 
 const LEAD_MS = 50;
 const LEG_MS = 100;
@@ -20,9 +20,6 @@ export function swingSteps(first: number, other: number, legs: number): TimedSte
 
 /** The state bar's shake when the phone turns out to be offline, in degrees: 700 ms. */
 export const STATE_BAR_SHAKE = swingSteps(-3, 2, 6);
-
-export const totalDuration = (steps: readonly TimedStep[]): number =>
-  steps.reduce((sum, step) => sum + step.duration, 0);
 
 /** The steps as one animation, to assign to a shared value. */
 export function sequenceOf(steps: readonly TimedStep[]) {
