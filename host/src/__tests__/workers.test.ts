@@ -128,10 +128,12 @@ type RunningMain = {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 };
 
-function runMain(env: Record<string, string>): RunningMain {
+function runMain(env: Record<string, string>, { detached = false } = {}): RunningMain {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // In a group of its own, as in a terminal, where Ctrl-C reaches every process of it.
+    detached,
   });
   let stdout = '';
   let stderr = '';
@@ -286,6 +288,14 @@ describe('the host as several processes on one port', () => {
         'refusal',
       );
       assert.equal(refused, 403);
+      // Told by the process that refused, in the host's one stream of lines.
+      await until('the refusal logged', () =>
+        /^\S+Z warn engine connection refused: origin http:\/\/evil\.example is not /m.test(
+          host.stderr(),
+        )
+          ? true
+          : undefined,
+      );
     } finally {
       for (const ws of open) ws.terminate();
     }
@@ -314,6 +324,31 @@ describe('the host as several processes on one port', () => {
     assert.deepEqual({ code, signal }, { code: 0, signal: null }, host.stderr());
     await until('every process gone', () => (pids.some(isAlive) ? undefined : true), 5000);
   });
+});
+
+test('Ctrl-C, which reaches every process at once, stops the host with 0', async () => {
+  const port = await freePort();
+  const host = runMain(
+    { VORERARA_HOST_WORKERS: '2', VORERARA_HOST_PORT: String(port), VORERARA_ENGINE: 'off' },
+    { detached: true },
+  );
+  const pid = host.child.pid ?? 0;
+  try {
+    await until('startup line', () => (host.stdout().includes('is served at') ? true : undefined));
+    const workers = childPids(pid);
+    assert.equal(workers.length, 2);
+    process.kill(-pid, 'SIGINT');
+    const { code } = await within(host.exited, 'exit of the host', 10_000);
+    assert.equal(code, 0, host.stderr());
+    await until('every process gone', () => (workers.some(isAlive) ? undefined : true), 5000);
+    assert.doesNotMatch(host.stderr(), /another takes its place/);
+  } finally {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
 });
 
 describe('a host that cannot serve', () => {
