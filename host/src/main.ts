@@ -2,9 +2,8 @@ import path from 'node:path';
 
 import { API_PATH } from '@vorerara/protocol/origin';
 
-import { createApiProxy } from './apiProxy';
 import { HostConfigError, readHostConfig, type HostConfig } from './config';
-import { HOST, startHost } from './host';
+import type { RunningHost } from './host';
 import { createHostLog } from './log';
 import { stopOnSignals } from './stopOnSignals';
 import {
@@ -33,10 +32,12 @@ function readConfig(): HostConfig {
 
 /** Said once, by the process that started the host. */
 function announce(config: HostConfig, origin: string) {
+  // The service is on the host's own loopback address.
+  const address = new URL(origin).hostname;
   console.log(
     `VorerARA is served at ${origin}/ ${config.engineSocket ? `(tunnel engine at ${origin}/engine)` : '(tunnel engine switched off)'}`,
   );
-  ownLog.info(`${API_PATH} goes to the service at ${HOST}:${config.servicePort}`);
+  ownLog.info(`${API_PATH} goes to the service at ${address}:${config.servicePort}`);
   if (config.engineSocket) {
     ownLog.info(
       `/engine goes to the engine daemon at ${config.engineSocket}; only programs of uid ${config.engineUser} may use it`,
@@ -53,8 +54,13 @@ async function stopWith(message: string): Promise<never> {
 }
 
 async function serve(config: HostConfig) {
+  // Here and not at the top: a supervisor, which serves nothing, need not load the server.
+  const [{ createApiProxy }, { HOST, startHost }] = await Promise.all([
+    import('./apiProxy'),
+    import('./host'),
+  ]);
   const api = createApiProxy({ port: config.servicePort, log, proxySecret: config.proxySecret });
-  let host: Awaited<ReturnType<typeof startHost>>;
+  let host: RunningHost;
   try {
     host = await startHost({
       root: config.webRoot,

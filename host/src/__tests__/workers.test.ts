@@ -326,28 +326,39 @@ describe('the host as several processes on one port', () => {
   });
 });
 
-test('Ctrl-C, which reaches every process at once, stops the host with 0', async () => {
-  const port = await freePort();
-  const host = runMain(
-    { VORERARA_HOST_WORKERS: '2', VORERARA_HOST_PORT: String(port), VORERARA_ENGINE: 'off' },
-    { detached: true },
-  );
-  const pid = host.child.pid ?? 0;
-  try {
-    await until('startup line', () => (host.stdout().includes('is served at') ? true : undefined));
-    const workers = childPids(pid);
-    assert.equal(workers.length, 2);
-    process.kill(-pid, 'SIGINT');
-    const { code } = await within(host.exited, 'exit of the host', 10_000);
-    assert.equal(code, 0, host.stderr());
-    await until('every process gone', () => (workers.some(isAlive) ? undefined : true), 5000);
-    assert.doesNotMatch(host.stderr(), /another takes its place/);
-  } finally {
-    try {
-      process.kill(-pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
+describe('the host ends as a whole', () => {
+  const cases: [string, (pid: number) => void, number | null][] = [
+    // Ctrl-C in a terminal reaches every process of the group at once.
+    ['Ctrl-C stops every process, and the host exits 0', (pid) => process.kill(-pid, 'SIGINT'), 0],
+    ['a killed supervisor leaves no process serving', (pid) => process.kill(pid, 'SIGKILL'), null],
+  ];
+  for (const [name, end, exitCode] of cases) {
+    test(name, async () => {
+      const port = await freePort();
+      const host = runMain(
+        { VORERARA_HOST_WORKERS: '2', VORERARA_HOST_PORT: String(port), VORERARA_ENGINE: 'off' },
+        { detached: true },
+      );
+      const pid = host.child.pid ?? 0;
+      try {
+        await until('startup line', () =>
+          host.stdout().includes('is served at') ? true : undefined,
+        );
+        const workers = childPids(pid);
+        assert.equal(workers.length, 2);
+        end(pid);
+        const { code } = await within(host.exited, 'exit of the host', 10_000);
+        assert.equal(code, exitCode, host.stderr());
+        await until('every process gone', () => (workers.some(isAlive) ? undefined : true), 5000);
+        assert.doesNotMatch(host.stderr(), /another takes its place/);
+      } finally {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
+    });
   }
 });
 
