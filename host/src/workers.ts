@@ -146,10 +146,12 @@ export function superviseWorkers({
     worker.process.once('close', (code: number | null, signal: string | null) => {
       live.delete(worker);
       const wasServing = serving.delete(worker);
+      const reason = reasons.get(worker);
+      reasons.delete(worker);
       if (stopping) return;
       const ended = howEnded(code, signal);
       if (!wasServing) {
-        fail(reasons.get(worker) ?? `The host cannot start: a host process ended (${ended}).`);
+        fail(reason ?? `The host cannot start: a host process ended (${ended}).`);
         return;
       }
       const at = now();

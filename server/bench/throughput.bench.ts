@@ -195,7 +195,16 @@ async function main() {
       // Warm-up of both servers, so that neither figure counts the compiler's first work.
       await vps(servicePort, '//vps')();
       await vps(hostPort, '/api//vps')();
+      const directFrom = [cpuSeconds(service), performance.now()] as const;
       const direct = await vps(servicePort, '//vps')();
+      const directEnd = cpuSeconds(service);
+      if (directFrom[0] !== undefined && directEnd !== undefined) {
+        // Against the same share while the host relays: a service that is busier for fewer
+        // answers shows that the ratio is the service's, not the host's.
+        figures[`vps_direct_service_cpu_pct_c${concurrency}`] = Math.round(
+          ((directEnd - directFrom[0]) / ((performance.now() - directFrom[1]) / 1000)) * 100,
+        );
+      }
       // Which side is busy while the host relays: the share of one core each used.
       const before = [cpuSeconds(service), cpuSeconds(host), performance.now()] as const;
       const viaApi = await vps(hostPort, '/api//vps')();
