@@ -47,8 +47,8 @@ const MAX_SOCKET_PATH_BYTES = 107;
 export const MAX_HOST_WORKERS = 16;
 
 /**
- * Two processes keep the host ahead of the service it relays to; a third measured no faster
- * and costs one more process's memory.
+ * Two processes keep the host's `/api` close to the service's own rate; with a third the
+ * service is the busy one and the figures did not rise, for one more process's memory.
  */
 export const defaultHostWorkers = (cores: number) => Math.max(1, Math.min(2, cores));
 
