@@ -3,6 +3,7 @@
  * stops the host with one line per variable that names it, shows the value and says what
  * would do, instead of a stack trace or a host that quietly serves elsewhere.
  */
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { ENGINE_SOCKET_PATH, ENGINE_SOCKET_SETTING } from '@vorerara/protocol/engine';
@@ -25,6 +26,8 @@ export type HostConfig = {
   hostNames: string[];
   /** Shared with the service, so that it can tell the host's clients apart. */
   proxySecret: string | undefined;
+  /** Processes that serve the port together; 1 is one process and no supervisor. */
+  workers: number;
 };
 
 /** Settings that stop the host; `message` has one line per variable. */
@@ -39,6 +42,15 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 // A Unix socket's path has room for 107 bytes and the closing NUL.
 const MAX_SOCKET_PATH_BYTES = 107;
+
+/** More processes than this only cost memory: the service behind them is one process. */
+export const MAX_HOST_WORKERS = 16;
+
+/**
+ * Two processes keep the host's `/api` close to the service's own rate; with a third the
+ * service is the busy one and the figures did not rise, for one more process's memory.
+ */
+export const defaultHostWorkers = (cores: number) => Math.max(1, Math.min(2, cores));
 
 // Enough to recognise a value without echoing a pasted page into the terminal.
 const SHOWN_LENGTH = 60;
@@ -88,6 +100,17 @@ const Settings = v.object({
       ),
     ),
   ),
+  VORERARA_HOST_WORKERS: v.optional(
+    v.pipe(
+      v.string(),
+      v.check(
+        (text) =>
+          text === '' ||
+          (/^[0-9]{1,3}$/.test(text) && Number(text) >= 1 && Number(text) <= MAX_HOST_WORKERS),
+        `is not a number of processes from 1 to ${MAX_HOST_WORKERS}: set one, or unset it`,
+      ),
+    ),
+  ),
 });
 
 function settingProblems(issues: readonly v.BaseIssue<unknown>[], env: Env): string[] {
@@ -108,7 +131,8 @@ export function readHostConfig(
   {
     defaultWebRoot,
     ownUid = process.getuid?.() ?? -1,
-  }: { defaultWebRoot: string; ownUid?: number },
+    cores = availableParallelism(),
+  }: { defaultWebRoot: string; ownUid?: number; cores?: number },
 ): HostConfig {
   const problems: string[] = [];
   const port = readPortSetting(env, HOST_PORT);
@@ -119,6 +143,7 @@ export function readHostConfig(
     VORERARA_ENGINE: env.VORERARA_ENGINE,
     [ENGINE_SOCKET_SETTING]: env[ENGINE_SOCKET_SETTING],
     VORERARA_HOST_NAMES: env.VORERARA_HOST_NAMES,
+    VORERARA_HOST_WORKERS: env.VORERARA_HOST_WORKERS,
   });
   if (!parsed.success) problems.push(...settingProblems(parsed.issues, env));
   let engineUser = ownUid;
@@ -143,5 +168,8 @@ export function readHostConfig(
       .map((name) => name.trim().toLowerCase())
       .filter((name) => name !== ''),
     proxySecret: env[PROXY_SECRET_ENV] || undefined,
+    workers: settings.VORERARA_HOST_WORKERS
+      ? Number(settings.VORERARA_HOST_WORKERS)
+      : defaultHostWorkers(cores),
   };
 }

@@ -311,9 +311,15 @@ describe(
         assert.ok(children.some((c) => c.command.includes('main.cjs')));
         assert.ok(children.some((c) => c.command.includes(SERVICE_ENTRY)));
         assert.equal(uidOf(pid), 0);
-        // The bundled host, as that user, asks the kernel for its peers (the native module).
+        // The bundled host's serving processes, as that user, ask the kernel for their peers (the
+        // native module); with several, they are the host's own children.
         const host = children.find((c) => c.command.includes('main.cjs'));
-        assert.match(readFileSync(`/proc/${host?.pid}/maps`, 'utf8'), /netlink.*\.node/);
+        const workers = childrenOf(host?.pid ?? 0);
+        const servers = workers.length > 0 ? workers : children.filter((c) => c === host);
+        for (const server of servers) {
+          assert.equal(uidOf(server.pid), 65534, server.command);
+          assert.match(readFileSync(`/proc/${server.pid}/maps`, 'utf8'), /netlink.*\.node/);
+        }
         const files = readdirSync(data, { recursive: true }).map(String);
         assert.ok(files.length > 0);
         for (const name of ['', ...files]) {
@@ -326,7 +332,7 @@ describe(
           new Promise<string>((resolve) => setTimeout(() => resolve('still running'), 15_000)),
         ]);
         assert.equal(code, 0, stderr);
-        for (const child of children) {
+        for (const child of [...children, ...workers]) {
           await until(() => !isAlive(child.pid), 5000, `${child.command} stopped`);
         }
       } finally {

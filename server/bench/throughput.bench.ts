@@ -1,9 +1,10 @@
 // "//vps" straight to the service and through the host's /api, against a bare Node server
 // answering the same body, at 10 and 100 clients; and sign-ins per second. Each server runs
-// as its own process; everything stays on loopback. VORERARA_BENCH_ROOT measures another
-// tree (an older checkout) with the same load.
+// as its own process; everything stays on loopback. The host runs as `npm start` runs it: its
+// bundle under plain Node, with as many processes as it chooses (VORERARA_HOST_WORKERS sets
+// them). VORERARA_BENCH_ROOT measures another tree (an older checkout) with the same load.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,7 +13,9 @@ import { freePort, send } from './lib/http';
 
 const ROOT = path.resolve(process.env.VORERARA_BENCH_ROOT || path.join(__dirname, '..', '..'));
 const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
-const PROXY_HOST = path.join(__dirname, 'lib', 'proxyHost.ts');
+const HOST_BUNDLER = path.join(__dirname, '..', '..', 'scripts', 'lib', 'hostBundle.mjs');
+// Beside the tree's own bundle, so that its packages load from the tree's node_modules.
+const HOST_BUNDLE = path.join(ROOT, 'host', 'build', `bench-host-${process.pid}.cjs`);
 const PASSWORD = 'Bench-mark1!';
 const LOGIN_CLIENTS = 32;
 const REQUESTS = 20000;
@@ -79,15 +82,52 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** CPU seconds a process has used so far (Linux), or undefined where that cannot be read. */
-function cpuSeconds(child: ChildProcess): number | undefined {
+/** The processes a process started (Linux), or none where that cannot be read. */
+function childPids(pid: number): number[] {
   try {
-    const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ');
-    // utime and stime, in clock ticks (100 a second on Linux).
-    return (Number(fields?.[11]) + Number(fields?.[12])) / 100;
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter((text) => text !== '')
+      .map(Number);
   } catch {
-    return undefined;
+    return [];
   }
+}
+
+/**
+ * CPU seconds a process and those it started have used so far (Linux), or undefined where that
+ * cannot be read.
+ */
+function cpuSeconds(child: ChildProcess): number | undefined {
+  let total = 0;
+  for (const pid of [child.pid ?? 0, ...childPids(child.pid ?? 0)]) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ');
+      // utime and stime, in clock ticks (100 a second on Linux).
+      total += (Number(fields?.[11]) + Number(fields?.[12])) / 100;
+    } catch {
+      return undefined;
+    }
+  }
+  return total;
+}
+
+/** The host as `npm start` runs it: one bundled file under plain Node. */
+function bundleHost() {
+  mkdirSync(path.dirname(HOST_BUNDLE), { recursive: true });
+  const built = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      'const [file, root, out] = process.argv.slice(1); await (await import(file)).bundleHost(root, out);',
+      HOST_BUNDLER,
+      ROOT,
+      HOST_BUNDLE,
+    ],
+    { stdio: 'inherit' },
+  );
+  if (built.status !== 0) throw new Error('the host could not be bundled');
 }
 
 const BARE = `
@@ -113,11 +153,11 @@ async function main() {
     VORERARA_SERVICE_ALL_WRITES_PER_MINUTE: '100000000',
   };
   const children: ChildProcess[] = [];
-  const run = (args: string[]) => {
+  const run = (args: string[], own: Record<string, string> = {}) => {
     // The service's log is written as in normal running, to a pipe that is drained.
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
-      env,
+      env: { ...env, ...own },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.resume();
@@ -138,25 +178,33 @@ async function main() {
         .end();
     });
     const bare = run(['-e', BARE, String(barePort), vpsBody]);
-    const host = run([
-      '--import',
-      'tsx',
-      PROXY_HOST,
-      ROOT,
-      String(hostPort),
-      String(servicePort),
-      webRoot,
-    ]);
+    bundleHost();
+    const host = run([HOST_BUNDLE], {
+      VORERARA_HOST_PORT: String(hostPort),
+      VORERARA_WEB_ROOT: webRoot,
+      VORERARA_ENGINE: 'off',
+    });
     await Promise.all([answering(barePort, bare), answering(hostPort, host)]);
 
     const figures: Record<string, number> = {};
+    // Without a supervisor, the host is one process.
+    figures.host_workers = Math.max(1, childPids(host.pid ?? 0).length);
     for (const concurrency of [10, 100]) {
       const vps = (port: number, target: string) => () =>
         load(REQUESTS, concurrency, (agent) => send(agent, port, 'GET', target));
       // Warm-up of both servers, so that neither figure counts the compiler's first work.
       await vps(servicePort, '//vps')();
       await vps(hostPort, '/api//vps')();
+      const directFrom = [cpuSeconds(service), performance.now()] as const;
       const direct = await vps(servicePort, '//vps')();
+      const directEnd = cpuSeconds(service);
+      if (directFrom[0] !== undefined && directEnd !== undefined) {
+        // Against the same share while the host relays: a service that is busier for fewer
+        // answers shows that the ratio is the service's, not the host's.
+        figures[`vps_direct_service_cpu_pct_c${concurrency}`] = Math.round(
+          ((directEnd - directFrom[0]) / ((performance.now() - directFrom[1]) / 1000)) * 100,
+        );
+      }
       // Which side is busy while the host relays: the share of one core each used.
       const before = [cpuSeconds(service), cpuSeconds(host), performance.now()] as const;
       const viaApi = await vps(hostPort, '/api//vps')();
@@ -212,6 +260,7 @@ async function main() {
     await Promise.all(children.map(stop));
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(webRoot, { recursive: true, force: true });
+    rmSync(HOST_BUNDLE, { force: true });
   }
 }
 

@@ -7,7 +7,7 @@ import { ENGINE_SOCKET_PATH } from '@vorerara/protocol/engine';
 
 import { HostConfigError, readHostConfig, type HostConfig } from '../config';
 
-const defaults = { defaultWebRoot: '/srv/app/dist', ownUid: 4242 };
+const defaults = { defaultWebRoot: '/srv/app/dist', ownUid: 4242, cores: 8 };
 const read = (env: Record<string, string>) => readHostConfig(env, defaults);
 
 describe("the host's settings", () => {
@@ -20,6 +20,7 @@ describe("the host's settings", () => {
       engineUser: 4242,
       hostNames: [],
       proxySecret: undefined,
+      workers: 2,
     } satisfies HostConfig);
     assert.deepEqual(
       read({
@@ -30,6 +31,7 @@ describe("the host's settings", () => {
         SUDO_UID: '1000',
         VORERARA_HOST_NAMES: ' VPN.home , box:8080,[::1]:8080,',
         VORERARA_PROXY_SECRET: 'abc',
+        VORERARA_HOST_WORKERS: '3',
       }),
       {
         port: 9000,
@@ -39,8 +41,27 @@ describe("the host's settings", () => {
         engineUser: 1000,
         hostNames: ['vpn.home', 'box:8080', '[::1]:8080'],
         proxySecret: 'abc',
+        workers: 3,
       },
     );
+  });
+
+  test('the processes that serve the port: two unless the machine has one core, or set', () => {
+    const cases: [Record<string, string>, number, number][] = [
+      [{}, 1, 1],
+      [{}, 2, 2],
+      [{}, 15, 2],
+      [{ VORERARA_HOST_WORKERS: '' }, 8, 2],
+      [{ VORERARA_HOST_WORKERS: '1' }, 8, 1],
+      [{ VORERARA_HOST_WORKERS: '16' }, 1, 16],
+    ];
+    for (const [env, cores, workers] of cases) {
+      assert.equal(
+        readHostConfig(env, { ...defaults, cores }).workers,
+        workers,
+        JSON.stringify(env),
+      );
+    }
   });
 
   test('the engine is on unless switched off, and then has no socket', () => {
@@ -75,6 +96,12 @@ describe("the host's settings", () => {
         /^VORERARA_HOST_NAMES="ok.example,evil\/path" is not/,
       ],
       [{ VORERARA_ENGINE_USER: '-u 0' }, /^VORERARA_ENGINE_USER is not a user: -u 0/],
+      ...['0', '17', '2.5', ' 2', 'two', '-1', '1e1'].map(
+        (text): [Record<string, string>, RegExp] => [
+          { VORERARA_HOST_WORKERS: text },
+          /^VORERARA_HOST_WORKERS=".*" is not a number of processes from 1 to 16/,
+        ],
+      ),
     ];
     for (const [env, message] of cases) {
       assert.throws(
