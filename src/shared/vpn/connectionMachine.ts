@@ -70,10 +70,10 @@ export type StopPlan = {
 };
 
 /** What a tunnel query's answer is for. */
-export type TunnelQuery = { kind: 'show' } | { kind: 'request'; request: ChangeStatusRequest };
+type TunnelQuery = { kind: 'show' } | { kind: 'request'; request: ChangeStatusRequest };
 
 /** Every timer the controller runs, with what it needs when it fires. */
-export type Timer =
+type Timer =
   | { kind: 'connectWait'; id: number; flow: number | null }
   | { kind: 'stopWait'; id: number; stop: StopPlan }
   | { kind: 'bound'; id: number; attempt: number }
@@ -180,7 +180,7 @@ export type ConnectionEffect =
   | { type: 'settle'; flow: number; failed: boolean; error?: unknown }
   | { type: 'log'; level: 'warn' | 'error'; message: string; error?: unknown };
 
-export type Transition = { state: ConnectionState; effects: ConnectionEffect[] };
+type Transition = { state: ConnectionState; effects: ConnectionEffect[] };
 
 export function initialConnectionState(vpnInfo: SelectedServer): ConnectionState {
   return {
