@@ -15,7 +15,7 @@ import { createLineReader, frameLine } from './engine/lines';
  * How much the host holds for a page that reads slower than the daemon writes (or the other
  * way round) before it stops reading from the faster side.
  */
-export const RELAY_HIGH_WATER_BYTES = 1024 * 1024;
+const RELAY_HIGH_WATER_BYTES = 1024 * 1024;
 const RELAY_LOW_WATER_BYTES = RELAY_HIGH_WATER_BYTES / 4;
 
 /** WebSocket close codes the page may see. */

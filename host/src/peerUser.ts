@@ -20,14 +20,14 @@ import { endianness } from 'node:os';
 
 import type { HostLog } from './log';
 
-export const SOCKET_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'];
+const SOCKET_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'];
 
 /** `st` of an established connection in the tables. */
 const ESTABLISHED = '01';
 
 type Endpoint = { address: string; port: number };
 
-export type SocketEntry = { local: Endpoint; remote: Endpoint; uid: number };
+type SocketEntry = { local: Endpoint; remote: Endpoint; uid: number };
 
 /** The 4 bytes of one 32-bit word as the kernel printed it (`%08X` of a word in memory order). */
 function wordBytes(hex: string, isLittleEndian: boolean): number[] {
@@ -94,7 +94,7 @@ export function tableAddress(address: string): string {
   return groups.map((group) => Number.parseInt(group, 16).toString(16)).join(':');
 }
 
-export type ConnectionEnds = {
+type ConnectionEnds = {
   remoteAddress?: string;
   remotePort?: number;
   localAddress?: string;
@@ -102,12 +102,12 @@ export type ConnectionEnds = {
 };
 
 /** Reads a socket table a piece at a time; the caller may stop early. */
-export type TableReader = (file: string) => AsyncIterable<string>;
+type TableReader = (file: string) => AsyncIterable<string>;
 
 const CHUNK_BYTES = 64 * 1024;
 
 /** The file's text in pieces, read off the event loop; closed when the reader stops early. */
-export async function* readTableChunks(file: string): AsyncGenerator<string> {
+async function* readTableChunks(file: string): AsyncGenerator<string> {
   const handle = await open(file, 'r');
   try {
     const buffer = Buffer.alloc(CHUNK_BYTES);

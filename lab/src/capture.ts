@@ -12,13 +12,13 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import { command, run } from './processes';
 
-export const CAPTURE_TABLE = 'vorerara_probe';
+const CAPTURE_TABLE = 'vorerara_probe';
 
-export const CAPTURE_CLASSES = ['openvpn', 'link', 'dns', 'v4', 'v6'] as const;
-export type CaptureClass = (typeof CAPTURE_CLASSES)[number];
+const CAPTURE_CLASSES = ['openvpn', 'link', 'dns', 'v4', 'v6'] as const;
+type CaptureClass = (typeof CAPTURE_CLASSES)[number];
 export type CaptureCounts = Record<CaptureClass, number>;
 
-export type Endpoint = { ip: string; port: number; proto: 'udp' | 'tcp' };
+type Endpoint = { ip: string; port: number; proto: 'udp' | 'tcp' };
 
 /** The table's text: one rule per server endpoint, then the classes in order. */
 export function captureRules(lanLink: string, servers: Endpoint[]): string {

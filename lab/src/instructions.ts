@@ -8,9 +8,9 @@ import { HOST_PORT, readPort, SERVICE_PORT } from '@vorerara/protocol/ports';
 
 import type { LabState } from './state';
 
-export type LabEnv = Record<string, string | undefined>;
+type LabEnv = Record<string, string | undefined>;
 
-export type LabPorts = { host: number; service: number };
+type LabPorts = { host: number; service: number };
 
 /** The host's and the service's ports the printed commands use; a bad setting throws, as `npm start` would refuse it. */
 export function readLabPorts(env: LabEnv): LabPorts {

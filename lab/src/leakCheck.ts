@@ -28,7 +28,7 @@ const wayOf = (answer: string | null): 'tunnel' | 'clear' | 'none' => {
 };
 
 /** Sums up the rounds and the resolver's queries of one window. */
-export function summarize(
+function summarize(
   counts: CaptureCounts,
   rounds: ProbeRound[],
   queries: ReturnType<typeof readResolverLog>,

@@ -28,7 +28,7 @@ export type ProbeRound = {
   kept: string | null;
 };
 
-export const PROBE = `// The lab's probe: node probe.js INTERVAL_MS ROUNDS STEP_MS
+const PROBE = `// The lab's probe: node probe.js INTERVAL_MS ROUNDS STEP_MS
 'use strict';
 const dgram = require('node:dgram');
 const http = require('node:http');

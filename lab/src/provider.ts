@@ -64,7 +64,7 @@ export const PROVIDER_PUSHES = [
 ];
 
 /** The client's resolver file, as a home router's DHCP would have left it. */
-export const LAN_RESOLV_CONF = `nameserver ${PROVIDER.lanResolver}\n`;
+const LAN_RESOLV_CONF = `nameserver ${PROVIDER.lanResolver}\n`;
 
 const ipIn = (ns: string, ...args: string[]) => run(command('ip'), ['-n', ns, ...args]);
 const inNs = (ns: string, file: string, args: string[], input?: string) =>

@@ -27,7 +27,7 @@ export type LabNames = {
 
 const RUN_ID = /^[0-9a-f]{6}$/;
 
-export const isRunId = (text: string) => RUN_ID.test(text);
+const isRunId = (text: string) => RUN_ID.test(text);
 
 export function newRunId(): string {
   return randomBytes(3).toString('hex');

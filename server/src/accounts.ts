@@ -4,12 +4,12 @@ import { digest, hashPassword, newToken, verifyPassword } from './passwords';
 import { isStrongPassword, isValidEmail, normaliseEmail } from './rules';
 
 export { LOCKOUT_MS, MAX_ATTEMPTS } from './attempts';
-export const CONFIRMATION_VALID_MS = 7 * 24 * 60 * 60 * 1000;
+const CONFIRMATION_VALID_MS = 7 * 24 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * DAY_MS;
 /** Mails to one recipient within `MAIL_WINDOW_MS`, at most: more sign-ups or resends send none. */
-export const MAIL_CAP = 3;
-export const MAIL_WINDOW_MS = 60 * 60 * 1000;
+const MAIL_CAP = 3;
+const MAIL_WINDOW_MS = 60 * 60 * 1000;
 
 export const MESSAGES = {
   invalidEmail: 'Please enter a valid email',
@@ -21,31 +21,31 @@ export const MESSAGES = {
 } as const;
 
 export type Account = { id: number; email: string; pseudo: string };
-export type AccountRecord = { pseudo: string; email: string; token: string };
+type AccountRecord = { pseudo: string; email: string; token: string };
 
 /**
  * A registration that is taken in: a new account with its confirmation token, or an address
  * that had one already, whose owner is told so by mail. Whoever registered is answered the
  * same in both cases. `mailed` is false when the recipient's mail cap held the mail back.
  */
-export type RegisterResult =
+type RegisterResult =
   | { ok: true; email: string; confirmToken: string; mailed: boolean }
   | { ok: true; email: string; confirmToken?: undefined; mailed: boolean }
   | { ok: false; reason: 'invalidEmail' | 'weakPassword' };
 
-export type LoginResult =
+type LoginResult =
   | { ok: true; record: AccountRecord }
   | { ok: false; reason: 'badCredentials' | 'unconfirmed' | 'lockedOut' };
 
-export type ConfirmationMail = { recipient: string; subject: string; body: string };
+type ConfirmationMail = { recipient: string; subject: string; body: string };
 
-export type RenewResult = { ok: true; email: string; confirmToken: string } | { ok: false };
+type RenewResult = { ok: true; email: string; confirmToken: string } | { ok: false };
 
 /**
  * Surrounding blanks are no part of a password. The app sends the password trimmed when it
  * registers and as typed when it signs in, so both sides compare it trimmed.
  */
-export const passwordOf = (typed: string) => typed.trim();
+const passwordOf = (typed: string) => typed.trim();
 
 type AccountRow = {
   id: number;
@@ -55,7 +55,7 @@ type AccountRow = {
   confirmed_at: number | null;
 };
 
-export type AccountsDeps = {
+type AccountsDeps = {
   db: Db;
   now?: () => number;
   /** The mail that goes to the outbox for a new account; the link token is never stored. */

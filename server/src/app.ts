@@ -37,7 +37,7 @@ import { listRoutes } from './routes/lists';
 import { pageRoutes } from './routes/pages';
 import type { ServerLists } from './servers';
 
-export type ServiceDeps = {
+type ServiceDeps = {
   db: Db;
   accounts: Accounts;
   links: Links;
@@ -76,7 +76,7 @@ export type ServiceContext = ServiceDeps & {
 };
 
 /** The request target's path, exactly as sent: "//vps" stays "//vps". */
-export function pathOf(target: string | undefined): string {
+function pathOf(target: string | undefined): string {
   const raw = target ?? '/';
   const query = raw.indexOf('?');
   return query < 0 ? raw : raw.slice(0, query);

@@ -3,7 +3,7 @@ import type { Db } from './db';
 export const MAX_ATTEMPTS = 10;
 export const LOCKOUT_MS = 15 * 60 * 1000;
 /** Unknown addresses held in memory at most; the oldest is forgotten first. */
-export const MAX_UNKNOWN_ADDRESSES = 10000;
+const MAX_UNKNOWN_ADDRESSES = 10000;
 
 type AttemptRow = { attempts: number; window_start: number; locked_until: number };
 

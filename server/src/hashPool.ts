@@ -34,7 +34,7 @@ parentPort.on('message', ({ password, salt, keyLength, cost }) => {
 });
 `;
 
-export function createHashPool(size = Math.min(MAX_THREADS, Math.max(1, availableParallelism()))) {
+function createHashPool(size = Math.min(MAX_THREADS, Math.max(1, availableParallelism()))) {
   const idle: Worker[] = [];
   const waiting: Job[] = [];
   let started = 0;

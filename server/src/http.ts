@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 
 import type { FastifyError } from 'fastify';
 
-export const MAX_BODY_BYTES = 64 * 1024;
+const MAX_BODY_BYTES = 64 * 1024;
 
 /** A refusal that becomes `{"error": message}` with this status. */
 export class HttpError extends Error {
@@ -28,7 +28,7 @@ const tooLarge = (headers: Record<string, string> = {}) =>
  */
 const DRAIN_LIMIT = 1024 * 1024;
 
-export function readBody(
+function readBody(
   body: Readable,
   headers: IncomingHttpHeaders,
   limit = MAX_BODY_BYTES,
@@ -64,7 +64,7 @@ export function readBody(
   });
 }
 
-export type JsonRecord = Record<string, unknown>;
+type JsonRecord = Record<string, unknown>;
 
 /** The body of an `application/json` request: one JSON object. */
 export async function parseJsonRecord(

@@ -12,7 +12,7 @@ export type SharedLink = {
 
 type LinkRow = { url: string; status: string; countries: string; tags: string; cath: string };
 
-export const MAX_URL_LENGTH = 2048;
+const MAX_URL_LENGTH = 2048;
 
 /** Only web addresses: the app opens these in the phone's browser. */
 export function isWebAddress(url: string): boolean {

@@ -24,7 +24,7 @@ const RULES: [RegExp, string][] = [
   [/("(?:token|password|authorization)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${REDACTED}"`],
 ];
 
-export function redact(text: string): string {
+function redact(text: string): string {
   return RULES.reduce(
     (result, [pattern, replacement]) => result.replace(pattern, replacement),
     text,
@@ -50,7 +50,7 @@ const REDACTED_PATHS = [
   'token',
 ];
 
-export function createPinoLogger(destination: DestinationStream, level = 'info'): Logger {
+function createPinoLogger(destination: DestinationStream, level = 'info'): Logger {
   return pino(
     {
       level,
@@ -67,7 +67,7 @@ function errorDetail(error: unknown): string | undefined {
 }
 
 /** The service's `Log` over a pino logger; mail lines go to `mail`. */
-export function logOver(logger: Logger, mail: (line: string) => void): Log {
+function logOver(logger: Logger, mail: (line: string) => void): Log {
   return {
     info: (message) => logger.info(redact(message)),
     warn: (message) => logger.warn(redact(message)),

@@ -16,7 +16,7 @@ export const resendForm = (
   first = 'Did the confirmation e-mail not arrive, or has its link expired? Ask for a new one: it is valid for seven days, and an earlier link keeps working until it expires.',
 ) => page(status, TITLE, [first, FORM, LOCAL_NOTE]);
 
-export type ResendDeps = {
+type ResendDeps = {
   accounts: Pick<Accounts, 'renewConfirmation'>;
   /** Mails the confirmation link for `email`, as the sign-up does. */
   mailLink: (email: string, confirmToken: string) => void;

@@ -17,10 +17,10 @@ import { ensurePki, makeServerConfig, refreshCrl } from './pki';
 import { loadServerLists } from './servers';
 import { ensureUpdateFile } from './update';
 
-export const HOST = '127.0.0.1';
+const HOST = '127.0.0.1';
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
-export function databaseFile(dataDir: string): string {
+function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'service.db');
 }
 
@@ -33,7 +33,7 @@ export function openServiceDatabase(config: ServiceConfig): Db {
   );
 }
 
-export type RunningService = {
+type RunningService = {
   server: Server;
   port: number;
   close(): Promise<void>;

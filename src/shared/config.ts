@@ -18,7 +18,7 @@ export type BuildConfig = {
   supportEmail: string;
 };
 
-export type BuildEnv = {
+type BuildEnv = {
   EXPO_PUBLIC_API_BASE?: string;
   EXPO_PUBLIC_WEB_BASE?: string;
   EXPO_PUBLIC_TELEGRAM_URL?: string;
@@ -26,10 +26,10 @@ export type BuildEnv = {
   EXPO_PUBLIC_SUPPORT_EMAIL?: string;
 };
 
-export const PACKAGE_ID = 'com.vorerara.vpn';
+const PACKAGE_ID = 'com.vorerara.vpn';
 
 /** The host's origin when `npm start` runs with its defaults. */
-export const LOCAL_HOST_ORIGIN = `http://127.0.0.1:${HOST_PORT.fallback}`;
+const LOCAL_HOST_ORIGIN = `http://127.0.0.1:${HOST_PORT.fallback}`;
 
 /**
  * What a build that names nothing uses: the reference service under `API_PATH` of the page's own
@@ -37,7 +37,7 @@ export const LOCAL_HOST_ORIGIN = `http://127.0.0.1:${HOST_PORT.fallback}`;
  * another port). A phone has no page origin: there it is the host's default origin on the
  * phone's loopback, which `adb reverse tcp:8080 tcp:8080` carries to this machine.
  */
-export function defaultConfig(pageOrigin: string | undefined): BuildConfig {
+function defaultConfig(pageOrigin: string | undefined): BuildConfig {
   const service = `${pageOrigin ?? LOCAL_HOST_ORIGIN}${API_PATH}`;
   return {
     apiBase: service,
@@ -53,7 +53,7 @@ export const DEFAULT_CONFIG: BuildConfig = defaultConfig(undefined);
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
 
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
 }
 

@@ -6,23 +6,20 @@
  */
 import type { EngineErrorCode } from '@vorerara/protocol/engine';
 
-export const FAILURE_REASONS = [
-  'noEngine',
-  'startRefused',
-  'engineNoRights',
-  'engineNoOpenvpn',
-  'clientFileRefused',
-  'vipNeedsAccount',
-  'serverNoAnswer',
-  'connectTimedOut',
-  'serviceUnreachable',
-  'connectionLost',
-  'noServerInCountry',
-  'addressNotOpened',
-  'unblockFailed',
-] as const;
-
-export type FailureReason = (typeof FAILURE_REASONS)[number];
+export type FailureReason =
+  | 'noEngine'
+  | 'startRefused'
+  | 'engineNoRights'
+  | 'engineNoOpenvpn'
+  | 'clientFileRefused'
+  | 'vipNeedsAccount'
+  | 'serverNoAnswer'
+  | 'connectTimedOut'
+  | 'serviceUnreachable'
+  | 'connectionLost'
+  | 'noServerInCountry'
+  | 'addressNotOpened'
+  | 'unblockFailed';
 
 /** What the user is told when the tunnel engine refuses a call for a cause it names. */
 export function failureOfEngineCode(code: EngineErrorCode): FailureReason {

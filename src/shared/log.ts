@@ -12,7 +12,7 @@ const SECRET_KEY = /token|password|authorization|secret/i;
 const BEARER = /Bearer\s+[^\s"',}]+/gi;
 const REDACTED = '[redacted]';
 
-export function redact(value: unknown, depth = 0): unknown {
+function redact(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return value.replace(BEARER, `Bearer ${REDACTED}`);
   if (value instanceof Error) return redact(value.message, depth);
   if (depth > 4 || value === null || typeof value !== 'object') return value;

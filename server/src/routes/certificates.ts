@@ -18,7 +18,7 @@ export const CERTIFICATE_PREFIXES = [FREE_PREFIX, VIP_PREFIX];
  * The certificate name of a download path, or undefined. The name was sent percent-encoded
  * and must come out as one plain file name: "a/b", "..%2F.." and the like name nothing.
  */
-export function certificateName(target: string, prefix: string): string | undefined {
+function certificateName(target: string, prefix: string): string | undefined {
   const query = target.indexOf('?');
   const raw = (query < 0 ? target : target.slice(0, query)).slice(prefix.length);
   if (raw.includes('/')) return undefined;

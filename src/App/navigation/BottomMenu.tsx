@@ -8,7 +8,7 @@ import { Servers } from '../screens/Servers/Servers';
 import { ScreenFrame } from './ScreenFrame';
 import { TabBar } from './TabBar';
 
-export type TabParamList = {
+type TabParamList = {
   Home: undefined;
   Servers: undefined;
   Favorite: undefined;

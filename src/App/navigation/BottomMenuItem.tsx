@@ -4,8 +4,8 @@ import { ConfigSVG } from '../../shared/constants';
 import { Icon } from '../../shared/icons/Icon';
 import type { IconName } from '../../shared/icons/iconMap';
 
-export const TAB_ACTIVE_COLOR = 'tomato';
-export const TAB_INACTIVE_COLOR = 'gray';
+const TAB_ACTIVE_COLOR = 'tomato';
+const TAB_INACTIVE_COLOR = 'gray';
 export const TAB_BAR_HEIGHT = 50;
 
 /** One tab's icon; the links tab always carries its small dot. */

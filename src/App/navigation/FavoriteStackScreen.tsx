@@ -5,7 +5,7 @@ import { URLsSharing } from '../screens/Favorite/URLsSharing';
 import { forSlide } from './forSlide';
 import { ScreenFrame } from './ScreenFrame';
 
-export type FavoriteStackParamList = {
+type FavoriteStackParamList = {
   URLsSharing: undefined;
   MyURLs: undefined;
 };

@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { Login } from '../screens/Login/Login';
 import { Register } from '../screens/Register/Register';
 
-export type LoginStackParamList = {
+type LoginStackParamList = {
   Login: undefined;
   Register: undefined;
 };

@@ -12,16 +12,16 @@ import { useSharedValue, type SharedValue } from 'react-native-reanimated';
 import { useCustomState, type CustomStateSetter } from '../../shared/hooks/useCustomState';
 
 /** Time the overlay's exit animation gets before the overlay goes. */
-export const OVERLAY_CLOSE_MS = 200;
+const OVERLAY_CLOSE_MS = 200;
 
-export type NavigationRecord = {
+type NavigationRecord = {
   /** "login" or "about" shows that overlay; anything else shows the frame's content. */
   route: string;
 };
 
 const INITIAL_NAVIGATION: NavigationRecord = { route: '' };
 
-export type NavigationContextValue = {
+type NavigationContextValue = {
   navigation: NavigationRecord;
   setNavigation: CustomStateSetter<NavigationRecord>;
   /** The overlay screens' entry animation flag: true plays the entrance, false the exit. */

@@ -8,7 +8,7 @@ import { useDimensions } from '../../shared/constants/useDimensions';
 import { iconMap, type IconName } from '../../shared/icons/iconMap';
 import { BottomMenuItem, TAB_BAR_HEIGHT } from './BottomMenuItem';
 
-export const INDICATOR_COLOR = 'tomato';
+const INDICATOR_COLOR = 'tomato';
 const INDICATOR_SPRING = { velocity: 10 } as const;
 const TAB_TOUCH_WIDTH = 50;
 

@@ -1,1 +1,1 @@
-export { useBackHandler, type BackPressHandler } from '../../shared/hooks/useBackHandler';
+export { useBackHandler } from '../../shared/hooks/useBackHandler';

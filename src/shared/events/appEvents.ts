@@ -3,7 +3,7 @@ export type AppEventName = 'SUBBTN_TAP_EVENT';
 
 type Listener = () => void;
 
-export type EventChannel<Name extends string> = {
+type EventChannel<Name extends string> = {
   /** Tells every listener of that name, in the order they subscribed. */
   emit(name: Name): void;
   /** Answers the unsubscribe. */

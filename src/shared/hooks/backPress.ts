@@ -3,7 +3,7 @@ import type { BackButton } from '../platform/backButton';
 /** Answers true when it has dealt with the press, false to pass it on. */
 export type BackPressHandler = () => boolean;
 
-export type BackPressStack = {
+type BackPressStack = {
   /** Adds a handler in front of the others; the result takes it away again. */
   add(handler: BackPressHandler): () => void;
   /** A press: the handlers are asked, newest first, until one deals with it. */

@@ -3,8 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useDeps } from '../contexts/Deps';
 import { backPressStackOf, type BackPressHandler } from './backPress';
 
-export type { BackPressHandler } from './backPress';
-
 /**
  * Takes the back control while the calling screen is shown, with the handler given at its
  * first show. The newest screen is asked first; answering false passes the press on.

@@ -15,7 +15,7 @@ const DRAW_IN_STROKE_WIDTH = 0.4;
 
 const AnimatedPath = Animated.createAnimatedComponent(Path);
 
-export type IconProps = {
+type IconProps = {
   name: IconName;
   width?: number;
   height?: number;
@@ -78,7 +78,7 @@ export function Icon({
   );
 }
 
-export type AnimatedStrokeProps = {
+type AnimatedStrokeProps = {
   d: string;
   /** 0 → no stroke, 1 → the whole outline stroked. */
   progress: SharedValue<number>;

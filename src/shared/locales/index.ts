@@ -2,13 +2,7 @@ import { en } from './en';
 import { fr } from './fr';
 import type { Dictionary, LanguageCode } from './types';
 
-export type {
-  Dictionary,
-  EnglishDictionary,
-  FrenchDictionary,
-  LanguageCode,
-  LanguageEntry,
-} from './types';
+export type { Dictionary, FrenchDictionary, LanguageCode } from './types';
 
 export const langueMap: { readonly [Code in LanguageCode]: Dictionary } = { en, fr };
 

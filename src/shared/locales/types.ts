@@ -2,7 +2,7 @@ import type { FailureTexts } from '../failures';
 
 export type LanguageCode = 'en' | 'fr';
 
-export type LanguageEntry = { readonly name: string; readonly code: LanguageCode };
+type LanguageEntry = { readonly name: string; readonly code: LanguageCode };
 
 type Texts<Key extends string> = { readonly [K in Key]: string };
 

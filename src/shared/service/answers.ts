@@ -17,7 +17,7 @@ const Account = v.looseObject({
 });
 
 /** The account record of a sign-in, every member the service sent included. */
-export type AccountRecord = v.InferOutput<typeof Account>;
+type AccountRecord = v.InferOutput<typeof Account>;
 
 export type LoginAnswer =
   | { kind: 'refused'; message: string }
@@ -51,7 +51,7 @@ export function readRegisterAnswer(answer: unknown): RegisterAnswer {
   return typeof message === 'string' ? { kind: 'refused', message } : { kind: 'unreadable' };
 }
 
-export type SuggestAnswer = { kind: 'accepted' } | { kind: 'notAccepted' };
+type SuggestAnswer = { kind: 'accepted' } | { kind: 'notAccepted' };
 
 /** "//suggest": taken when the record has `success`. */
 export const readSuggestAnswer = (answer: unknown): SuggestAnswer =>

@@ -13,7 +13,7 @@ import {
 import { checkServerList, checkVipList, type CheckedList } from './schemas';
 import type { ServerRecord, ServiceRecord, VipServer } from './types';
 
-export type ServiceClientDeps = {
+type ServiceClientDeps = {
   apiBase: string;
   http: Http;
   documents: DocumentsDirectory;

@@ -8,7 +8,7 @@ import type { LinkOpener } from '../platform/links';
  */
 export const OPENABLE_SCHEMES: readonly string[] = ['http', 'https', 'market', 'mailto', 'tg'];
 
-export type AddressKind =
+type AddressKind =
   | { kind: 'openable' }
   /** A bare host or host:port, opened with "https://" in front. */
   | { kind: 'schemeless' }
@@ -18,7 +18,7 @@ const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 // "example.com:8080/x" or "localhost:3000" is a host and port, not a scheme.
 const HOST_AND_PORT = /^[^:/?#]+:\d+(?:[/?#]|$)/;
 
-export function classifyAddress(url: string): AddressKind {
+function classifyAddress(url: string): AddressKind {
   const match = SCHEME.exec(url);
   if (!match || HOST_AND_PORT.test(url)) return { kind: 'schemeless' };
   const scheme = (match[1] ?? '').toLowerCase();
@@ -27,7 +27,7 @@ export function classifyAddress(url: string): AddressKind {
 
 export type RedirectOutcome = 'success' | 'error';
 
-export type AddressOpener = {
+type AddressOpener = {
   /**
    * Opens an address after a connection: as written when the device can, else over https;
    * answers whether it did.

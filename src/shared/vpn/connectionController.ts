@@ -27,17 +27,7 @@ import {
   type VpnStep,
 } from './types';
 
-export {
-  CONNECT_BOUND_MS,
-  CONNECT_DELAY_MS,
-  DISCONNECT_DELAY_MS,
-  FASTEST_COOLDOWN_MS,
-  REDIRECT_DELAY_MS,
-  type ConnectionFailure,
-  type ControllerSnapshot,
-} from './connectionMachine';
-
-export type { TimerHandle, Timers };
+export { CONNECT_DELAY_MS, type ConnectionFailure } from './connectionMachine';
 
 export type VpnInfoStore = { get(): SelectedServer; set(value: SelectedServer): void };
 
@@ -49,7 +39,7 @@ export function createVpnInfoStore(plain: KeyValueStore): VpnInfoStore {
   };
 }
 
-export type ControllerDeps = {
+type ControllerDeps = {
   module: Pick<
     VpnModule,
     'getIsVPNActive' | 'addConnectionLostListener' | 'addTunnelStateListener'

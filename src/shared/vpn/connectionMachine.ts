@@ -25,14 +25,14 @@ import type {
 
 /** The fixed delays the whole timing model rests on. */
 export const CONNECT_DELAY_MS = 2000;
-export const DISCONNECT_DELAY_MS = 1000;
-export const REDIRECT_DELAY_MS = 3000;
-export const FASTEST_COOLDOWN_MS = 500;
+const DISCONNECT_DELAY_MS = 1000;
+const REDIRECT_DELAY_MS = 3000;
+const FASTEST_COOLDOWN_MS = 500;
 /**
  * The longest a connection may stay "connecting": from the start of the download to state 2.
  * Above the desktop engine's own bound (30 s), so that its answer comes first where it runs.
  */
-export const CONNECT_BOUND_MS = 45000;
+const CONNECT_BOUND_MS = 45000;
 
 /** The latest failure; a new record each time, so the same reason twice is told twice. */
 export type ConnectionFailure = { reason: FailureReason; serial: number; detail?: string };
@@ -70,10 +70,10 @@ export type StopPlan = {
 };
 
 /** What a tunnel query's answer is for. */
-export type TunnelQuery = { kind: 'show' } | { kind: 'request'; request: ChangeStatusRequest };
+type TunnelQuery = { kind: 'show' } | { kind: 'request'; request: ChangeStatusRequest };
 
 /** Every timer the controller runs, with what it needs when it fires. */
-export type Timer =
+type Timer =
   | { kind: 'connectWait'; id: number; flow: number | null }
   | { kind: 'stopWait'; id: number; stop: StopPlan }
   | { kind: 'bound'; id: number; attempt: number }
@@ -180,7 +180,7 @@ export type ConnectionEffect =
   | { type: 'settle'; flow: number; failed: boolean; error?: unknown }
   | { type: 'log'; level: 'warn' | 'error'; message: string; error?: unknown };
 
-export type Transition = { state: ConnectionState; effects: ConnectionEffect[] };
+type Transition = { state: ConnectionState; effects: ConnectionEffect[] };
 
 export function initialConnectionState(vpnInfo: SelectedServer): ConnectionState {
   return {

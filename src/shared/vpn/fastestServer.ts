@@ -4,7 +4,7 @@ import type { PingFacility } from '../platform/ping';
 import { isMissingEngine } from '../platform/vpnModule/missingEngine';
 import type { CityServer, ServerRecord } from '../service/types';
 
-export const PING_TIMEOUT_MS = 500;
+const PING_TIMEOUT_MS = 500;
 
 /** The fastest city, flattened like a selected server; empty when no city answered. */
 export type FastestServer = { country: string; city: string; ip: string; certificate: string };

@@ -16,7 +16,7 @@ export type LeftoverBlockSnapshot = {
   isUnblocking: boolean;
 };
 
-export type LeftoverBlock = {
+type LeftoverBlock = {
   getSnapshot(): LeftoverBlockSnapshot;
   subscribe(listener: () => void): () => void;
   /** Listens to the engine, and asks it once (first start only) whether a block is left. */
@@ -26,7 +26,7 @@ export type LeftoverBlock = {
   unblock(): Promise<FailureReason | null>;
 };
 
-export type LeftoverBlockDeps = {
+type LeftoverBlockDeps = {
   module: Pick<VpnModule, 'addLeftoverBlockListener' | 'getLeftoverBlock' | 'unblock'>;
   log: Logger;
 };

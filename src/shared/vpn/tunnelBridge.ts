@@ -33,7 +33,7 @@ function moduleFailure(error: unknown, otherwise: FailureReason): FailureError {
   return new FailureError(isMissingEngine(error) ? 'noEngine' : otherwise, error);
 }
 
-export type ConnectOvpnOptions = {
+type ConnectOvpnOptions = {
   certificate: string;
   /** Bearer token for the VIP download. */
   token?: string;
@@ -59,7 +59,7 @@ export type TunnelBridge = {
   fileRemove(name: string): Promise<void>;
 };
 
-export type TunnelBridgeDeps = {
+type TunnelBridgeDeps = {
   vpn: VpnModule;
   documents: DocumentsDirectory;
   /** The service's download; it writes the file into `documents` or fails. */

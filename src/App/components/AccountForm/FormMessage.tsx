@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { TextThemed } from '../../../shared/components/TextThemed/TextThemed';
 import { useSettings } from '../../../shared/contexts/SettingsProvider';
 
-export type FormMessageProps = {
+type FormMessageProps = {
   /** A request is under way: the spinner takes the message's place. */
   isLoading: boolean;
   /** Whether the message shows at all; an empty one still keeps its place. */

@@ -13,7 +13,7 @@ export type Cooldown = {
   dispose(): void;
 };
 
-export const cooldownMs = (tries: number, longFrom: number) =>
+const cooldownMs = (tries: number, longFrom: number) =>
   tries >= longFrom ? LONG_COOLDOWN_MS : COOLDOWN_MS;
 
 /**

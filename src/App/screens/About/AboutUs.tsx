@@ -19,7 +19,7 @@ import { useBackHandler } from '../../navigation/useBackHandler';
 const CLOSE_SCALE = 1.3;
 const LOGO_SIZE = 100;
 /** Two spaces before the "v", and the version right after it. */
-export const VERSION_LINE = `VorerARA  v${manifest.version}`;
+const VERSION_LINE = `VorerARA  v${manifest.version}`;
 
 /** The "Contact information" overlay: who makes the app, and their pages. */
 export function AboutUs() {

@@ -7,9 +7,9 @@ import { langueMap } from '../../../shared/locales';
 import { FavoriteStackScreen, type FavoriteRoute } from '../../navigation/FavoriteStackScreen';
 import { navigate } from '../../navigation/navigationRef';
 
-export const TAB_WIDTH = 300;
-export const TAB_HEIGHT = 50;
-export const TAB_PADDING = 5;
+const TAB_WIDTH = 300;
+const TAB_HEIGHT = 50;
+const TAB_PADDING = 5;
 
 // A page already in the stack is gone back to, which closes the one above it, rather than
 // opened a second time: the shared links keep their list.

@@ -18,8 +18,8 @@ import { LinkItem } from '../../components/Flatlists/Items/LinkItem';
 import { mayAddLink } from './linkRules';
 import { useConnectRedirect } from './useConnectRedirect';
 
-export const LIMIT_SNACK_MS = 3000;
-export const COPIED_SNACK_MS = 500;
+const LIMIT_SNACK_MS = 3000;
+const COPIED_SNACK_MS = 500;
 const FAILED_COPY_SNACK_MS = 3000;
 
 const keyById = (link: SavedLink) => link.id;

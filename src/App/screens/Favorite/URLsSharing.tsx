@@ -20,7 +20,7 @@ import {
 } from './sharedLinksRules';
 import { useConnectRedirect } from './useConnectRedirect';
 
-export const SELECTED_CATEGORY_BORDER = 'tomato';
+const SELECTED_CATEGORY_BORDER = 'tomato';
 const OTHER_CATEGORY_BORDER = 'transparent';
 // The list's own fading header is not used here: the category buttons stay as they are.
 const NO_FADE = [0, Number.MAX_SAFE_INTEGER] as const;

@@ -26,7 +26,7 @@ export const INITIAL_LOGIN_FORM: LoginForm = {
   try: 0,
 };
 
-export type LoginRequest = { email: string; password: string };
+type LoginRequest = { email: string; password: string };
 
 type LoginTexts = Pick<Dictionary['Login'], 'invalidEmail' | 'null'>;
 

@@ -13,7 +13,7 @@ import { PlayerBoundary } from './player/PlayerBoundary';
 // Only a first run ever needs the player and the animations.
 const OnboardingPlayer = lazy(loadOnboardingPlayer);
 
-export type OnBoardingPageProps = {
+type OnBoardingPageProps = {
   animation: OverviewPage;
   text: string;
   /** This page's place in the pager. */

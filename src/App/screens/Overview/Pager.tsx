@@ -5,7 +5,7 @@ import type { PageIndex } from '../../../shared/components/PageIndicator/pageInd
 import { PagesScrollView, usePageScrollHandler, type PagesScrollViewRef } from './pageTracking';
 import { usePagerInput } from './pagerInput';
 
-export type PagerProps = {
+type PagerProps = {
   /** One page per this width: the window's, followed when the window changes size. */
   pageWidth: number;
   pageCount: number;

@@ -10,7 +10,7 @@ const clampPage = (page: number, pageCount: number) => Math.min(Math.max(page, 0
 /** A release faster than this, in points per millisecond, turns the page whatever the distance. */
 export const FLICK_SPEED = 0.3;
 
-export type DragEnd = {
+type DragEnd = {
   /** The page shown when the drag began. */
   startPage: number;
   /** Where the drag left the pager, in points from its start. */
@@ -47,7 +47,7 @@ export function pageForKey(key: string, current: number, pageCount: number): num
 }
 
 /** Wheel travel, in pixels, that turns one page. One notch of a mouse wheel is about 100. */
-export const WHEEL_STEP_DISTANCE = 50;
+const WHEEL_STEP_DISTANCE = 50;
 /**
  * A trackpad keeps sending wheel events for a while after the fingers lift; one gesture turns
  * one page, so the next page waits until the wheel has been quiet this long.
@@ -65,7 +65,7 @@ export function wheelPixels(delta: number, deltaMode: number, pageHeight: number
   return delta;
 }
 
-export type WheelStepper = {
+type WheelStepper = {
   /** Takes one wheel event's travel; answers the page step it makes: -1, 0 or +1. */
   push(pixels: number): -1 | 0 | 1;
   /** Forgets a gesture under way (the pager went away). */

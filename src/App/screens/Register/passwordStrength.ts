@@ -3,7 +3,7 @@ import { Regex, type PasswordPattern } from '../../../shared/constants';
 /** The bar's colours, weakest first; the stops spread them evenly along it. */
 export const STRENGTH_COLORS = ['red', 'orange', 'yellow', 'blue', 'green'] as const;
 
-export type StrengthText =
+type StrengthText =
   | 'pwdStrength1'
   | 'pwdStrength2'
   | 'pwdStrength3'
@@ -12,7 +12,7 @@ export type StrengthText =
   | 'pwdStrength6';
 
 /** `text` null: nothing typed yet, so the hint shows in place of the bar. */
-export type Strength = { progress: number; text: StrengthText | null };
+type Strength = { progress: number; text: StrengthText | null };
 
 const NOTHING_TYPED: Strength = { progress: 0, text: null };
 

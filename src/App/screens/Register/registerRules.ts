@@ -9,7 +9,7 @@ import { trimEmail } from '../Login/loginRules';
 
 /** From this many refusals on, each one blocks the Sign up button for the long wait. */
 export const REGISTER_LONG_COOLDOWN_FROM = 8;
-export const REGISTERED_SNACK_MS = 3000;
+const REGISTERED_SNACK_MS = 3000;
 
 export type RegisterForm = {
   pseudo: string;
@@ -40,7 +40,7 @@ type RegisterTexts = {
   Register: Pick<Dictionary['Register'], 'confirmPwd' | 'email'>;
 };
 
-export type RegisterRefusal = 'invalidEmail' | 'emptyPassword' | 'weakPassword' | 'mismatch';
+type RegisterRefusal = 'invalidEmail' | 'emptyPassword' | 'weakPassword' | 'mismatch';
 
 /**
  * What each refusal marks. A field a refusal does not name keeps its mark: a weak password
@@ -77,7 +77,7 @@ export const serviceErrorChange = (message: string, tries: number): Partial<Regi
   try: tries,
 });
 
-export type RegisterRequest = { pseudo: string; email: string; password: string };
+type RegisterRequest = { pseudo: string; email: string; password: string };
 
 type Fields = Pick<RegisterForm, 'pseudo' | 'email' | 'password' | 'confirm_password'>;
 

@@ -41,7 +41,7 @@ export function vipFileNames(
   return [...names].filter((name): name is string => typeof name === 'string' && name !== '');
 }
 
-export type LogoutDeps = {
+type LogoutDeps = {
   getIsVPNActive(callback: (active: boolean) => void): void;
   stopOvpn(): Promise<void>;
   logout(): void;

@@ -9,9 +9,9 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-export const ENTRY_DURATION_MS = 380;
+const ENTRY_DURATION_MS = 380;
 /** Each further index starts this much later, so a list comes in one item after another. */
-export const ENTRY_STAGGER_MS = 50;
+const ENTRY_STAGGER_MS = 50;
 const ENTRY_DISTANCE = 100;
 
 export type EntryAnimationProps = {

@@ -9,7 +9,7 @@ import {
   type SharedValue,
 } from 'react-native-reanimated';
 
-export type CyclePosition = {
+type CyclePosition = {
   /** The part of the current cycle already run, from 0 to below 1. */
   fraction: number;
   /** How long the first cycle still waits to begin. */
@@ -25,7 +25,7 @@ export function cyclePosition(elapsedMs: number, waitMs: number, cycleMs: number
   return { fraction: ((elapsedMs - waitMs) % cycleMs) / cycleMs, waitLeftMs: 0 };
 }
 
-export type EndlessCycle = {
+type EndlessCycle = {
   /** The value at the end of a cycle; each cycle runs it from 0 to there at a steady speed. */
   end: number;
   cycleMs: number;

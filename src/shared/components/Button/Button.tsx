@@ -4,7 +4,7 @@ import type { TextLevel } from '../../constants';
 import { TextThemed } from '../TextThemed/TextThemed';
 import { Touchable, type TouchableProps } from '../Touchable/Touchable';
 
-export type ButtonProps = Omit<TouchableProps, 'children'> & {
+type ButtonProps = Omit<TouchableProps, 'children'> & {
   children?: ReactNode;
   /** Level, weight and colour of the label. */
   as?: TextLevel;

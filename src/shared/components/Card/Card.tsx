@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { Touchable, type TouchableProps } from '../Touchable/Touchable';
 
-export const CARD_PRESSED_OPACITY = 0.8;
+const CARD_PRESSED_OPACITY = 0.8;
 
-export type CardProps = TouchableProps & { children?: ReactNode };
+type CardProps = TouchableProps & { children?: ReactNode };
 
 function CardRow({ activeOpacity = CARD_PRESSED_OPACITY, style, onPress, ...rest }: CardProps) {
   return (

@@ -9,10 +9,10 @@ import { useDimensions } from '../../constants/useDimensions';
 import { useEndlessCycle } from '../Animations/endlessCycle';
 
 /** One full turn of the moving circles. */
-export const TURN_MS = 1500;
+const TURN_MS = 1500;
 /** The second moving circle runs this far ahead of the first, in radians. */
-export const SECOND_CIRCLE_LEAD = 60;
-export const AREA_HEIGHT = 220;
+const SECOND_CIRCLE_LEAD = 60;
+const AREA_HEIGHT = 220;
 const STILL_RADIUS = 100;
 const TURNING_RADIUS = 106;
 const OFF_CENTRE = 4;

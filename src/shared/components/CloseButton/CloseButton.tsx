@@ -6,12 +6,12 @@ import { Icon } from '../../icons/Icon';
 import { langueMap } from '../../locales';
 import { Touchable } from '../Touchable/Touchable';
 
-export const CLOSE_COLOR = 'tomato';
+const CLOSE_COLOR = 'tomato';
 
 /** What the control leaves by: a cross, the sheet's down arrow, or a back arrow. */
-export type CloseKind = 'close' | 'down' | 'back';
+type CloseKind = 'close' | 'down' | 'back';
 
-export type CloseButtonProps = {
+type CloseButtonProps = {
   onPress: () => void;
   kind?: CloseKind;
   /** Size of the drawing against its preset. */

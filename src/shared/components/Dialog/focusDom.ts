@@ -21,7 +21,7 @@ const isDisabled = (element: Element) =>
   element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true';
 
 /** Whether the Tab key stops on the element. */
-export function isTabbable(element: Element): boolean {
+function isTabbable(element: Element): boolean {
   if (!(element instanceof HTMLElement)) return false;
   if (element.tabIndex < 0 || isDisabled(element)) return false;
   if (!element.matches(CANDIDATES)) return false;

@@ -3,8 +3,6 @@ import type { View } from 'react-native';
 
 import type { DialogBinding, DialogOptions, ScreenBinding } from './dialogTypes';
 
-export type { DialogBinding, DialogOptions, ScreenBinding } from './dialogTypes';
-
 /**
  * A view that stands over the rest as a dialog. On a phone the system moves the reader into a
  * modal view itself and has no Tab key; the browser build does the focus work (useDialog.web).

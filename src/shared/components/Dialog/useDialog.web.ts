@@ -15,8 +15,6 @@ import {
   type ElementTrace,
 } from './focusDom';
 
-export type { DialogBinding, DialogOptions, ScreenBinding } from './dialogTypes';
-
 /** How long a focus move waits for its target to be drawn (a sheet drawn again, a slide). */
 const WAIT_FRAMES = 60;
 /** How long focus waits for its opener before it goes to the dialog in front instead. */

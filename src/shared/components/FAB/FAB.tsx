@@ -52,7 +52,7 @@ type FabPresses = {
 
 const FabContext = createContext<FabPresses>({ wasDragged: () => false });
 
-export type FABProps = {
+type FABProps = {
   /** The sub-buttons, in a column above the main button. */
   children?: ReactNode;
   /** The main button's accessible name: it shows only a "+". */
@@ -186,7 +186,7 @@ export function FAB({ children, accessibilityLabel }: FABProps) {
   );
 }
 
-export type SubButtonProps = {
+type SubButtonProps = {
   /** Drawn centred in the button. */
   label: ReactNode;
   onPress?: () => void;

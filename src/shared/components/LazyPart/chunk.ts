@@ -1,6 +1,6 @@
 /**
  * A part of the app that the browser build fetches when it is first needed, as a bundle of its
- * own. A phone build has every part from the start (`presentChunk`).
+ * own. A phone build has every part from the start.
  */
 export type Chunk<T> = {
   /** The part, once it has arrived. */
@@ -26,8 +26,4 @@ export function createChunk<T>(fetchPart: () => Promise<T>): Chunk<T> {
         },
       )),
   };
-}
-
-export function presentChunk<T>(part: T): Chunk<T> {
-  return { current: () => part, load: () => Promise.resolve(part) };
 }

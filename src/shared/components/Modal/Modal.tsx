@@ -18,11 +18,11 @@ import { CLOSED_SHEET_STYLE } from './closedSheet';
 import { SHEET_TOP_OFFSET, useSheetGeometry } from './sheetGeometry';
 
 /** Points per second downward above which a released sheet closes. */
-export const CLOSE_VELOCITY = 300;
+const CLOSE_VELOCITY = 300;
 /** A finger must move this far up or down before the sheet follows it, so taps stay taps. */
-export const DRAG_ACTIVATION = 5;
+const DRAG_ACTIVATION = 5;
 
-export type ModalProps = {
+type ModalProps = {
   translateY: SharedValue<number>;
   backgroundColor?: string;
   /** The sheet's name, as a screen reader says it. */

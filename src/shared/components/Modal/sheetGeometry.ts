@@ -5,7 +5,7 @@ import { Dimensions } from '../../constants';
 import { useDimensions } from '../../constants/useDimensions';
 import { sheetHeight } from './sheetHeight';
 
-export type SheetGeometry = {
+type SheetGeometry = {
   WIDTH: number;
   TOP_INSET: number;
   BOTTOM_INSET: number;

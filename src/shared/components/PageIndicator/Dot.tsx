@@ -3,7 +3,7 @@ import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated'
 import { ACTIVE_DOT, DOT, DOT_COLOR_MS, dotShape } from './dotLook';
 import type { PageIndex } from './pageIndex';
 
-export type DotProps = {
+type DotProps = {
   /** This dot's own page. */
   index: number;
   /** The page shown now. */

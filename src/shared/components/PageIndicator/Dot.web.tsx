@@ -4,7 +4,7 @@ import { View, type ViewStyle } from 'react-native';
 import { ACTIVE_DOT, DOT, DOT_COLOR_MS, dotShape } from './dotLook';
 import type { PageIndex } from './pageIndex.web';
 
-export type DotProps = {
+type DotProps = {
   /** This dot's own page. */
   index: number;
   /** The page shown now. */

@@ -5,12 +5,11 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-na
 import { TextThemed } from '../TextThemed/TextThemed';
 import { Touchable } from '../Touchable/Touchable';
 
-export { Dot, type DotProps } from './Dot';
-export { DOT_COLOR_MS, DOT_SIZE } from './dotLook';
+export { Dot } from './Dot';
 
-export type TabEntry<Route extends string = string> = { title: string; route: Route };
+type TabEntry<Route extends string = string> = { title: string; route: Route };
 
-export type TabProps<Route extends string = string> = {
+type TabProps<Route extends string = string> = {
   tabObj: readonly TabEntry<Route>[];
   width: number;
   height: number;
@@ -32,7 +31,7 @@ const OTHER_TITLE = 'grey';
 const TAB_SPRING = { overshootClamping: true } as const;
 
 /** Where the highlight's left edge rests under entry `index`. */
-export function tabOffset(index: number, width: number, entries: number, padding: number): number {
+function tabOffset(index: number, width: number, entries: number, padding: number): number {
   return (width / entries) * index + padding;
 }
 

@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-export const DOT_SIZE = 15;
+const DOT_SIZE = 15;
 export const DOT_COLOR_MS = 150;
 export const ACTIVE_DOT = 'tomato';
 export const DOT = 'white';

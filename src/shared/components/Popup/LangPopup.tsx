@@ -9,7 +9,7 @@ import { Card } from '../Card/Card';
 import { TextThemed } from '../TextThemed/TextThemed';
 import { Popup } from './Popup';
 
-export const SELECTED_COLOR = '#99D50F';
+const SELECTED_COLOR = '#99D50F';
 
 /** The language choice; each dictionary lists its own language first, so the mark is on it. */
 export function LangPopup({ handlePopup }: { handlePopup: () => void }) {

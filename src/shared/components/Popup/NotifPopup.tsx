@@ -4,7 +4,7 @@ import { langueMap } from '../../locales';
 import { TextThemed } from '../TextThemed/TextThemed';
 import { Popup } from './Popup';
 
-export const NEWS_LINE_SEPARATOR = '$$';
+const NEWS_LINE_SEPARATOR = '$$';
 
 /** The news text as its lines; no text gives no lines. */
 export function newsLines(news: string | undefined): string[] {

@@ -12,11 +12,11 @@ import { Button } from '../Button/Button';
 import { CloseButton } from '../CloseButton/CloseButton';
 import { usePageInert } from '../Dialog/usePageInert';
 
-export const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.7)';
+const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.7)';
 /** A card never reaches higher than this below the window's top, so its close button shows. */
-export const POPUP_TOP_ROOM = 40;
+const POPUP_TOP_ROOM = 40;
 
-export type PopupProps = {
+type PopupProps = {
   isVisible?: boolean;
   /** Centres the card vertically instead of resting it on the bottom edge. */
   middle?: boolean;

@@ -10,7 +10,7 @@ import Animated, {
 import { DRAG_RELEASE_SPRING } from '../springs';
 import { checkProgress, colorStops } from './progressStops';
 
-export type ProgressBarProps = {
+type ProgressBarProps = {
   /** Fraction filled, 0 to 1. */
   progress?: number;
   /** The colours of the stops, in order along the bar. */

@@ -6,7 +6,7 @@ import { useDimensions } from '../../constants/useDimensions';
 import { TextThemed } from '../TextThemed/TextThemed';
 import { Touchable } from '../Touchable/Touchable';
 
-export type SnackBarProps = SnackBarLook & {
+type SnackBarProps = SnackBarLook & {
   text: string;
   opacity: SharedValue<number>;
   /** A button under the text, for as long as the message shows. */

@@ -18,12 +18,12 @@ const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 /** The ring's dash offset, in turns of 2π: 2π draws no arc, 0 the whole ring. */
 export const strokeOffsetFor = (value: number): number => (2 * Math.PI * (100 - value)) / 100;
 
-export { figureText, RING_FILL_MS } from './figureText';
+export { figureText } from './figureText';
 
 /** What a screen reader says for a ring: its name and figure, "Load 14 %". */
-export const loadLabel = (name: string, value: number): string => `${name} ${Math.round(value)} %`;
+const loadLabel = (name: string, value: number): string => `${name} ${Math.round(value)} %`;
 
-export type SvgCircleProps = {
+type SvgCircleProps = {
   /** 0 to 100; read when the ring first shows and never again. */
   value: number;
   textColor: string;

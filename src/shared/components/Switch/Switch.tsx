@@ -23,7 +23,7 @@ const ON_X = TRACK_CIRCLE_WIDTH;
 /** Points per second to the right above which a released thumb ends on. */
 const FLICK_VELOCITY = 10;
 
-export type SwitchProps = {
+type SwitchProps = {
   value: boolean;
   onChange?: (state: boolean) => void;
   backgroundColor: string;

@@ -36,7 +36,7 @@ export type TextInputSVGProps = {
 >;
 
 /** The text entry's width: the field's width less its icons and buttons. */
-export function entryWidth(
+function entryWidth(
   width: number | undefined,
   secureTextEntry: boolean,
   windowWidth: number,

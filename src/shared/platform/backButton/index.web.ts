@@ -14,7 +14,7 @@ type WindowLike = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
  * press the entry goes back on top, so the page stays; when it does not, the browser is sent
  * on back, out of the app, as Android leaves an app that does not take the press.
  */
-export function createHistoryBackButton(win: WindowLike | undefined): BackButton {
+function createHistoryBackButton(win: WindowLike | undefined): BackButton {
   const isGuard = (state: unknown) =>
     typeof state === 'object' &&
     state !== null &&

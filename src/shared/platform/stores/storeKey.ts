@@ -42,7 +42,7 @@ export type KeyKeeper = {
 };
 
 /** What the key opens; `encrypt` replaces the key the store's content is encrypted under. */
-export type EncryptedStore = { encrypt(key: string, encryptionType: 'AES-256'): void };
+type EncryptedStore = { encrypt(key: string, encryptionType: 'AES-256'): void };
 
 export const STORE_KEY_NAME = 'vorerara.encrypted.key';
 

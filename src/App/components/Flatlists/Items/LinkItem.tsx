@@ -14,13 +14,13 @@ import { useSettings } from '../../../../shared/contexts/SettingsProvider';
 import { Icon } from '../../../../shared/icons/Icon';
 import { langueMap } from '../../../../shared/locales';
 
-export const LINK_ITEM_HEIGHT = 90;
+const LINK_ITEM_HEIGHT = 90;
 /** The trash's collapse; the link goes from the list when it ends. */
-export const REMOVE_MS = 500;
+const REMOVE_MS = 500;
 const SPACING = 10;
 const TRASH_COLOR = 'grey';
 
-export type LinkItemProps = {
+type LinkItemProps = {
   item: SavedLink;
   /** Removes this link from the saved list. */
   onRemove: () => void;

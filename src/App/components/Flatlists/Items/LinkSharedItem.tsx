@@ -13,7 +13,7 @@ import { VERIFIED, type SharedLink } from '../../../screens/Favorite/sharedLinks
 const CHECK_SIZE = 18;
 const CHECK_COLOR = 'green';
 
-export type LinkSharedItemProps = {
+type LinkSharedItemProps = {
   item: SharedLink;
   onWatch: (item: SharedLink) => void;
   onDetails: (item: SharedLink) => void;

@@ -18,7 +18,7 @@ import { Touchable } from '../../../../shared/components/Touchable/Touchable';
 import { chipStripOffset, linkPopupOk } from './linkPopupRules';
 import { Popup } from '../../../../shared/components/Popup/Popup';
 
-export const COUNTRY_ERROR_COLOR = 'tomato';
+const COUNTRY_ERROR_COLOR = 'tomato';
 const COUNTRY_LABEL_COLOR = 'grey';
 const CHIP_CELL_WIDTH = 80;
 

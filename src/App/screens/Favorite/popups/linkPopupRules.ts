@@ -1,5 +1,5 @@
 /** What the add-or-edit popup holds when "Ok" is pressed. */
-export type LinkDraft = {
+type LinkDraft = {
   /** The address field's text. */
   address: string;
   /** The chosen country, "" while none is. */
@@ -8,7 +8,7 @@ export type LinkDraft = {
   linkId: string | undefined;
 };
 
-export type LinkOk =
+type LinkOk =
   | { kind: 'add'; name: string; flag: string }
   | { kind: 'edit'; id: string; name: string; flag: string }
   /** Colours "Select a country"; the popup stays open. */
