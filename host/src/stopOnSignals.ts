@@ -1,5 +1,5 @@
 /** A stop that takes longer than this (a hung openvpn or nft, a stuck socket) ends the process anyway. */
-const FORCE_EXIT_MS = 8000;
+export const FORCE_EXIT_MS = 8000;
 
 /**
  * Ends the process once `stop` has settled, at the first SIGINT, SIGTERM or SIGHUP (Ctrl-C, a

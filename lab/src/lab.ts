@@ -39,18 +39,11 @@ import {
   type LabState,
 } from './state';
 
-export { CLIENT_LAN_ADDRESS, SERVER_LAN_ADDRESS } from './network';
 export { WHOAMI_PORT } from './servers';
-export {
-  isThroughTunnel,
-  PROVIDER,
-  readResolverLog,
-  type ProviderWorld,
-  type ResolverQuery,
-} from './provider';
+export { PROVIDER } from './provider';
 export { LABS_DIR, listRuns, readLabState, type LabServer, type LabState } from './state';
 
-export const SEED_FILE = require.resolve('@vorerara/service/seed/servers.json');
+const SEED_FILE = require.resolve('@vorerara/service/seed/servers.json');
 
 export type LabLog = (line: string) => void;
 

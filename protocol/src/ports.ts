@@ -24,8 +24,8 @@ export const SERVICE_PORT: PortSetting = {
   owner: 'service',
 };
 
-export const MIN_PORT = 1;
-export const MAX_PORT = 65535;
+const MIN_PORT = 1;
+const MAX_PORT = 65535;
 
 export type PortReading = { ok: true; port: number } | { ok: false; problem: string };
 

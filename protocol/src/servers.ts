@@ -38,7 +38,7 @@ export function isServerAddress(address: string): boolean {
   return HOST_NAME.test(address) || isIpv6(address);
 }
 
-export const ServerAddressSchema = v.pipe(
+const ServerAddressSchema = v.pipe(
   v.string(),
   v.check(isServerAddress, 'not an address or a host name'),
 );
@@ -52,7 +52,7 @@ export const CityServerSchema = v.looseObject({
 });
 
 /** One country of the free list, with its endpoints in the service's order. */
-export const ServerRecordSchema = v.looseObject({
+const ServerRecordSchema = v.looseObject({
   country: ServerTextSchema,
   cities: v.array(CityServerSchema),
 });
