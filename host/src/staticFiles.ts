@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readFile, realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   appPageHeaders,
@@ -12,30 +14,6 @@ import {
   inlineScriptHashes,
   serviceOriginOf,
 } from './securityHeaders';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.lottie': 'application/zip',
-};
-
-/**
- * Sent compressed when the browser accepts it: the text formats, and the animation player's
- * WASM, which shrinks to two fifths. Pictures and fonts are compressed already.
- */
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ico', '.wasm']);
-/** Below this a compressed body saves less than its headers cost. */
-const MIN_COMPRESSED_BYTES = 1024;
 
 /**
  * The bundler names the files it builds after their content (`index-<hash>.js`,
@@ -46,6 +24,11 @@ const MIN_COMPRESSED_BYTES = 1024;
 const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+
+/** The copies the build writes beside a file (`scripts/lib/precompress.mjs`), and `deflate`'s. */
+const COMPRESSED_SUFFIXES = ['.br', '.gz', '.deflate'];
+/** Below this the page goes out as it is: compressing it saves less than the headers cost. */
+const MIN_COMPRESSED_BYTES = 1024;
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -78,7 +61,7 @@ export function matchesETag(ifNoneMatch: string | undefined, etag: string): bool
 }
 
 const compressors: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<Buffer>> = {
-  // A middling brotli level: the files are compressed once per build, while a browser waits.
+  // A middling brotli level: the page is compressed once for each build, while a browser waits.
   br: (body) =>
     promisify(brotliCompress)(body, {
       params: {
@@ -100,24 +83,18 @@ type CachedFile = {
   derived: Map<string, unknown>;
 };
 
-/** Files read since the build last changed, by path; replaced files drop out as they are read. */
-const MAX_CACHED_BYTES = 64 * 1024 * 1024;
-
+/**
+ * The pages and the build's settings as last read, by path: their answers depend on what they
+ * hold. A replaced file is read again at its next use.
+ */
 function fileCache() {
   const files = new Map<string, CachedFile>();
-  let cachedBytes = 0;
-  const forget = (target: string) => {
-    const old = files.get(target);
-    if (!old) return;
-    cachedBytes -= old.body.length;
-    files.delete(target);
-  };
   return async (target: string): Promise<CachedFile> => {
     const stats = await stat(target);
     const version = `${stats.size}-${stats.mtimeMs}`;
     const known = files.get(target);
     if (known?.version === version) return known;
-    forget(target);
+    files.delete(target);
     const body = await readFile(target);
     const entry: CachedFile = {
       version,
@@ -126,13 +103,7 @@ function fileCache() {
       encoded: new Map(),
       derived: new Map(),
     };
-    // The oldest go first once the cache is full: a host that saw many builds keeps the last.
-    for (const oldest of files.keys()) {
-      if (cachedBytes + body.length <= MAX_CACHED_BYTES) break;
-      forget(oldest);
-    }
     files.set(target, entry);
-    cachedBytes += body.length;
     return entry;
   };
 }
@@ -158,73 +129,134 @@ const etagOf = (file: CachedFile, encoding: Encoding) =>
   `"${file.hash}${encoding === 'identity' ? '' : `-${encoding}`}"`;
 
 /**
- * Whether `candidate` is a file whose real place, links followed, is inside `base`: a link in
- * the build that points at another file of the build is served, one that leads out is not.
+ * The files of the build as found by walking it, links followed only while they stay inside it,
+ * as paths relative to it ("_expo/x.js"). Links that lead out, or nowhere, are noted as refused.
+ * The build does not change while it is served, except by a new build: a path not found is
+ * looked up again once the build's folder has changed since the last walk.
  */
-async function isFileInside(base: string, candidate: string): Promise<boolean> {
-  const [realBase, real] = await Promise.all([realpath(base), realpath(candidate)]);
-  return real.startsWith(realBase + path.sep) && (await stat(real)).isFile();
+function buildFiles(base: string) {
+  type Walk = { version: string; files: Set<string>; refused: Set<string> };
+  const versionOf = async () => {
+    const stats = await stat(base).catch(() => undefined);
+    return stats ? `${stats.ino}-${stats.mtimeMs}` : 'missing';
+  };
+  const walk = async (): Promise<Walk> => {
+    const found: Walk = { version: await versionOf(), files: new Set(), refused: new Set() };
+    const realBase = await realpath(base).catch(() => undefined);
+    if (!realBase) return found;
+    const inside = (real: string) => real.startsWith(realBase + path.sep);
+    const seen = new Set([realBase]);
+    const visit = async (dir: string, realDir: string, prefix: string) => {
+      // A folder removed while it is walked has no files.
+      const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+      for (const entry of entries) {
+        const relative = prefix + entry.name;
+        const full = path.join(dir, entry.name);
+        let real = path.join(realDir, entry.name);
+        if (entry.isSymbolicLink()) {
+          const target = await realpath(full).catch(() => undefined);
+          if (!target || !inside(target)) {
+            found.refused.add(relative);
+            continue;
+          }
+          real = target;
+        }
+        const stats = await stat(real).catch(() => undefined);
+        if (stats?.isFile()) found.files.add(relative);
+        else if (stats?.isDirectory() && !seen.has(real)) {
+          seen.add(real);
+          await visit(full, real, `${relative}/`);
+        }
+      }
+    };
+    await visit(base, realBase, '');
+    return found;
+  };
+
+  let current = walk();
+  const lookUp = async (relative: string): Promise<Walk> => {
+    const known = await current;
+    if (known.files.has(relative) || (await versionOf()) === known.version) return known;
+    // Misses at the same time share one walk.
+    if ((await current) === known) current = walk();
+    return current;
+  };
+  return {
+    /** A file of the build none of whose compressed copies is a link out of it. */
+    async serves(relative: string): Promise<boolean> {
+      const { files, refused } = await lookUp(relative);
+      return (
+        files.has(relative) && !COMPRESSED_SUFFIXES.some((suffix) => refused.has(relative + suffix))
+      );
+    },
+    /** Whether a path is one of the build's files as last walked. */
+    async has(relative: string): Promise<boolean> {
+      return (await current).files.has(relative);
+    },
+  };
 }
 
-/**
- * Serves the files of `root`; a path that names no file gets the app's page, so that a
- * reload on any address opens the app. Nothing outside `root` is ever read. Every answer
- * carries a validator (`ETag`); files named after their content may be kept for a year, the
- * rest is checked at each use; text goes out compressed when the browser accepts it. Every
- * answer carries the app's page policy (`securityHeaders.ts`), the refusals the host's own.
- */
-export function serveStatic(root: string) {
-  const base = path.resolve(root);
-  const read = fileCache();
-  return async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { ...HOST_ANSWER_HEADERS, Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    // The build's settings name the service its page calls; read like any file of the build
-    // (a new build is seen at once), beside the file asked for rather than after it.
-    const settingsRead = read(path.join(base, BUILD_SETTINGS_FILE)).catch(() => undefined);
-    let target = path.join(base, 'index.html');
-    try {
-      const wanted = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
-      const candidate = path.resolve(base, '.' + path.posix.normalize('/' + wanted));
-      if (candidate.startsWith(base + path.sep) && (await isFileInside(base, candidate))) {
-        target = candidate;
-      }
-    } catch {
-      // Not a file of the build: the app's page answers.
-    }
+export type StaticFiles = {
+  /** Sets the file server up on the host's app, before it listens. */
+  attach(app: FastifyInstance): Promise<void>;
+  /** Answers a request that is not the service's: a file of the build, or the app's page. */
+  serve(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+};
 
+/**
+ * Serves the files of `root`; a path that names no file gets the app's page, so that a reload
+ * on any address opens the app. Nothing outside `root` is ever read. Every answer carries a
+ * validator (`ETag`, one per encoding); files named after their content may be kept for a
+ * year, the rest is checked at each use; files go out as the compressed copies the build wrote
+ * beside them when the browser accepts one. Every answer carries the app's page policy
+ * (`securityHeaders.ts`), the refusals the host's own.
+ */
+export function createStaticFiles(root: string): StaticFiles {
+  const base = path.resolve(root);
+  const files = buildFiles(base);
+  const read = fileCache();
+  /** What a file answer's headers need, by the request it answers. */
+  const sending = new WeakMap<object, { relative: string; serviceOrigin: string | undefined }>();
+
+  // The build's settings name the service its page calls; read like the page (a new build is
+  // seen at once).
+  const serviceOrigin = async () => {
+    const settings = await read(path.join(base, BUILD_SETTINGS_FILE)).catch(() => undefined);
+    return settings && derivedFrom(settings, 'serviceOrigin', serviceOriginOf);
+  };
+
+  const page = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    relative: string,
+    origin: Promise<string | undefined>,
+  ) => {
     // The build can be missing or replaced while the host runs: that is an answer, not a crash.
     let file: CachedFile;
     try {
-      file = await read(target);
+      file = await read(path.join(base, relative));
     } catch {
-      res
-        .writeHead(503, { ...HOST_ANSWER_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('The web build is missing: run npm run build:web.\n');
-      return;
+      return reply
+        .code(503)
+        .headers({ ...HOST_ANSWER_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
+        .send('The web build is missing: run npm run build:web.\n');
     }
-
-    const extension = path.extname(target);
-    const isCompressible = COMPRESSIBLE.has(extension) && file.body.length >= MIN_COMPRESSED_BYTES;
-    let encoding = isCompressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
-    const settings = await settingsRead;
+    const isCompressible = file.body.length >= MIN_COMPRESSED_BYTES;
+    let encoding = isCompressible ? chooseEncoding(request.headers['accept-encoding']) : 'identity';
     const headers: Record<string, string> = {
       ...appPageHeaders({
-        port: req.socket.localPort ?? 0,
-        serviceOrigin: settings && derivedFrom(settings, 'serviceOrigin', serviceOriginOf),
-        scriptHashes: extension === '.html' ? derivedFrom(file, 'scripts', inlineScriptHashes) : [],
+        port: request.raw.socket.localPort ?? 0,
+        serviceOrigin: await origin,
+        scriptHashes: derivedFrom(file, 'scripts', inlineScriptHashes),
       }),
-      'Cache-Control': HASHED_NAME.test(path.basename(target)) ? IMMUTABLE : REVALIDATE,
+      'Cache-Control': REVALIDATE,
       ETag: etagOf(file, encoding),
     };
     // Caches between here and the browser must keep the variants of each encoding apart.
     if (isCompressible) headers.Vary = 'Accept-Encoding';
 
-    if (matchesETag(req.headers['if-none-match'], etagOf(file, encoding))) {
-      res.writeHead(304, headers).end();
-      return;
+    if (matchesETag(request.headers['if-none-match'], etagOf(file, encoding))) {
+      return reply.code(304).headers(headers).send();
     }
     let body: Buffer;
     try {
@@ -235,10 +267,73 @@ export function serveStatic(root: string) {
       body = file.body;
       headers.ETag = etagOf(file, encoding);
     }
-    headers['Content-Type'] = TYPES[extension] ?? 'application/octet-stream';
+    headers['Content-Type'] = 'text/html; charset=utf-8';
     headers['Content-Length'] = String(body.length);
     if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : body);
+    return reply.code(200).headers(headers).send(body);
+  };
+
+  return {
+    async attach(app) {
+      await app.register(fastifyStatic, {
+        root: base,
+        // Files are sent from `serve` alone, once it has found them in the build.
+        serve: false,
+        preCompressed: true,
+        dotfiles: 'allow',
+        // The host sets these itself; a range or a date is not asked for by the app.
+        cacheControl: false,
+        lastModified: false,
+        acceptRanges: false,
+        index: false,
+        // The copy chosen for the browser's encodings must be a file of the build too: a copy
+        // put beside a file after the walk is refused.
+        onFile: async (selected: string) => {
+          const relative = path.relative(base, selected).split(path.sep).join('/');
+          if (!(await files.has(relative)))
+            throw new Error(`${relative} is not a file of the build`);
+        },
+        setHeaders: (reply: FastifyReply) => {
+          const wanted = sending.get(reply.raw);
+          reply.headers({
+            ...appPageHeaders({
+              port: reply.request.raw.socket.localPort ?? 0,
+              serviceOrigin: wanted?.serviceOrigin,
+            }),
+            'Cache-Control': HASHED_NAME.test(path.posix.basename(wanted?.relative ?? ''))
+              ? IMMUTABLE
+              : REVALIDATE,
+            Vary: 'Accept-Encoding',
+          });
+          // Of the size and time of the bytes sent, a copy's its own: a strong validator.
+          const etag = reply.getHeader('etag');
+          if (typeof etag === 'string' && etag.startsWith('W/'))
+            reply.header('etag', etag.slice(2));
+        },
+      });
+    },
+
+    async serve(request, reply) {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return reply
+          .code(405)
+          .headers({ ...HOST_ANSWER_HEADERS, Allow: 'GET, HEAD' })
+          .send();
+      }
+      // Beside the file asked for rather than after it.
+      const origin = serviceOrigin();
+      let relative = 'index.html';
+      try {
+        const wanted = decodeURIComponent((request.raw.url ?? '/').split('?')[0] ?? '/');
+        const candidate = path.posix.normalize(`/${wanted}`).slice(1);
+        // A file gone between the walk and its sending is not found again: the page answers.
+        if (!sending.has(reply.raw) && (await files.serves(candidate))) relative = candidate;
+      } catch {
+        // Not a file of the build: the app's page answers.
+      }
+      if (relative.endsWith('.html')) return page(request, reply, relative, origin);
+      sending.set(reply.raw, { relative, serviceOrigin: await origin });
+      return reply.sendFile(`/${relative}`);
+    },
   };
 }

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
-import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { chooseEncoding, matchesETag, serveStatic } from '../staticFiles';
+import { precompress } from '../../../scripts/lib/precompress.mjs';
+import { startHost, type RunningHost } from '../host';
+import { silentLog } from '../log';
+import { chooseEncoding, matchesETag } from '../staticFiles';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
@@ -43,7 +45,7 @@ const decoded = ({ headers, body }: Answer) =>
 
 describe('the build as the host serves it', () => {
   let dir: string;
-  let server: Server;
+  let host: RunningHost;
   let port: number;
   before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'vorerara-static-'));
@@ -56,12 +58,13 @@ describe('the build as the host serves it', () => {
     write(FLAG, PICTURE);
     write('dotlottie-player.wasm', WASM);
     write('metadata.json', '{"version":0}');
-    server = createServer(serveStatic(dir));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
+    // As the web build leaves it: the compressed copies beside the files.
+    await precompress(dir);
+    host = await startHost({ root: dir, port: 0, engineSocket: undefined, log: silentLog });
+    port = host.port;
   });
   after(async () => {
-    await new Promise((resolve) => server.close(resolve));
+    await host.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
