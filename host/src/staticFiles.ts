@@ -189,9 +189,12 @@ function buildFiles(base: string) {
         files.has(relative) && !COMPRESSED_SUFFIXES.some((suffix) => refused.has(relative + suffix))
       );
     },
-    /** Whether a path is one of the build's files as last walked. */
-    async has(relative: string): Promise<boolean> {
-      return (await current).files.has(relative);
+    /** Whether a file's real place, links followed, is inside the build. */
+    async holds(file: string): Promise<boolean> {
+      const [real, realBase] = await Promise.all(
+        [file, base].map((name) => realpath(name).catch(() => undefined)),
+      );
+      return real !== undefined && realBase !== undefined && real.startsWith(realBase + path.sep);
     },
   };
 }
@@ -234,6 +237,8 @@ export function createStaticFiles(root: string): StaticFiles {
     // The build can be missing or replaced while the host runs: that is an answer, not a crash.
     let file: CachedFile;
     try {
+      // The page too is only ever a file of the build.
+      if (!(await files.serves(relative))) throw new Error(`${relative} is not in the build`);
       file = await read(path.join(base, relative));
     } catch {
       return reply
@@ -286,12 +291,12 @@ export function createStaticFiles(root: string): StaticFiles {
         lastModified: false,
         acceptRanges: false,
         index: false,
-        // The copy chosen for the browser's encodings must be a file of the build too: a copy
-        // put beside a file after the walk is refused.
+        // What is opened, above all the compressed copy the browser's encodings chose, must be
+        // inside the build too, whatever was put beside a file after the walk.
         onFile: async (selected: string) => {
-          const relative = path.relative(base, selected).split(path.sep).join('/');
-          if (!(await files.has(relative)))
-            throw new Error(`${relative} is not a file of the build`);
+          if (!(await files.holds(selected))) {
+            throw new Error(`${path.relative(base, selected)} leads out of the web build`);
+          }
         },
         setHeaders: (reply: FastifyReply) => {
           const wanted = sending.get(reply.raw);

@@ -215,6 +215,48 @@ describe('the build as the host serves it', () => {
       rmSync(outside, { recursive: true, force: true });
     }
   });
+
+  test('a compressed copy that leads out of the build is never sent in place of its file', async () => {
+    const outside = mkdtempSync(path.join(tmpdir(), 'vorerara-outside-'));
+    writeFileSync(path.join(outside, 'secret'), 'secret outside the build');
+    const linkOut = (copy: string) => {
+      rmSync(path.join(dir, copy), { force: true });
+      symlinkSync(path.join(outside, 'secret'), path.join(dir, copy));
+    };
+    const names = ['pair.js', 'late.js'];
+    try {
+      // A file that comes with such a copy: the page answers for it, as for any link out.
+      writeFileSync(path.join(dir, 'pair.js'), SCRIPT);
+      linkOut('pair.js.br');
+      const pair = await get(port, '/pair.js', { 'Accept-Encoding': 'br' });
+      assert.equal(pair.status, 200);
+      assert.match(decoded(pair).toString(), /<title>VorerARA/);
+
+      // A copy swapped for a link after its file was served: refused, the other copies not.
+      writeFileSync(path.join(dir, 'late.js'), SCRIPT);
+      await precompress(dir);
+      assert.equal((await get(port, '/late.js', { 'Accept-Encoding': 'br' })).status, 200);
+      linkOut('late.js.br');
+      const cases: [string, number, string | undefined][] = [
+        ['br', 500, undefined],
+        ['gzip', 200, 'gzip'],
+        ['identity', 200, undefined],
+      ];
+      for (const [acceptEncoding, status, encoding] of cases) {
+        const answer = await get(port, '/late.js', { 'Accept-Encoding': acceptEncoding });
+        assert.equal(answer.status, status, acceptEncoding);
+        assert.equal(answer.headers['content-encoding'], encoding, acceptEncoding);
+        assert.doesNotMatch(answer.body.toString(), /secret/, acceptEncoding);
+        if (status === 200) assert.equal(decoded(answer).toString(), SCRIPT, acceptEncoding);
+      }
+    } finally {
+      for (const name of names) {
+        for (const suffix of ['', '.br', '.gz'])
+          rmSync(path.join(dir, name + suffix), { force: true });
+      }
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('choosing what to send', () => {
