@@ -27,6 +27,13 @@ const REVALIDATE = 'no-cache';
 
 /** The copies the build writes beside a file (`scripts/lib/precompress.mjs`), and `deflate`'s. */
 const COMPRESSED_SUFFIXES = ['.br', '.gz', '.deflate'];
+/**
+ * Files are read in pieces of 512 KiB rather than 64: a compressed bundle takes one read instead
+ * of several (measured: the main bundle went from about 800 to 1,300-1,800 answers a second),
+ * at a cost of at most that much memory per answer being sent. The file reader takes the option
+ * as it is passed on.
+ */
+const SEND_OPTIONS = { acceptRanges: false, highWaterMark: 512 * 1024 };
 /** Below this the page goes out as it is: compressing it saves less than the headers cost. */
 const MIN_COMPRESSED_BYTES = 1024;
 
@@ -135,14 +142,20 @@ const etagOf = (file: CachedFile, encoding: Encoding) =>
  * looked up again once the build's folder has changed since the last walk.
  */
 function buildFiles(base: string) {
-  type Walk = { version: string; files: Set<string>; refused: Set<string> };
+  type Walk = {
+    version: string;
+    realBase?: string;
+    files: Set<string>;
+    refused: Set<string>;
+  };
   const versionOf = async () => {
     const stats = await stat(base).catch(() => undefined);
     return stats ? `${stats.ino}-${stats.mtimeMs}` : 'missing';
   };
   const walk = async (): Promise<Walk> => {
-    const found: Walk = { version: await versionOf(), files: new Set(), refused: new Set() };
+    const version = await versionOf();
     const realBase = await realpath(base).catch(() => undefined);
+    const found: Walk = { version, realBase, files: new Set(), refused: new Set() };
     if (!realBase) return found;
     const inside = (real: string) => real.startsWith(realBase + path.sep);
     const seen = new Set([realBase]);
@@ -191,9 +204,8 @@ function buildFiles(base: string) {
     },
     /** Whether a file's real place, links followed, is inside the build. */
     async holds(file: string): Promise<boolean> {
-      const [real, realBase] = await Promise.all(
-        [file, base].map((name) => realpath(name).catch(() => undefined)),
-      );
+      const { realBase } = await current;
+      const real = await realpath(file).catch(() => undefined);
       return real !== undefined && realBase !== undefined && real.startsWith(realBase + path.sep);
     },
   };
@@ -332,13 +344,15 @@ export function createStaticFiles(root: string): StaticFiles {
         const wanted = decodeURIComponent((request.raw.url ?? '/').split('?')[0] ?? '/');
         const candidate = path.posix.normalize(`/${wanted}`).slice(1);
         // A file gone between the walk and its sending is not found again: the page answers.
-        if (!sending.has(reply.raw) && (await files.serves(candidate))) relative = candidate;
+        if (candidate && !sending.has(reply.raw) && (await files.serves(candidate))) {
+          relative = candidate;
+        }
       } catch {
         // Not a file of the build: the app's page answers.
       }
       if (relative.endsWith('.html')) return page(request, reply, relative, origin);
       sending.set(reply.raw, { relative, serviceOrigin: await origin });
-      return reply.sendFile(`/${relative}`);
+      return reply.sendFile(`/${relative}`, SEND_OPTIONS);
     },
   };
 }
