@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -34,8 +32,8 @@ const COMPRESSED_SUFFIXES = ['.br', '.gz', '.deflate'];
  * as it is passed on.
  */
 const SEND_OPTIONS = { acceptRanges: false, highWaterMark: 512 * 1024 };
-/** Below this the page goes out as it is: compressing it saves less than the headers cost. */
-const MIN_COMPRESSED_BYTES = 1024;
+/** The copies of the page the build writes beside it, by their encoding. */
+const PAGE_COPIES = { br: '.br', gzip: '.gz' } as const;
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -44,6 +42,11 @@ export type Encoding = 'br' | 'gzip' | 'identity';
  * weight, brotli before gzip at equal weight; without either, the file as it is.
  */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  return acceptedEncodings(acceptEncoding)[0] ?? 'identity';
+}
+
+/** The encodings an `Accept-Encoding` header accepts, the most wanted first. */
+function acceptedEncodings(acceptEncoding: string | undefined): Exclude<Encoding, 'identity'>[] {
   const weights = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -53,11 +56,11 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
     weights.set(name, Number.isFinite(weight) ? weight : 0);
   }
   const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
-  const [best] = (['br', 'gzip'] as const)
+  return (['br', 'gzip'] as const)
     .map((name) => ({ name, weight: weightOf(name) }))
     .filter(({ weight }) => weight > 0)
-    .sort((a, b) => b.weight - a.weight);
-  return best?.name ?? 'identity';
+    .sort((a, b) => b.weight - a.weight)
+    .map(({ name }) => name);
 }
 
 /** Whether an `If-None-Match` header names `etag` (weak comparison, as the header wants). */
@@ -67,34 +70,23 @@ export function matchesETag(ifNoneMatch: string | undefined, etag: string): bool
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
 }
 
-const compressors: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<Buffer>> = {
-  // A middling brotli level: the page is compressed once for each build, while a browser waits.
-  br: (body) =>
-    promisify(brotliCompress)(body, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: 6,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => promisify(gzip)(body, { level: 9 }),
-};
-
 type CachedFile = {
   /** Which version of the file this is. */
   version: string;
+  mtimeMs: number;
   body: Buffer;
   /** Of the bytes as they are; each encoding adds its name, so every variant has its own. */
   hash: string;
-  encoded: Map<Encoding, Promise<Buffer>>;
   /** Read from the bytes once per version, as a page's script hashes are. */
   derived: Map<string, unknown>;
 };
 
 /**
- * The pages and the build's settings as last read, by path: their answers depend on what they
- * hold. A replaced file is read again at its next use.
+ * The pages, their compressed copies and the build's settings as last read, by path: their
+ * answers depend on what they hold. A replaced file is read again at its next use, if it is
+ * still `inside` the build.
  */
-function fileCache() {
+function fileCache(inside: (file: string) => Promise<boolean>) {
   const files = new Map<string, CachedFile>();
   return async (target: string): Promise<CachedFile> => {
     const stats = await stat(target);
@@ -102,29 +94,18 @@ function fileCache() {
     const known = files.get(target);
     if (known?.version === version) return known;
     files.delete(target);
+    if (!(await inside(target))) throw new Error(`${target} leads out of the web build`);
     const body = await readFile(target);
     const entry: CachedFile = {
       version,
+      mtimeMs: stats.mtimeMs,
       body,
       hash: createHash('sha256').update(body).digest('base64url').slice(0, 27),
-      encoded: new Map(),
       derived: new Map(),
     };
     files.set(target, entry);
     return entry;
   };
-}
-
-function encodedBody(file: CachedFile, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'identity') return Promise.resolve(file.body);
-  let pending = file.encoded.get(encoding);
-  if (!pending) {
-    pending = compressors[encoding](file.body);
-    // A failed compression is tried again at the next request, not kept.
-    pending.catch(() => file.encoded.delete(encoding));
-    file.encoded.set(encoding, pending);
-  }
-  return pending;
 }
 
 function derivedFrom<T>(file: CachedFile, name: string, derive: (text: string) => T): T {
@@ -158,8 +139,8 @@ function buildFiles(base: string) {
     const found: Walk = { version, realBase, files: new Set(), refused: new Set() };
     if (!realBase) return found;
     const inside = (real: string) => real.startsWith(realBase + path.sep);
-    const seen = new Set([realBase]);
-    const visit = async (dir: string, realDir: string, prefix: string) => {
+    // The folders above the one walked, by their real places: a link back to one is not walked.
+    const visit = async (dir: string, realDir: string, prefix: string, above: string[]) => {
       // A folder removed while it is walked has no files.
       const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
       for (const entry of entries) {
@@ -176,13 +157,12 @@ function buildFiles(base: string) {
         }
         const stats = await stat(real).catch(() => undefined);
         if (stats?.isFile()) found.files.add(relative);
-        else if (stats?.isDirectory() && !seen.has(real)) {
-          seen.add(real);
-          await visit(full, real, `${relative}/`);
+        else if (stats?.isDirectory() && !above.includes(real)) {
+          await visit(full, real, `${relative}/`, [...above, real]);
         }
       }
     };
-    await visit(base, realBase, '');
+    await visit(base, realBase, '', [realBase]);
     return found;
   };
 
@@ -229,7 +209,7 @@ export type StaticFiles = {
 export function createStaticFiles(root: string): StaticFiles {
   const base = path.resolve(root);
   const files = buildFiles(base);
-  const read = fileCache();
+  const read = fileCache((file) => files.holds(file));
   /** What a file answer's headers need, by the request it answers. */
   const sending = new WeakMap<object, { relative: string; serviceOrigin: string | undefined }>();
 
@@ -258,8 +238,20 @@ export function createStaticFiles(root: string): StaticFiles {
         .headers({ ...HOST_ANSWER_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
         .send('The web build is missing: run npm run build:web.\n');
     }
-    const isCompressible = file.body.length >= MIN_COMPRESSED_BYTES;
-    let encoding = isCompressible ? chooseEncoding(request.headers['accept-encoding']) : 'identity';
+    // The copy the build wrote beside the page, of the most wanted encoding it has, unless the
+    // page was written again since.
+    let encoding: Encoding = 'identity';
+    let body = file.body;
+    for (const accepted of acceptedEncodings(request.headers['accept-encoding'])) {
+      const copy = await read(path.join(base, relative + PAGE_COPIES[accepted])).catch(
+        () => undefined,
+      );
+      if (copy && copy.mtimeMs >= file.mtimeMs) {
+        encoding = accepted;
+        body = copy.body;
+        break;
+      }
+    }
     const headers: Record<string, string> = {
       ...appPageHeaders({
         port: request.raw.socket.localPort ?? 0,
@@ -268,21 +260,12 @@ export function createStaticFiles(root: string): StaticFiles {
       }),
       'Cache-Control': REVALIDATE,
       ETag: etagOf(file, encoding),
+      // Caches between here and the browser must keep the variants of each encoding apart.
+      Vary: 'Accept-Encoding',
     };
-    // Caches between here and the browser must keep the variants of each encoding apart.
-    if (isCompressible) headers.Vary = 'Accept-Encoding';
 
     if (matchesETag(request.headers['if-none-match'], etagOf(file, encoding))) {
       return reply.code(304).headers(headers).send();
-    }
-    let body: Buffer;
-    try {
-      body = await encodedBody(file, encoding);
-    } catch {
-      // Sent as it is rather than not at all.
-      encoding = 'identity';
-      body = file.body;
-      headers.ETag = etagOf(file, encoding);
     }
     headers['Content-Type'] = 'text/html; charset=utf-8';
     headers['Content-Length'] = String(body.length);

@@ -216,6 +216,16 @@ describe('the build as the host serves it', () => {
     }
   });
 
+  test('the page written again after the build compressed it goes out as it is, never as its old copy', async () => {
+    const index = path.join(dir, 'index.html');
+    writeFileSync(index, `${PAGE}<!-- written again -->`);
+    const later = new Date(Date.now() + 10000);
+    utimesSync(index, later, later);
+    const answer = await get(port, '/', { 'Accept-Encoding': 'br, gzip' });
+    assert.equal(answer.headers['content-encoding'], undefined);
+    assert.match(answer.body.toString(), /written again/);
+  });
+
   test('a compressed copy that leads out of the build is never sent in place of its file', async () => {
     const outside = mkdtempSync(path.join(tmpdir(), 'vorerara-outside-'));
     writeFileSync(path.join(outside, 'secret'), 'secret outside the build');
