@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -79,6 +80,8 @@ type CachedFile = {
   hash: string;
   /** Read from the bytes once per version, as a page's script hashes are. */
   derived: Map<string, unknown>;
+  /** The compressed copies of a page found beside this version of it. */
+  copies: Map<Encoding, Buffer>;
 };
 
 /**
@@ -102,6 +105,7 @@ function fileCache(inside: (file: string) => Promise<boolean>) {
       body,
       hash: createHash('sha256').update(body).digest('base64url').slice(0, 27),
       derived: new Map(),
+      copies: new Map(),
     };
     files.set(target, entry);
     return entry;
@@ -128,6 +132,8 @@ function buildFiles(base: string) {
     realBase?: string;
     files: Set<string>;
     refused: Set<string>;
+    /** Files found inside since the walk, as `holds` saw them. */
+    inside: Map<string, string>;
   };
   const versionOf = async () => {
     const stats = await stat(base).catch(() => undefined);
@@ -136,7 +142,13 @@ function buildFiles(base: string) {
   const walk = async (): Promise<Walk> => {
     const version = await versionOf();
     const realBase = await realpath(base).catch(() => undefined);
-    const found: Walk = { version, realBase, files: new Set(), refused: new Set() };
+    const found: Walk = {
+      version,
+      realBase,
+      files: new Set(),
+      refused: new Set(),
+      inside: new Map(),
+    };
     if (!realBase) return found;
     const inside = (real: string) => real.startsWith(realBase + path.sep);
     // The folders above the one walked, by their real places: a link back to one is not walked.
@@ -182,11 +194,21 @@ function buildFiles(base: string) {
         files.has(relative) && !COMPRESSED_SUFFIXES.some((suffix) => refused.has(relative + suffix))
       );
     },
-    /** Whether a file's real place, links followed, is inside the build. */
-    async holds(file: string): Promise<boolean> {
-      const { realBase } = await current;
+    /**
+     * Whether a file's real place, links followed, is inside the build. Given what `stats` says
+     * the file is, a file found inside before is not looked up again while it is the same file
+     * (a link put in its place names another).
+     */
+    async holds(file: string, stats?: { dev: number; ino: number }): Promise<boolean> {
+      const walked = await current;
+      const same = stats && `${stats.dev}-${stats.ino}`;
+      if (same && walked.inside.get(file) === same) return true;
       const real = await realpath(file).catch(() => undefined);
-      return real !== undefined && realBase !== undefined && real.startsWith(realBase + path.sep);
+      const { realBase } = walked;
+      const isInside =
+        real !== undefined && realBase !== undefined && real.startsWith(realBase + path.sep);
+      if (isInside && same) walked.inside.set(file, same);
+      return isInside;
     },
   };
 }
@@ -238,19 +260,23 @@ export function createStaticFiles(root: string): StaticFiles {
         .headers({ ...HOST_ANSWER_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
         .send('The web build is missing: run npm run build:web.\n');
     }
-    // The copy the build wrote beside the page, of the most wanted encoding it has, unless the
-    // page was written again since.
+    // The copy of the most wanted encoding there is, unless the page was written again since.
+    // A new build writes the page again too: a copy found is kept for this version of it.
     let encoding: Encoding = 'identity';
     let body = file.body;
     for (const accepted of acceptedEncodings(request.headers['accept-encoding'])) {
-      const copy = await read(path.join(base, relative + PAGE_COPIES[accepted])).catch(
-        () => undefined,
-      );
-      if (copy && copy.mtimeMs >= file.mtimeMs) {
-        encoding = accepted;
-        body = copy.body;
-        break;
+      let copy = file.copies.get(accepted);
+      if (!copy) {
+        const found = await read(path.join(base, relative + PAGE_COPIES[accepted])).catch(
+          () => undefined,
+        );
+        if (!found || found.mtimeMs < file.mtimeMs) continue;
+        copy = found.body;
+        file.copies.set(accepted, copy);
       }
+      encoding = accepted;
+      body = copy;
+      break;
     }
     const headers: Record<string, string> = {
       ...appPageHeaders({
@@ -288,8 +314,8 @@ export function createStaticFiles(root: string): StaticFiles {
         index: false,
         // What is opened, above all the compressed copy the browser's encodings chose, must be
         // inside the build too, whatever was put beside a file after the walk.
-        onFile: async (selected: string) => {
-          if (!(await files.holds(selected))) {
+        onFile: async (selected: string, stats: Stats) => {
+          if (!(await files.holds(selected, stats))) {
             throw new Error(`${path.relative(base, selected)} leads out of the web build`);
           }
         },
