@@ -10,6 +10,7 @@ import { bundlerLine } from './lib/buildOutput.mjs';
 import { runOrExit } from './lib/run.mjs';
 import { apiBaseProblem } from '../src/shared/config.ts';
 import { handBackOnExit } from './lib/owner.mjs';
+import { precompress } from './lib/precompress.mjs';
 import { buildSettings, writeStamp } from './lib/webBuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,3 +35,5 @@ await runOrExit('web build', 'npx', exportArgs, {
   rewriteLine: bundlerLine,
 });
 writeStamp(out, buildSettings(process.env));
+// The host sends these copies as they are, to browsers that accept them.
+await precompress(out);

@@ -12,7 +12,7 @@ import { isOwnHost } from './hostHeader';
 import { HOST_ANSWER_HEADERS } from './securityHeaders';
 import type { HostLog } from './log';
 import { createPeerCheck } from './peerUser';
-import { serveStatic } from './staticFiles';
+import { createStaticFiles } from './staticFiles';
 
 export const HOST = '127.0.0.1';
 
@@ -86,7 +86,7 @@ export async function startHost({
   hostNames?: readonly string[];
 }): Promise<RunningHost> {
   const isPermittedPeer = createPeerCheck({ uid: engineUser, log });
-  const files = serveStatic(root);
+  const files = createStaticFiles(root);
   const app = Fastify({
     // The host logs what goes wrong through its own log, never a line per request.
     logger: false,
@@ -108,8 +108,7 @@ export async function startHost({
         void refuse(reply, 400, 'Bad request.\n');
         return;
       }
-      reply.hijack();
-      files(request.raw, reply.raw).catch(() => reply.raw.destroy());
+      void files.serve(request, reply);
     },
   });
   // Bodies are the service's business: they pass through as streams, unread.
@@ -117,6 +116,7 @@ export async function startHost({
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
   await app.register(websocket, { options: { maxPayload: MAX_ENGINE_MESSAGE_BYTES } });
+  await files.attach(app);
   if (api) await api.attach(app);
 
   let origin = '';
@@ -215,8 +215,7 @@ export async function startHost({
         throw error;
       }
     }
-    reply.hijack();
-    await files(request.raw, reply.raw);
+    return files.serve(request, reply);
   };
 
   app.route({

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { readFile, realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   appPageHeaders,
@@ -12,30 +13,6 @@ import {
   inlineScriptHashes,
   serviceOriginOf,
 } from './securityHeaders';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.lottie': 'application/zip',
-};
-
-/**
- * Sent compressed when the browser accepts it: the text formats, and the animation player's
- * WASM, which shrinks to two fifths. Pictures and fonts are compressed already.
- */
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ico', '.wasm']);
-/** Below this a compressed body saves less than its headers cost. */
-const MIN_COMPRESSED_BYTES = 1024;
 
 /**
  * The bundler names the files it builds after their content (`index-<hash>.js`,
@@ -47,6 +24,18 @@ const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
+/** The copies the build writes beside a file (`scripts/lib/precompress.mjs`), and `deflate`'s. */
+const COMPRESSED_SUFFIXES = ['.br', '.gz', '.deflate'];
+/**
+ * Files are read in pieces of 512 KiB rather than 64: a compressed bundle takes one read instead
+ * of several (measured: the main bundle went from about 800 to 1,300-1,800 answers a second),
+ * at a cost of at most that much memory per answer being sent. The file reader takes the option
+ * as it is passed on.
+ */
+const SEND_OPTIONS = { acceptRanges: false, highWaterMark: 512 * 1024 };
+/** The copies of the page the build writes beside it, by their encoding. */
+const PAGE_COPIES = { br: '.br', gzip: '.gz' } as const;
+
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 /**
@@ -54,6 +43,11 @@ export type Encoding = 'br' | 'gzip' | 'identity';
  * weight, brotli before gzip at equal weight; without either, the file as it is.
  */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  return acceptedEncodings(acceptEncoding)[0] ?? 'identity';
+}
+
+/** The encodings an `Accept-Encoding` header accepts, the most wanted first. */
+function acceptedEncodings(acceptEncoding: string | undefined): Exclude<Encoding, 'identity'>[] {
   const weights = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -63,11 +57,11 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
     weights.set(name, Number.isFinite(weight) ? weight : 0);
   }
   const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
-  const [best] = (['br', 'gzip'] as const)
+  return (['br', 'gzip'] as const)
     .map((name) => ({ name, weight: weightOf(name) }))
     .filter(({ weight }) => weight > 0)
-    .sort((a, b) => b.weight - a.weight);
-  return best?.name ?? 'identity';
+    .sort((a, b) => b.weight - a.weight)
+    .map(({ name }) => name);
 }
 
 /** Whether an `If-None-Match` header names `etag` (weak comparison, as the header wants). */
@@ -77,76 +71,45 @@ export function matchesETag(ifNoneMatch: string | undefined, etag: string): bool
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
 }
 
-const compressors: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<Buffer>> = {
-  // A middling brotli level: the files are compressed once per build, while a browser waits.
-  br: (body) =>
-    promisify(brotliCompress)(body, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: 6,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => promisify(gzip)(body, { level: 9 }),
-};
-
 type CachedFile = {
   /** Which version of the file this is. */
   version: string;
+  mtimeMs: number;
   body: Buffer;
   /** Of the bytes as they are; each encoding adds its name, so every variant has its own. */
   hash: string;
-  encoded: Map<Encoding, Promise<Buffer>>;
   /** Read from the bytes once per version, as a page's script hashes are. */
   derived: Map<string, unknown>;
+  /** The compressed copies of a page found beside this version of it. */
+  copies: Map<Encoding, Buffer>;
 };
 
-/** Files read since the build last changed, by path; replaced files drop out as they are read. */
-const MAX_CACHED_BYTES = 64 * 1024 * 1024;
-
-function fileCache() {
+/**
+ * The pages, their compressed copies and the build's settings as last read, by path: their
+ * answers depend on what they hold. A replaced file is read again at its next use, if it is
+ * still `inside` the build.
+ */
+function fileCache(inside: (file: string) => Promise<boolean>) {
   const files = new Map<string, CachedFile>();
-  let cachedBytes = 0;
-  const forget = (target: string) => {
-    const old = files.get(target);
-    if (!old) return;
-    cachedBytes -= old.body.length;
-    files.delete(target);
-  };
   return async (target: string): Promise<CachedFile> => {
     const stats = await stat(target);
     const version = `${stats.size}-${stats.mtimeMs}`;
     const known = files.get(target);
     if (known?.version === version) return known;
-    forget(target);
+    files.delete(target);
+    if (!(await inside(target))) throw new Error(`${target} leads out of the web build`);
     const body = await readFile(target);
     const entry: CachedFile = {
       version,
+      mtimeMs: stats.mtimeMs,
       body,
       hash: createHash('sha256').update(body).digest('base64url').slice(0, 27),
-      encoded: new Map(),
       derived: new Map(),
+      copies: new Map(),
     };
-    // The oldest go first once the cache is full: a host that saw many builds keeps the last.
-    for (const oldest of files.keys()) {
-      if (cachedBytes + body.length <= MAX_CACHED_BYTES) break;
-      forget(oldest);
-    }
     files.set(target, entry);
-    cachedBytes += body.length;
     return entry;
   };
-}
-
-function encodedBody(file: CachedFile, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'identity') return Promise.resolve(file.body);
-  let pending = file.encoded.get(encoding);
-  if (!pending) {
-    pending = compressors[encoding](file.body);
-    // A failed compression is tried again at the next request, not kept.
-    pending.catch(() => file.encoded.delete(encoding));
-    file.encoded.set(encoding, pending);
-  }
-  return pending;
 }
 
 function derivedFrom<T>(file: CachedFile, name: string, derive: (text: string) => T): T {
@@ -158,87 +121,247 @@ const etagOf = (file: CachedFile, encoding: Encoding) =>
   `"${file.hash}${encoding === 'identity' ? '' : `-${encoding}`}"`;
 
 /**
- * Whether `candidate` is a file whose real place, links followed, is inside `base`: a link in
- * the build that points at another file of the build is served, one that leads out is not.
+ * The files of the build as found by walking it, links followed only while they stay inside it,
+ * as paths relative to it ("_expo/x.js"). Links that lead out, or nowhere, are noted as refused.
+ * The build does not change while it is served, except by a new build: a path not found is
+ * looked up again once the build's folder has changed since the last walk.
  */
-async function isFileInside(base: string, candidate: string): Promise<boolean> {
-  const [realBase, real] = await Promise.all([realpath(base), realpath(candidate)]);
-  return real.startsWith(realBase + path.sep) && (await stat(real)).isFile();
+function buildFiles(base: string) {
+  type Walk = {
+    version: string;
+    realBase?: string;
+    files: Set<string>;
+    refused: Set<string>;
+    /** Files found inside since the walk, as `holds` saw them. */
+    inside: Map<string, string>;
+  };
+  const versionOf = async () => {
+    const stats = await stat(base).catch(() => undefined);
+    return stats ? `${stats.ino}-${stats.mtimeMs}` : 'missing';
+  };
+  const walk = async (): Promise<Walk> => {
+    const version = await versionOf();
+    const realBase = await realpath(base).catch(() => undefined);
+    const found: Walk = {
+      version,
+      realBase,
+      files: new Set(),
+      refused: new Set(),
+      inside: new Map(),
+    };
+    if (!realBase) return found;
+    const inside = (real: string) => real.startsWith(realBase + path.sep);
+    // The folders above the one walked, by their real places: a link back to one is not walked.
+    const visit = async (dir: string, realDir: string, prefix: string, above: string[]) => {
+      // A folder removed while it is walked has no files.
+      const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+      for (const entry of entries) {
+        const relative = prefix + entry.name;
+        const full = path.join(dir, entry.name);
+        let real = path.join(realDir, entry.name);
+        if (entry.isSymbolicLink()) {
+          const target = await realpath(full).catch(() => undefined);
+          if (!target || !inside(target)) {
+            found.refused.add(relative);
+            continue;
+          }
+          real = target;
+        }
+        const stats = await stat(real).catch(() => undefined);
+        if (stats?.isFile()) found.files.add(relative);
+        else if (stats?.isDirectory() && !above.includes(real)) {
+          await visit(full, real, `${relative}/`, [...above, real]);
+        }
+      }
+    };
+    await visit(base, realBase, '', [realBase]);
+    return found;
+  };
+
+  let current = walk();
+  const lookUp = async (relative: string): Promise<Walk> => {
+    const known = await current;
+    if (known.files.has(relative) || (await versionOf()) === known.version) return known;
+    // Misses at the same time share one walk.
+    if ((await current) === known) current = walk();
+    return current;
+  };
+  return {
+    /** A file of the build none of whose compressed copies is a link out of it. */
+    async serves(relative: string): Promise<boolean> {
+      const { files, refused } = await lookUp(relative);
+      return (
+        files.has(relative) && !COMPRESSED_SUFFIXES.some((suffix) => refused.has(relative + suffix))
+      );
+    },
+    /**
+     * Whether a file's real place, links followed, is inside the build. Given what `stats` says
+     * the file is, a file found inside before is not looked up again while it is the same file
+     * (a link put in its place names another).
+     */
+    async holds(file: string, stats?: { dev: number; ino: number }): Promise<boolean> {
+      const walked = await current;
+      const same = stats && `${stats.dev}-${stats.ino}`;
+      if (same && walked.inside.get(file) === same) return true;
+      const real = await realpath(file).catch(() => undefined);
+      const { realBase } = walked;
+      const isInside =
+        real !== undefined && realBase !== undefined && real.startsWith(realBase + path.sep);
+      if (isInside && same) walked.inside.set(file, same);
+      return isInside;
+    },
+  };
 }
 
-/**
- * Serves the files of `root`; a path that names no file gets the app's page, so that a
- * reload on any address opens the app. Nothing outside `root` is ever read. Every answer
- * carries a validator (`ETag`); files named after their content may be kept for a year, the
- * rest is checked at each use; text goes out compressed when the browser accepts it. Every
- * answer carries the app's page policy (`securityHeaders.ts`), the refusals the host's own.
- */
-export function serveStatic(root: string) {
-  const base = path.resolve(root);
-  const read = fileCache();
-  return async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { ...HOST_ANSWER_HEADERS, Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    // The build's settings name the service its page calls; read like any file of the build
-    // (a new build is seen at once), beside the file asked for rather than after it.
-    const settingsRead = read(path.join(base, BUILD_SETTINGS_FILE)).catch(() => undefined);
-    let target = path.join(base, 'index.html');
-    try {
-      const wanted = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
-      const candidate = path.resolve(base, '.' + path.posix.normalize('/' + wanted));
-      if (candidate.startsWith(base + path.sep) && (await isFileInside(base, candidate))) {
-        target = candidate;
-      }
-    } catch {
-      // Not a file of the build: the app's page answers.
-    }
+export type StaticFiles = {
+  /** Sets the file server up on the host's app, before it listens. */
+  attach(app: FastifyInstance): Promise<void>;
+  /** Answers a request that is not the service's: a file of the build, or the app's page. */
+  serve(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+};
 
+/**
+ * Serves the files of `root`; a path that names no file gets the app's page, so that a reload
+ * on any address opens the app. Nothing outside `root` is ever read. Every answer carries a
+ * validator (`ETag`, one per encoding); files named after their content may be kept for a
+ * year, the rest is checked at each use; files go out as the compressed copies the build wrote
+ * beside them when the browser accepts one. Every answer carries the app's page policy
+ * (`securityHeaders.ts`), the refusals the host's own.
+ */
+export function createStaticFiles(root: string): StaticFiles {
+  const base = path.resolve(root);
+  const files = buildFiles(base);
+  const read = fileCache((file) => files.holds(file));
+  /** What a file answer's headers need, by the request it answers. */
+  const sending = new WeakMap<object, { relative: string; serviceOrigin: string | undefined }>();
+
+  // The build's settings name the service its page calls; read like the page (a new build is
+  // seen at once).
+  const serviceOrigin = async () => {
+    const settings = await read(path.join(base, BUILD_SETTINGS_FILE)).catch(() => undefined);
+    return settings && derivedFrom(settings, 'serviceOrigin', serviceOriginOf);
+  };
+
+  const page = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    relative: string,
+    origin: Promise<string | undefined>,
+  ) => {
     // The build can be missing or replaced while the host runs: that is an answer, not a crash.
     let file: CachedFile;
     try {
-      file = await read(target);
+      // The page too is only ever a file of the build.
+      if (!(await files.serves(relative))) throw new Error(`${relative} is not in the build`);
+      file = await read(path.join(base, relative));
     } catch {
-      res
-        .writeHead(503, { ...HOST_ANSWER_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('The web build is missing: run npm run build:web.\n');
-      return;
+      return reply
+        .code(503)
+        .headers({ ...HOST_ANSWER_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
+        .send('The web build is missing: run npm run build:web.\n');
     }
-
-    const extension = path.extname(target);
-    const isCompressible = COMPRESSIBLE.has(extension) && file.body.length >= MIN_COMPRESSED_BYTES;
-    let encoding = isCompressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
-    const settings = await settingsRead;
+    // The copy of the most wanted encoding there is, unless the page was written again since.
+    // A new build writes the page again too: a copy found is kept for this version of it.
+    let encoding: Encoding = 'identity';
+    let body = file.body;
+    for (const accepted of acceptedEncodings(request.headers['accept-encoding'])) {
+      let copy = file.copies.get(accepted);
+      if (!copy) {
+        const found = await read(path.join(base, relative + PAGE_COPIES[accepted])).catch(
+          () => undefined,
+        );
+        if (!found || found.mtimeMs < file.mtimeMs) continue;
+        copy = found.body;
+        file.copies.set(accepted, copy);
+      }
+      encoding = accepted;
+      body = copy;
+      break;
+    }
     const headers: Record<string, string> = {
       ...appPageHeaders({
-        port: req.socket.localPort ?? 0,
-        serviceOrigin: settings && derivedFrom(settings, 'serviceOrigin', serviceOriginOf),
-        scriptHashes: extension === '.html' ? derivedFrom(file, 'scripts', inlineScriptHashes) : [],
+        port: request.raw.socket.localPort ?? 0,
+        serviceOrigin: await origin,
+        scriptHashes: derivedFrom(file, 'scripts', inlineScriptHashes),
       }),
-      'Cache-Control': HASHED_NAME.test(path.basename(target)) ? IMMUTABLE : REVALIDATE,
+      'Cache-Control': REVALIDATE,
       ETag: etagOf(file, encoding),
+      // Caches between here and the browser must keep the variants of each encoding apart.
+      Vary: 'Accept-Encoding',
     };
-    // Caches between here and the browser must keep the variants of each encoding apart.
-    if (isCompressible) headers.Vary = 'Accept-Encoding';
 
-    if (matchesETag(req.headers['if-none-match'], etagOf(file, encoding))) {
-      res.writeHead(304, headers).end();
-      return;
+    if (matchesETag(request.headers['if-none-match'], etagOf(file, encoding))) {
+      return reply.code(304).headers(headers).send();
     }
-    let body: Buffer;
-    try {
-      body = await encodedBody(file, encoding);
-    } catch {
-      // Sent as it is rather than not at all.
-      encoding = 'identity';
-      body = file.body;
-      headers.ETag = etagOf(file, encoding);
-    }
-    headers['Content-Type'] = TYPES[extension] ?? 'application/octet-stream';
+    headers['Content-Type'] = 'text/html; charset=utf-8';
     headers['Content-Length'] = String(body.length);
     if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : body);
+    return reply.code(200).headers(headers).send(body);
+  };
+
+  return {
+    async attach(app) {
+      await app.register(fastifyStatic, {
+        root: base,
+        // Files are sent from `serve` alone, once it has found them in the build.
+        serve: false,
+        preCompressed: true,
+        dotfiles: 'allow',
+        // The host sets these itself; a range or a date is not asked for by the app.
+        cacheControl: false,
+        lastModified: false,
+        acceptRanges: false,
+        index: false,
+        // What is opened, above all the compressed copy the browser's encodings chose, must be
+        // inside the build too, whatever was put beside a file after the walk.
+        onFile: async (selected: string, stats: Stats) => {
+          if (!(await files.holds(selected, stats))) {
+            throw new Error(`${path.relative(base, selected)} leads out of the web build`);
+          }
+        },
+        setHeaders: (reply: FastifyReply) => {
+          const wanted = sending.get(reply.raw);
+          reply.headers({
+            ...appPageHeaders({
+              port: reply.request.raw.socket.localPort ?? 0,
+              serviceOrigin: wanted?.serviceOrigin,
+            }),
+            'Cache-Control': HASHED_NAME.test(path.posix.basename(wanted?.relative ?? ''))
+              ? IMMUTABLE
+              : REVALIDATE,
+            Vary: 'Accept-Encoding',
+          });
+          // Of the size and time of the bytes sent, a copy's its own: a strong validator.
+          const etag = reply.getHeader('etag');
+          if (typeof etag === 'string' && etag.startsWith('W/'))
+            reply.header('etag', etag.slice(2));
+        },
+      });
+    },
+
+    async serve(request, reply) {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return reply
+          .code(405)
+          .headers({ ...HOST_ANSWER_HEADERS, Allow: 'GET, HEAD' })
+          .send();
+      }
+      // Beside the file asked for rather than after it.
+      const origin = serviceOrigin();
+      let relative = 'index.html';
+      try {
+        const wanted = decodeURIComponent((request.raw.url ?? '/').split('?')[0] ?? '/');
+        const candidate = path.posix.normalize(`/${wanted}`).slice(1);
+        // A file gone between the walk and its sending is not found again: the page answers.
+        if (candidate && !sending.has(reply.raw) && (await files.serves(candidate))) {
+          relative = candidate;
+        }
+      } catch {
+        // Not a file of the build: the app's page answers.
+      }
+      if (relative.endsWith('.html')) return page(request, reply, relative, origin);
+      sending.set(reply.raw, { relative, serviceOrigin: await origin });
+      return reply.sendFile(`/${relative}`, SEND_OPTIONS);
+    },
   };
 }

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
-import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { chooseEncoding, matchesETag, serveStatic } from '../staticFiles';
+import { precompress } from '../../../scripts/lib/precompress.mjs';
+import { startHost, type RunningHost } from '../host';
+import { silentLog } from '../log';
+import { chooseEncoding, matchesETag } from '../staticFiles';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
@@ -43,7 +45,7 @@ const decoded = ({ headers, body }: Answer) =>
 
 describe('the build as the host serves it', () => {
   let dir: string;
-  let server: Server;
+  let host: RunningHost;
   let port: number;
   before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'vorerara-static-'));
@@ -56,12 +58,13 @@ describe('the build as the host serves it', () => {
     write(FLAG, PICTURE);
     write('dotlottie-player.wasm', WASM);
     write('metadata.json', '{"version":0}');
-    server = createServer(serveStatic(dir));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
+    // As the web build leaves it: the compressed copies beside the files.
+    await precompress(dir);
+    host = await startHost({ root: dir, port: 0, engineSocket: undefined, log: silentLog });
+    port = host.port;
   });
   after(async () => {
-    await new Promise((resolve) => server.close(resolve));
+    await host.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -209,6 +212,58 @@ describe('the build as the host serves it', () => {
       assert.equal(inside.body.toString(), '{"version":0}');
     } finally {
       for (const link of ['x.txt', 'linked', 'same.json']) rmSync(path.join(dir, link));
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  test('the page written again after the build compressed it goes out as it is, never as its old copy', async () => {
+    const index = path.join(dir, 'index.html');
+    writeFileSync(index, `${PAGE}<!-- written again -->`);
+    const later = new Date(Date.now() + 10000);
+    utimesSync(index, later, later);
+    const answer = await get(port, '/', { 'Accept-Encoding': 'br, gzip' });
+    assert.equal(answer.headers['content-encoding'], undefined);
+    assert.match(answer.body.toString(), /written again/);
+  });
+
+  test('a compressed copy that leads out of the build is never sent in place of its file', async () => {
+    const outside = mkdtempSync(path.join(tmpdir(), 'vorerara-outside-'));
+    writeFileSync(path.join(outside, 'secret'), 'secret outside the build');
+    const linkOut = (copy: string) => {
+      rmSync(path.join(dir, copy), { force: true });
+      symlinkSync(path.join(outside, 'secret'), path.join(dir, copy));
+    };
+    const names = ['pair.js', 'late.js'];
+    try {
+      // A file that comes with such a copy: the page answers for it, as for any link out.
+      writeFileSync(path.join(dir, 'pair.js'), SCRIPT);
+      linkOut('pair.js.br');
+      const pair = await get(port, '/pair.js', { 'Accept-Encoding': 'br' });
+      assert.equal(pair.status, 200);
+      assert.match(decoded(pair).toString(), /<title>VorerARA/);
+
+      // A copy swapped for a link after its file was served: refused, the other copies not.
+      writeFileSync(path.join(dir, 'late.js'), SCRIPT);
+      await precompress(dir);
+      assert.equal((await get(port, '/late.js', { 'Accept-Encoding': 'br' })).status, 200);
+      linkOut('late.js.br');
+      const cases: [string, number, string | undefined][] = [
+        ['br', 500, undefined],
+        ['gzip', 200, 'gzip'],
+        ['identity', 200, undefined],
+      ];
+      for (const [acceptEncoding, status, encoding] of cases) {
+        const answer = await get(port, '/late.js', { 'Accept-Encoding': acceptEncoding });
+        assert.equal(answer.status, status, acceptEncoding);
+        assert.equal(answer.headers['content-encoding'], encoding, acceptEncoding);
+        assert.doesNotMatch(answer.body.toString(), /secret/, acceptEncoding);
+        if (status === 200) assert.equal(decoded(answer).toString(), SCRIPT, acceptEncoding);
+      }
+    } finally {
+      for (const name of names) {
+        for (const suffix of ['', '.br', '.gz'])
+          rmSync(path.join(dir, name + suffix), { force: true });
+      }
       rmSync(outside, { recursive: true, force: true });
     }
   });
