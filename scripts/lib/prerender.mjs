@@ -150,9 +150,9 @@ export function relativeToWidth([first, second], [w1, w2], what = 'the frame') {
       }
       if (part === other) return `${part}px`;
       const slope = (Number(other) - Number(part)) / (w2 - w1);
-      const offset = Number(part) - slope * w1;
+      const offset = round(Number(part) - slope * w1);
       const sign = offset < 0 ? '-' : '+';
-      return `calc(${round(slope * 100)}vw ${sign} ${Math.abs(round(offset))}px)`;
+      return `calc(${round(slope * 100)}vw ${sign} ${Math.abs(offset)}px)`;
     })
     .join('');
 }
