@@ -115,6 +115,11 @@ async function drawFrame(browser, origin, records, viewport) {
       () => undefined,
     );
     const page = await context.newPage();
+    // The app's parts that Home waited for, beyond those the page itself names.
+    const scripts = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     await page.addInitScript((entries) => {
       for (const [key, value] of entries) window.localStorage.setItem(key, value);
     }, Object.entries(records));
@@ -123,7 +128,10 @@ async function drawFrame(browser, origin, records, viewport) {
     await page.waitForFunction('window.__frame !== undefined', undefined, {
       timeout: LOAD_TIMEOUT_MS,
     });
-    return /** @type {{ html: string, css: string }} */ (await page.evaluate('window.__frame'));
+    const frame = /** @type {{ html: string, css: string }} */ (
+      await page.evaluate('window.__frame')
+    );
+    return { ...frame, scripts };
   } finally {
     await context.close();
   }
@@ -245,7 +253,7 @@ async function drawFrames(dist, looks, storedFor) {
     const frames = [];
     for (const look of looks) {
       const drawn = await Promise.all(WIDTHS.map((width) => draw(look, width)));
-      frames.push({ look, ...frameForAnyWidth(drawn, WIDTHS) });
+      frames.push({ look, ...frameForAnyWidth(drawn, WIDTHS), scripts: drawn[0].scripts });
     }
     // Where the line must hold, and where the height must not matter; the first look stands for
     // them all, their texts and colours being the only difference.
@@ -302,10 +310,13 @@ export async function prerenderHome({ dist, looks, storedFor, templateId, bootEn
 
   // The shown frame lies where the root lies, above it, until the app takes it away.
   const place = `#${shownId}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1}`;
-  const templates = frames.map(({ look, html, css }) => {
+  const named = new Set([...index.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]));
+  const templates = frames.map(({ look, html, css, scripts }) => {
+    // Fetched as the page parses, so that Home's own part is in when the app asks for it.
+    const parts = scripts.filter((url) => url.startsWith('/_expo/') && !named.has(url));
     if (/<\/style/i.test(css)) throw new Error('a style rule of Home ends its own style element');
     return (
-      `<template id="${templateId(look)}" data-min-width="${WIDTHS[0]}" data-max-width="${CHECK_WIDTHS.at(-1)}">` +
+      `<template id="${templateId(look)}" data-preload="${parts.join(' ')}" data-min-width="${WIDTHS[0]}" data-max-width="${CHECK_WIDTHS.at(-1)}">` +
       `<style>${css}\n${place}</style>${html}</template>`
     );
   });

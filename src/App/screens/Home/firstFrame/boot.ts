@@ -14,6 +14,14 @@ function showFirstFrame(): void {
   if (!look) return;
   const template = document.getElementById(frameTemplateId(look));
   if (!(template instanceof HTMLTemplateElement)) return;
+  // Home's part of the app, fetched now rather than once the app's first part has run.
+  for (const url of (template.dataset.preload ?? '').split(' ').filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = url;
+    document.head.append(link);
+  }
   if (!fitsWidth(template, document.documentElement.clientWidth)) return;
   const frame = document.createElement('div');
   frame.id = SHOWN_FRAME_ID;
