@@ -13,6 +13,7 @@ export function prerenderHome<Look>(options: {
   templateId: (look: Look) => string;
   bootEntry: string;
   shownId: string;
+  cacheRoot: string;
 }): Promise<{ scriptName: string; looks: number; bytes: number }>;
 export function prerenderAppHome(
   dist: string,

@@ -16,7 +16,16 @@
 // build rather than ship a frame that jumps.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 
@@ -240,14 +249,35 @@ export function sameFrame(one, other) {
   return true;
 }
 
-/** Home's first frame for every look, each valid at every width between the ones checked. */
-async function drawFrames(dist, looks, storedFor) {
-  const served = await serveBuild(dist);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+/**
+ * The browser, with its profile and the test runner's files in a folder of the build's own
+ * (`scratch`): the system's temporary folder may be closed to a build.
+ */
+async function launchIn(scratch) {
+  const saved = { TMPDIR: process.env.TMPDIR, TMP: process.env.TMP, TEMP: process.env.TEMP };
+  Object.assign(process.env, { TMPDIR: scratch, TMP: scratch, TEMP: scratch });
   try {
+    return await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      env: { ...process.env },
+    });
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
+/** Home's first frame for every look, each valid at every width between the ones checked. */
+async function drawFrames(dist, looks, storedFor, cacheRoot) {
+  mkdirSync(cacheRoot, { recursive: true });
+  const scratch = mkdtempSync(path.join(cacheRoot, 'prerender-'));
+  const served = await serveBuild(dist);
+  let browser;
+  try {
+    browser = await launchIn(scratch);
     const draw = (look, width, height = HEIGHTS[0]) =>
       drawFrame(browser, served.origin, storedFor(look), { width, height });
     const frames = [];
@@ -272,8 +302,9 @@ async function drawFrames(dist, looks, storedFor) {
       throw new Error("Home's first frame changes with the window's height");
     return frames;
   } finally {
-    await browser.close();
+    await browser?.close();
     served.close();
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 
@@ -293,16 +324,25 @@ async function bootScript(entry) {
 /**
  * Prerenders Home into `dist/index.html`: `looks` are the looks to draw, `storedFor(look)` the
  * page's stored values (storage key → text) that give it, `templateId(look)` the id of its
- * template, `bootEntry` the script's source module, `shownId` the id the shown frame takes.
+ * template, `bootEntry` the script's source module, `shownId` the id the shown frame takes,
+ * `cacheRoot` a folder for the browser's files.
  */
-export async function prerenderHome({ dist, looks, storedFor, templateId, bootEntry, shownId }) {
+export async function prerenderHome({
+  dist,
+  looks,
+  storedFor,
+  templateId,
+  bootEntry,
+  shownId,
+  cacheRoot,
+}) {
   const base = path.resolve(dist);
   const indexFile = path.join(base, 'index.html');
   const index = readFileSync(indexFile, 'utf8');
   if (!index.includes('<div id="root"></div>')) {
     throw new Error('the built page has no empty root to draw Home before');
   }
-  const frames = await drawFrames(base, looks, storedFor);
+  const frames = await drawFrames(base, looks, storedFor, cacheRoot);
 
   const script = await bootScript(bootEntry);
   const scriptName = `first-frame-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
@@ -350,5 +390,7 @@ export async function prerenderAppHome(dist, root) {
     templateId: frameTemplateId,
     bootEntry: path.join(root, 'src/App/screens/Home/firstFrame/boot.ts'),
     shownId: SHOWN_FRAME_ID,
+    // Where the build keeps its caches (metro.config.js).
+    cacheRoot: process.env.VORERARA_BUILD_CACHE || path.join(root, 'node_modules', '.cache'),
   });
 }
