@@ -9,11 +9,11 @@
 // the one that matches what is stored, or none, and the app takes it away when it draws Home
 // itself, identical, or anything else.
 //
-// The window's size is not known here. Each look is drawn at two widths and two heights: the
-// markup must be the same apart from lengths in pixels, and each length that differs must
-// follow the width in a straight line, which the page then states relative to the width
-// (calc(a·100vw + b px)); a third and a fourth width check the line. Anything else fails the
-// build rather than ship a frame that jumps.
+// The window's size is not known here. Each look is drawn at two widths: the markup must be
+// the same apart from lengths in pixels, and each length that differs must follow the width in
+// a straight line, which the page then states relative to the width (calc(a·100vw + b px)).
+// Two more widths check the line, and another height that the height changes nothing. Anything
+// else fails the build rather than ship a frame that jumps.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import {
@@ -72,7 +72,12 @@ function chromiumPath() {
  */
 async function serveBuild(dist) {
   const server = createServer((req, res) => {
-    const wanted = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    let wanted;
+    try {
+      wanted = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    } catch {
+      return;
+    }
     const file = path.resolve(dist, '.' + path.posix.normalize('/' + wanted));
     const target = wanted === '/' ? path.join(dist, 'index.html') : file;
     if (!target.startsWith(dist + path.sep) || !existsSync(target) || !statSync(target).isFile()) {
@@ -104,7 +109,11 @@ const CAPTURE = `(() => {
       if (sheet.ownerNode && sheet.ownerNode.id === 'expo-reset') continue;
       for (const rule of sheet.cssRules) rules.push(rule.cssText);
     }
-    window.__frame = { html: root.innerHTML, css: rules.join('\\n') };
+    // The app's parts fetched so far: those Home waited for.
+    const scripts = performance.getEntriesByType('resource')
+      .filter((entry) => entry.initiatorType === 'script')
+      .map((entry) => new URL(entry.name).pathname);
+    window.__frame = { html: root.innerHTML, css: rules.join('\\n'), scripts };
   };
   const observer = new MutationObserver(() => {
     if (!document.querySelector(${JSON.stringify(CONTROL)})) return;
@@ -124,11 +133,6 @@ async function drawFrame(browser, origin, records, viewport) {
       () => undefined,
     );
     const page = await context.newPage();
-    // The app's parts that Home waited for, beyond those the page itself names.
-    const scripts = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
-    });
     await page.addInitScript((entries) => {
       for (const [key, value] of entries) window.localStorage.setItem(key, value);
     }, Object.entries(records));
@@ -137,10 +141,9 @@ async function drawFrame(browser, origin, records, viewport) {
     await page.waitForFunction('window.__frame !== undefined', undefined, {
       timeout: LOAD_TIMEOUT_MS,
     });
-    const frame = /** @type {{ html: string, css: string }} */ (
+    return /** @type {{ html: string, css: string, scripts: string[] }} */ (
       await page.evaluate('window.__frame')
     );
-    return { ...frame, scripts };
   } finally {
     await context.close();
   }
