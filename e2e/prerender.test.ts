@@ -216,3 +216,19 @@ test(
     }
   },
 );
+
+test(
+  "when Home's part of the app cannot be fetched, the frame gives way to the failure",
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    const { context, page } = await openPage({ [STORE_KEYS.settings]: FINISHED_FIRST_RUN });
+    try {
+      await context.route(/\/afterOverview-[0-9a-f]+\.js$/, (route) => route.abort());
+      await page.goto(stack().appUrl, { waitUntil: 'commit' });
+      await page.getByTestId('lazy-part-failed').waitFor({ timeout: 30_000 });
+      assert.equal(await page.locator('#first-frame').count(), 0);
+    } finally {
+      await context.close();
+    }
+  },
+);
