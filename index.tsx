@@ -7,6 +7,7 @@ import { ConfigProblem } from './src/App/ConfigProblem';
 import { launch } from './src/App/launch';
 import { manifest } from './src/App/manifest';
 import { prefetchFirstScreen } from './src/App/rootScreens';
+import { dropFirstFrame } from './src/App/screens/Home/firstFrame/dropFirstFrame';
 import { configProblem } from './src/shared/config';
 import { getDeviceDeps } from './src/shared/contexts/Deps';
 import { readStoredSettings } from './src/shared/contexts/storedKeys';
@@ -15,6 +16,7 @@ import { log } from './src/shared/log';
 if (configProblem !== null) {
   const problem = configProblem;
   log.error(problem);
+  dropFirstFrame();
   launch(manifest.name, () => <ConfigProblem problem={problem} />);
 } else {
   const { platform } = getDeviceDeps();

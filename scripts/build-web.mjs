@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { copyWebPlayerWasm } from './lib/webPlayerWasm.mjs';
 import { bundlerLine } from './lib/buildOutput.mjs';
+import { prerenderAppHome } from './lib/prerender.mjs';
 import { runOrExit } from './lib/run.mjs';
 import { apiBaseProblem } from '../src/shared/config.ts';
 import { handBackOnExit } from './lib/owner.mjs';
@@ -34,6 +35,7 @@ await runOrExit('web build', 'npx', exportArgs, {
   env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   rewriteLine: bundlerLine,
 });
+await prerenderAppHome(out, root);
 writeStamp(out, buildSettings(process.env));
 // The host sends these copies as they are, to browsers that accept them.
 await precompress(out);

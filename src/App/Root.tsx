@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { useAuth } from '../shared/contexts/AuthProvider';
@@ -9,6 +9,7 @@ import { manifest } from './manifest';
 import { MainFrame, Overview, Privacy, Update } from './rootScreens';
 import { rootScreen } from './rootScreen';
 import { evaluateUpdateNotice } from './updateCheck';
+import { dropFirstFrame } from './screens/Home/firstFrame/dropFirstFrame';
 import type { UpdateNotice } from '../shared/service/answers';
 
 export const SPLASH_DELAY_MS = 50;
@@ -44,6 +45,10 @@ export function Root() {
   useDocumentSettings(settings.language, settings.isDark);
 
   const shown = rootScreen(updateRequired, settings);
+  // Home's frame from the page stays only until Home itself draws; any other screen shows at once.
+  useLayoutEffect(() => {
+    if (shown !== 'main') dropFirstFrame();
+  }, [shown]);
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>
       {shown === 'update' ? (

@@ -6,6 +6,7 @@ import { useDeps } from '../shared/contexts/Deps';
 import { readStoredSettings } from '../shared/contexts/storedKeys';
 import type { Logger } from '../shared/log';
 import { langueMap } from '../shared/locales';
+import { dropFirstFrame } from './screens/Home/firstFrame/dropFirstFrame';
 
 type CatcherProps = {
   log: Logger;
@@ -22,6 +23,8 @@ class ErrorCatcher extends Component<CatcherProps, { hasFailed: boolean }> {
 
   componentDidCatch(error: Error, info: ErrorInfo) {
     this.props.log.error('a screen failed to draw', { error, componentStack: info.componentStack });
+    // The page's frame of Home would hide the failure.
+    dropFirstFrame();
   }
 
   render() {

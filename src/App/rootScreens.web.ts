@@ -2,6 +2,7 @@ import { createChunk } from '../shared/components/LazyPart/chunk';
 import { lazyPart } from '../shared/components/LazyPart/LazyPart';
 import type { SettingsRecord } from '../shared/contexts/settingsRecord';
 import { rootScreen } from './rootScreen';
+import { dropFirstFrame } from './screens/Home/firstFrame/dropFirstFrame';
 
 // A start fetches only the bundle of the screen it shows; the overview, the lightest, never
 // waits for the libraries of the rest.
@@ -11,7 +12,16 @@ const overview = createChunk(() =>
 );
 
 export const MainFrame = lazyPart(
-  createChunk(() => afterOverview.load().then((module) => module.WebMainFrame)),
+  createChunk(() =>
+    afterOverview.load().then(
+      (module) => module.WebMainFrame,
+      (error: unknown) => {
+        // The page's frame of Home must not hide the failure and its "Try again".
+        dropFirstFrame();
+        throw error;
+      },
+    ),
+  ),
 );
 export const Privacy = lazyPart(
   createChunk(() => afterOverview.load().then((module) => module.privacyScreen())),

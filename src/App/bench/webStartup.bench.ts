@@ -1,8 +1,11 @@
 // The web build against a bare web export of the same Expo SDK that renders one text, in the
 // same run, interleaved, with the CPU slowed 4× through the DevTools protocol:
 //   first_screen_ratio    first-run screen's text in the page, app / bare (medians)
-//   main_frame_ratio      Home's connect control in the page after a finished first run, app / bare
-//   main_frame_interactive_ratio  the same control answering a tap (its handlers attached)
+//   main_frame_ratio      Home's connect control drawn after a finished first run, app / bare: in
+//                         the page with its size and styles, at the next frame (the frame drawn
+//                         into the page at build time counts: it is the app's own picture)
+//   main_frame_interactive_ratio  the control answering a tap: the first one in the page has its
+//                         handlers (the build's frame, above the app, has none and goes first)
 //   bundle_gzip_kb        all JavaScript the first-run screen loads, gzipped (its player included)
 //   typing_long_task_ms   the worst long task while typing three letters in the Servers search
 //   typing_dropped_frames frames missed in the worst typing round, and rounds without any
@@ -175,9 +178,14 @@ async function timeFirstScreen(
   await page.addInitScript(`(() => {
     const selector = ${JSON.stringify(target.selector ?? null)};
     const text = ${JSON.stringify(target.text ?? '')};
-    const found = () => selector
-      ? document.querySelector(selector) !== null
-      : !!(document.body && document.body.textContent.includes(text));
+    // Drawn: in the page with a size, its styles applied; a text, in the page.
+    const found = () => {
+      if (!selector) return !!(document.body && document.body.textContent.includes(text));
+      const element = document.querySelector(selector);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    };
     // The page's framework keeps each element's handlers on the element itself.
     const answers = () => {
       // A text is only looked at: shown is done.
@@ -189,10 +197,14 @@ async function timeFirstScreen(
       if (answers()) window.__answersAt = performance.now();
       else requestAnimationFrame(watchAnswer);
     };
+    // Seen at the next frame the page draws, for the bare page as for the app.
     const seen = () => {
       if (!found()) return false;
-      window.__seenAt = performance.now();
-      watchAnswer();
+      window.__seenAt = -1;
+      requestAnimationFrame(() => {
+        window.__seenAt = performance.now();
+        watchAnswer();
+      });
       return true;
     };
     const observer = new MutationObserver(() => {
@@ -207,7 +219,9 @@ async function timeFirstScreen(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
-  await page.waitForFunction('window.__answersAt !== undefined', undefined, { timeout: 60000 });
+  await page.waitForFunction('window.__answersAt !== undefined && window.__seenAt > 0', undefined, {
+    timeout: 60000,
+  });
   const ms = (await page.evaluate('window.__seenAt')) as number;
   const answersMs = (await page.evaluate('window.__answersAt')) as number;
   await page.waitForLoadState('networkidle');

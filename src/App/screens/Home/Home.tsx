@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CircleAnimation } from '../../../shared/components/CircleAnimation/CircleAnimation';
@@ -11,6 +12,7 @@ import { LastLocation } from './components/LastLocation';
 import { Pulse } from './components/Pulse';
 import { VpnInfoCard } from './components/VpnInfoCard';
 import { VpnStateBar } from './components/VpnStateBar';
+import { dropFirstFrame } from './firstFrame/dropFirstFrame';
 import {
   connectControlTap,
   hasLastLocationText,
@@ -34,6 +36,8 @@ export function Home() {
   const texts = langueMap[settings.language].Home;
   const isSeen = useIsSeen();
   const tapInput = { vpnInfo, loadingFastest };
+  // The page's frame drawn at build time is this very drawing: it goes before this one shows.
+  useLayoutEffect(dropFirstFrame, []);
 
   const run = (tap: HomeTap) => {
     if (tap === 'connectBest') connectBestServer(servers);

@@ -1,0 +1,2 @@
+/** On a phone no frame comes with the app: nothing to take away. */
+export function dropFirstFrame(): void {}
