@@ -35,7 +35,13 @@ await runOrExit('web build', 'npx', exportArgs, {
   env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   rewriteLine: bundlerLine,
 });
-await prerenderAppHome(out, root);
+// Home's first frame is drawn by a browser; a build without one is still whole, only slower to
+// show Home, so it goes on and says why (the browser tests find a missing frame).
+try {
+  await prerenderAppHome(out, root);
+} catch (error) {
+  console.warn(`The page is built without Home's first frame: ${error.message}`);
+}
 writeStamp(out, buildSettings(process.env));
 // The host sends these copies as they are, to browsers that accept them.
 await precompress(out);
