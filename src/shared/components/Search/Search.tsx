@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useDeps } from '../../contexts/Deps';
@@ -47,16 +47,46 @@ export function Search({
     handleMarginFocus?.(...searchLayout(width, isFocused).owner);
   };
 
-  const handleCancel = () => {
+  const handleCancel = useCallback(() => {
     handleSubmitSearch('');
     // Hiding the keyboard ends the focus, and the focus loss puts the layout back.
     keyboard.dismiss();
-  };
+  }, [handleSubmitSearch, keyboard]);
+
+  // A letter redraws the entry alone, a focus change the moving boxes: what they hold is kept
+  // as drawn, unless what it shows changes (the clear button comes and goes with the text).
+  const isEmpty = search === '';
+  const icon = useMemo(() => <View style={styles.searchIcon}>{searchIcon}</View>, [searchIcon]);
+  const clearButton = useMemo(
+    () =>
+      isEmpty ? null : (
+        <Touchable
+          accessibilityRole="button"
+          accessibilityLabel={textClear}
+          style={[styles.clear, clearStyle]}
+          onPress={() => handleSubmitSearch('')}
+          {...keepsFieldFocus}
+        >
+          {deleteIcon}
+        </Touchable>
+      ),
+    [isEmpty, textClear, clearStyle, handleSubmitSearch, deleteIcon],
+  );
+  const cancelButton = useMemo(
+    () => (
+      <Touchable accessibilityRole="button" onPress={handleCancel}>
+        <TextThemed as="H5" color={textColor}>
+          {textCancel}
+        </TextThemed>
+      </Touchable>
+    ),
+    [handleCancel, textColor, textCancel],
+  );
 
   return (
     <View style={[styles.row, { width }]}>
       <MovingView style={[styles.field, { backgroundColor }, fieldStyle]}>
-        <View style={styles.searchIcon}>{searchIcon}</View>
+        {icon}
         <MovingTextInput
           value={search}
           onChangeText={handleSubmitSearch}
@@ -68,25 +98,9 @@ export function Search({
           onBlur={() => handleFocusChange(false)}
           style={[styles.entry, { color: textColor }, entryStyle]}
         />
-        {search !== '' ? (
-          <Touchable
-            accessibilityRole="button"
-            accessibilityLabel={textClear}
-            style={[styles.clear, clearStyle]}
-            onPress={() => handleSubmitSearch('')}
-            {...keepsFieldFocus}
-          >
-            {deleteIcon}
-          </Touchable>
-        ) : null}
+        {clearButton}
       </MovingView>
-      <MovingView style={[styles.cancel, cancelStyle]}>
-        <Touchable accessibilityRole="button" onPress={handleCancel}>
-          <TextThemed as="H5" color={textColor}>
-            {textCancel}
-          </TextThemed>
-        </Touchable>
-      </MovingView>
+      <MovingView style={[styles.cancel, cancelStyle]}>{cancelButton}</MovingView>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { TextInput, View, type ViewStyle } from 'react-native';
 
 import { cssTransition, DEFAULT_TIMING_MS } from '../Animations/cssTransition';
@@ -32,30 +32,33 @@ const slideAndFade = {
  */
 export function useSearchMotion(width: number): SearchMotion {
   const [isFocused, setIsFocused] = useState(false);
-  const layout = searchLayout(width, isFocused);
-  const narrowing = width - layout.fieldWidth;
-  const narrowest = searchLayout(width, true).fieldWidth;
-  return {
-    moveFocus: setIsFocused,
-    fieldStyle: {
-      width,
-      clipPath: `inset(0px ${narrowing}px 0px 0px round 10px)`,
-      ...clipMove,
-    } as ViewStyle,
-    entryStyle: { width: layout.entryWidth },
-    clearStyle: { transform: [{ translateX: -narrowing }], ...slide },
-    // Laid out where the narrowed field leaves room for it, and slid past the field's end
-    // while the field is wide: the same places as beside a field whose width changes.
-    cancelStyle: {
-      position: 'absolute',
-      right: 0,
-      top: 0,
-      bottom: 0,
-      justifyContent: 'center',
-      width: width - narrowest,
-      opacity: layout.cancelOpacity,
-      transform: [{ translateX: layout.fieldWidth - narrowest }],
-      ...slideAndFade,
-    },
-  };
+  // The same styles while the width and the focus stay: what is drawn with them stays too.
+  return useMemo(() => {
+    const layout = searchLayout(width, isFocused);
+    const narrowing = width - layout.fieldWidth;
+    const narrowest = searchLayout(width, true).fieldWidth;
+    return {
+      moveFocus: setIsFocused,
+      fieldStyle: {
+        width,
+        clipPath: `inset(0px ${narrowing}px 0px 0px round 10px)`,
+        ...clipMove,
+      } as ViewStyle,
+      entryStyle: { width: layout.entryWidth },
+      clearStyle: { transform: [{ translateX: -narrowing }], ...slide },
+      // Laid out where the narrowed field leaves room for it, and slid past the field's end
+      // while the field is wide: the same places as beside a field whose width changes.
+      cancelStyle: {
+        position: 'absolute',
+        right: 0,
+        top: 0,
+        bottom: 0,
+        justifyContent: 'center',
+        width: width - narrowest,
+        opacity: layout.cancelOpacity,
+        transform: [{ translateX: layout.fieldWidth - narrowest }],
+        ...slideAndFade,
+      },
+    };
+  }, [width, isFocused]);
 }
