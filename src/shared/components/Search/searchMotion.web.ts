@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TextInput, View, type ViewStyle } from 'react-native';
 
 import { cssTransition, DEFAULT_TIMING_MS } from '../Animations/cssTransition';
@@ -28,17 +28,26 @@ const slideAndFade = {
  * moves lays the page out again on every frame, list included. The field's box keeps its
  * whole width and draws itself narrower by a clip; the clear button and "Cancel" slide by
  * translation; all three are CSS transitions the browser runs itself. The entry, which draws
- * no box of its own, takes its new width at once. A focus change draws the field alone.
+ * no box of its own, takes its new width at once. A focus change draws the field alone, just
+ * after the events of the tap that made it.
  */
 export function useSearchMotion(width: number): SearchMotion {
   const [isFocused, setIsFocused] = useState(false);
+  // Drawn in a task of its own: a tap that gives the focus also brings its pointer-up and its
+  // click, whose hit tests would first lay out the redrawn field; the latest move wins.
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const moveFocus = useCallback((toFocused: boolean) => {
+    clearTimeout(pending.current);
+    pending.current = setTimeout(() => setIsFocused(toFocused));
+  }, []);
+  useEffect(() => () => clearTimeout(pending.current), []);
   // The same styles while the width and the focus stay: what is drawn with them stays too.
   return useMemo(() => {
     const layout = searchLayout(width, isFocused);
     const narrowing = width - layout.fieldWidth;
     const narrowest = searchLayout(width, true).fieldWidth;
     return {
-      moveFocus: setIsFocused,
+      moveFocus,
       fieldStyle: {
         width,
         clipPath: `inset(0px ${narrowing}px 0px 0px round 10px)`,
@@ -60,5 +69,5 @@ export function useSearchMotion(width: number): SearchMotion {
         ...slideAndFade,
       },
     };
-  }, [width, isFocused]);
+  }, [width, isFocused, moveFocus]);
 }

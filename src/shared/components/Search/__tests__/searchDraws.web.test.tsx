@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { fireEvent, render as renderBare, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -46,6 +46,9 @@ function Owner() {
 
 const field = () => screen.getByPlaceholderText('Search countries...');
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('what the search field redraws in the browser', () => {
   test('focus, letters and focus loss leave "Cancel" as drawn; the clear button draws as it comes and moves', async () => {
     await render(<Owner />);
@@ -62,6 +65,8 @@ describe('what the search field redraws in the browser', () => {
     for (const [step, run, expected] of steps) {
       mockDraws.clear();
       await run();
+      // The field follows a focus change a task later.
+      await act(() => jest.advanceTimersByTime(0));
       expect([
         step,
         { Cancel: mockDraws.get('Cancel') ?? 0, Clear: mockDraws.get('Clear') ?? 0 },
