@@ -54,23 +54,26 @@ export function Search({
   }, [handleSubmitSearch, keyboard]);
 
   // A letter redraws the entry alone, a focus change the moving boxes: what they hold is kept
-  // as drawn, unless what it shows changes (the clear button comes and goes with the text).
+  // as drawn, unless what it shows changes (the clear button shows and hides with the text).
   const isEmpty = search === '';
   const icon = useMemo(() => <View style={styles.searchIcon}>{searchIcon}</View>, [searchIcon]);
+  // Made with the field and shown with the first letter: building it then, its icon with it,
+  // would fall on the letter's own task.
+  // While hidden it follows no focus change: it shows at the place the focus has given it.
+  const clearPlace = isEmpty ? styles.gone : clearStyle;
   const clearButton = useMemo(
-    () =>
-      isEmpty ? null : (
-        <Touchable
-          accessibilityRole="button"
-          accessibilityLabel={textClear}
-          style={[styles.clear, clearStyle]}
-          onPress={() => handleSubmitSearch('')}
-          {...keepsFieldFocus}
-        >
-          {deleteIcon}
-        </Touchable>
-      ),
-    [isEmpty, textClear, clearStyle, handleSubmitSearch, deleteIcon],
+    () => (
+      <Touchable
+        accessibilityRole="button"
+        accessibilityLabel={textClear}
+        style={[styles.clear, clearPlace]}
+        onPress={() => handleSubmitSearch('')}
+        {...keepsFieldFocus}
+      >
+        {deleteIcon}
+      </Touchable>
+    ),
+    [textClear, clearPlace, handleSubmitSearch, deleteIcon],
   );
   const cancelButton = useMemo(
     () => (
@@ -118,5 +121,7 @@ const styles = StyleSheet.create({
   // The narrowing box and "Cancel" already show the focus; the browser's own ring is dropped.
   entry: { height: 45, paddingHorizontal: 5, outlineWidth: 0, outlineStyle: 'solid' },
   clear: { position: 'absolute', right: 5 },
+  // Out of the page, the accessibility tree and the Tab order while the field is empty.
+  gone: { display: 'none' },
   cancel: { width: 60, alignItems: 'center' },
 });

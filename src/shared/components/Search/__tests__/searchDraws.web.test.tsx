@@ -25,8 +25,12 @@ jest.mock('../../Touchable/Touchable', () => {
 
 const render = (ui: ReactElement) => renderBare(ui, { wrapper: settingsWrapper() });
 
+function DeleteIcon() {
+  mockDraws.set('icon', (mockDraws.get('icon') ?? 0) + 1);
+  return <Text>x</Text>;
+}
 // Made once, as an owner that keeps its icons does.
-const DELETE_ICON = <Text>x</Text>;
+const DELETE_ICON = <DeleteIcon />;
 
 function Owner() {
   const [search, setSearch] = useState('');
@@ -50,17 +54,27 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('what the search field redraws in the browser', () => {
-  test('focus, letters and focus loss leave "Cancel" as drawn; the clear button draws as it comes and moves', async () => {
+  test('focus, letters and focus loss leave "Cancel" as drawn; the clear button draws as it shows, moves and hides', async () => {
     await render(<Owner />);
+    // The clear button's icon is drawn with the field, not on the first letter's task.
+    expect(mockDraws.get('icon')).toBe(1);
     // Each step goes on from where the one before left the field.
-    const steps: [string, () => Promise<unknown>, { Cancel: number; Clear: number }][] = [
-      ['focus', () => fireEvent(field(), 'focus'), { Cancel: 0, Clear: 0 }],
-      ['first letter', () => fireEvent.changeText(field(), 'f'), { Cancel: 0, Clear: 1 }],
-      ['next letter', () => fireEvent.changeText(field(), 'fr'), { Cancel: 0, Clear: 0 }],
-      ['third letter', () => fireEvent.changeText(field(), 'fra'), { Cancel: 0, Clear: 0 }],
+    const steps: [
+      string,
+      () => Promise<unknown>,
+      { Cancel: number; Clear: number; icon: number },
+    ][] = [
+      ['focus', () => fireEvent(field(), 'focus'), { Cancel: 0, Clear: 0, icon: 0 }],
+      ['first letter', () => fireEvent.changeText(field(), 'f'), { Cancel: 0, Clear: 1, icon: 0 }],
+      ['next letter', () => fireEvent.changeText(field(), 'fr'), { Cancel: 0, Clear: 0, icon: 0 }],
+      [
+        'third letter',
+        () => fireEvent.changeText(field(), 'fra'),
+        { Cancel: 0, Clear: 0, icon: 0 },
+      ],
       // The clear button slides with the field's edge.
-      ['focus loss', () => fireEvent(field(), 'blur'), { Cancel: 0, Clear: 1 }],
-      ['emptied', () => fireEvent.changeText(field(), ''), { Cancel: 0, Clear: 0 }],
+      ['focus loss', () => fireEvent(field(), 'blur'), { Cancel: 0, Clear: 1, icon: 0 }],
+      ['emptied', () => fireEvent.changeText(field(), ''), { Cancel: 0, Clear: 1, icon: 0 }],
     ];
     for (const [step, run, expected] of steps) {
       mockDraws.clear();
@@ -69,7 +83,11 @@ describe('what the search field redraws in the browser', () => {
       await act(() => jest.advanceTimersByTime(0));
       expect([
         step,
-        { Cancel: mockDraws.get('Cancel') ?? 0, Clear: mockDraws.get('Clear') ?? 0 },
+        {
+          Cancel: mockDraws.get('Cancel') ?? 0,
+          Clear: mockDraws.get('Clear') ?? 0,
+          icon: mockDraws.get('icon') ?? 0,
+        },
       ]).toEqual([step, expected]);
     }
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
