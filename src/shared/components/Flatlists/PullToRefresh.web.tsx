@@ -1,6 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  View,
+  type PointerEvent,
+  type ViewStyle,
+} from 'react-native';
 import Animated, {
   useAnimatedReaction,
   useAnimatedStyle,
@@ -23,6 +28,9 @@ const SETTLE_MS = 200;
 /** The finger must go this far down before the list counts as pulled. */
 const PULL_START = 10;
 
+/** The pointer a drag follows, where it went down, and whether it has gone far enough. */
+type Drag = { pointerId: number; startY: number; isActive: boolean };
+
 /**
  * The browser's lists do nothing when pulled (React Native's refresh control is a phone's), so
  * the pull is a drag of its own: with the mouse or a finger, down from the top of the list.
@@ -35,8 +43,10 @@ export function PullToRefresh({
   children,
 }: PullToRefreshProps) {
   const pull = useSharedValue(0);
-  const isPulling = useSharedValue(false);
-  const isRefreshing = useSharedValue(refreshing);
+  // Read only by the pointer handlers below, never drawn: plain values, not shared ones.
+  const isPulling = useRef(false);
+  const isRefreshing = useRef(refreshing);
+  const drag = useRef<Drag | null>(null);
   // A finger's drag down at the top is the pull; anywhere else it scrolls, as the browser does.
   const [isListAtTop, setIsListAtTop] = useState(true);
 
@@ -58,53 +68,70 @@ export function PullToRefresh({
   );
 
   useEffect(() => {
-    isRefreshing.set(refreshing);
-    if (!isPulling.get()) {
+    isRefreshing.current = refreshing;
+    if (!isPulling.current) {
       pull.set(withTiming(refreshing ? REFRESHING_PULL : 0, { duration: SETTLE_MS }));
     }
-  }, [refreshing, isRefreshing, isPulling, pull]);
+  }, [refreshing, pull]);
 
-  const ask = () => onRefresh?.();
-
-  // The gesture holds the pointer while it drags, so the browser's click at the release lands
-  // on whatever button the drag began on. A drag is no press: that one click is dropped.
+  // The area holds the pointer while it drags, so the browser's click at the release lands
+  // on the area's own element rather than on a button the drag passed. A drag is no press:
+  // that one click is dropped.
   const area = useRef<View>(null);
-  const dropNextClick = useSharedValue(false);
-  const forgetClickSoon = () => setTimeout(() => dropNextClick.set(false), 0);
+  const dropNextClick = useRef(false);
   useEffect(() => {
     const node = area.current as unknown as Partial<HTMLElement> | null;
     if (!node?.addEventListener || !node.removeEventListener) return;
     const drop = (event: MouseEvent) => {
-      if (!dropNextClick.get()) return;
-      dropNextClick.set(false);
+      if (!dropNextClick.current) return;
+      dropNextClick.current = false;
       event.stopPropagation();
       event.preventDefault();
     };
     node.addEventListener('click', drop, true);
     return () => node.removeEventListener?.('click', drop, true);
-  }, [dropNextClick]);
+  }, []);
 
-  const gesture = Gesture.Pan()
-    .activeOffsetY(PULL_START)
-    .failOffsetY(-PULL_START)
-    .onStart(() => {
-      isPulling.set(isAtTop(scrollOffset.get()) && !isRefreshing.get());
-      dropNextClick.set(true);
-    })
-    .onUpdate((event) => {
-      if (isPulling.get()) pull.set(pullDistance(event.translationY));
-    })
-    .onEnd(() => {
-      if (!isPulling.get()) return;
+  // The drag is followed with the pointer's own events, which carry all it needs: a tap or a
+  // move that is no pull reads nothing of the page's layout and changes nothing on it.
+  const onPointerDown = ({ nativeEvent: { pointerId, clientY, button } }: PointerEvent) => {
+    if (drag.current || (button !== undefined && button !== 0)) return;
+    drag.current = { pointerId, startY: clientY, isActive: false };
+  };
+  const onPointerMove = ({ nativeEvent: { pointerId, clientY } }: PointerEvent) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== pointerId) return;
+    const translationY = clientY - current.startY;
+    if (!current.isActive) {
+      if (translationY <= -PULL_START) drag.current = null;
+      if (translationY < PULL_START) return;
+      current.isActive = true;
+      isPulling.current = isAtTop(scrollOffset.get()) && !isRefreshing.current;
+      dropNextClick.current = true;
+      const node = area.current as unknown as Partial<HTMLElement> | null;
+      try {
+        node?.setPointerCapture?.(pointerId);
+      } catch {
+        // The pointer is already gone: its up or cancel ends the drag.
+      }
+    }
+    if (isPulling.current) pull.set(pullDistance(translationY));
+  };
+  const onPointerEnd = ({ nativeEvent: { pointerId } }: PointerEvent) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== pointerId) return;
+    drag.current = null;
+    if (!current.isActive) return;
+    if (isPulling.current) {
       const isEnough = isPullEnough(pull.get());
       pull.set(withTiming(isEnough ? REFRESHING_PULL : 0, { duration: SETTLE_MS }));
-      if (isEnough) scheduleOnRN(ask);
-    })
-    .onFinalize((_event, didActivate) => {
-      isPulling.set(false);
-      if (didActivate) scheduleOnRN(forgetClickSoon);
-    })
-    .withTestId('pull-to-refresh');
+      if (isEnough) onRefresh?.();
+    }
+    isPulling.current = false;
+    setTimeout(() => {
+      dropNextClick.current = false;
+    }, 0);
+  };
 
   const spinnerStyle = useAnimatedStyle(() => ({
     opacity: Math.min(1, pull.get() / PULL_TO_REFRESH),
@@ -116,21 +143,28 @@ export function PullToRefresh({
   const touchAction = isListAtTop ? 'pan-down' : 'pan-y';
 
   return (
-    <GestureDetector gesture={gesture} touchAction={touchAction}>
-      <View ref={area} style={styles.area}>
-        {/* A browser style that React Native's types do not know. */}
-        {children({ style: { touchAction } as ViewStyle })}
-        <Animated.View
-          testID="pull-spinner"
-          pointerEvents="none"
-          style={[styles.spinner, { backgroundColor: progressBackColor }, spinnerStyle]}
-        >
-          {isSpinnerOut ? (
-            <ActivityIndicator aria-hidden testID="pull-spinner-turning" color="tomato" />
-          ) : null}
-        </Animated.View>
-      </View>
-    </GestureDetector>
+    <View
+      ref={area}
+      testID="pull-to-refresh"
+      // Browser styles that React Native's types do not know: a drag selects no text.
+      style={[styles.area, { touchAction, userSelect: 'none' } as ViewStyle]}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      {/* A browser style that React Native's types do not know. */}
+      {children({ style: { touchAction } as ViewStyle })}
+      <Animated.View
+        testID="pull-spinner"
+        pointerEvents="none"
+        style={[styles.spinner, { backgroundColor: progressBackColor }, spinnerStyle]}
+      >
+        {isSpinnerOut ? (
+          <ActivityIndicator aria-hidden testID="pull-spinner-turning" color="tomato" />
+        ) : null}
+      </Animated.View>
+    </View>
   );
 }
 

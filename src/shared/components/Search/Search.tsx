@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useDeps } from '../../contexts/Deps';
@@ -47,16 +47,49 @@ export function Search({
     handleMarginFocus?.(...searchLayout(width, isFocused).owner);
   };
 
-  const handleCancel = () => {
+  const handleCancel = useCallback(() => {
     handleSubmitSearch('');
     // Hiding the keyboard ends the focus, and the focus loss puts the layout back.
     keyboard.dismiss();
-  };
+  }, [handleSubmitSearch, keyboard]);
+
+  // A letter redraws the entry alone, a focus change the moving boxes: what they hold is kept
+  // as drawn, unless what it shows changes (the clear button shows and hides with the text).
+  const isEmpty = search === '';
+  const icon = useMemo(() => <View style={styles.searchIcon}>{searchIcon}</View>, [searchIcon]);
+  // Made with the field and shown with the first letter: building it then, its icon with it,
+  // would fall on the letter's own task.
+  // While hidden it follows no focus change: it shows at the place the focus has given it.
+  const clearPlace = isEmpty ? styles.gone : clearStyle;
+  const clearButton = useMemo(
+    () => (
+      <Touchable
+        accessibilityRole="button"
+        accessibilityLabel={textClear}
+        style={[styles.clear, clearPlace]}
+        onPress={() => handleSubmitSearch('')}
+        {...keepsFieldFocus}
+      >
+        {deleteIcon}
+      </Touchable>
+    ),
+    [textClear, clearPlace, handleSubmitSearch, deleteIcon],
+  );
+  const cancelButton = useMemo(
+    () => (
+      <Touchable accessibilityRole="button" onPress={handleCancel}>
+        <TextThemed as="H5" color={textColor}>
+          {textCancel}
+        </TextThemed>
+      </Touchable>
+    ),
+    [handleCancel, textColor, textCancel],
+  );
 
   return (
     <View style={[styles.row, { width }]}>
       <MovingView style={[styles.field, { backgroundColor }, fieldStyle]}>
-        <View style={styles.searchIcon}>{searchIcon}</View>
+        {icon}
         <MovingTextInput
           value={search}
           onChangeText={handleSubmitSearch}
@@ -68,25 +101,9 @@ export function Search({
           onBlur={() => handleFocusChange(false)}
           style={[styles.entry, { color: textColor }, entryStyle]}
         />
-        {search !== '' ? (
-          <Touchable
-            accessibilityRole="button"
-            accessibilityLabel={textClear}
-            style={[styles.clear, clearStyle]}
-            onPress={() => handleSubmitSearch('')}
-            {...keepsFieldFocus}
-          >
-            {deleteIcon}
-          </Touchable>
-        ) : null}
+        {clearButton}
       </MovingView>
-      <MovingView style={[styles.cancel, cancelStyle]}>
-        <Touchable accessibilityRole="button" onPress={handleCancel}>
-          <TextThemed as="H5" color={textColor}>
-            {textCancel}
-          </TextThemed>
-        </Touchable>
-      </MovingView>
+      <MovingView style={[styles.cancel, cancelStyle]}>{cancelButton}</MovingView>
     </View>
   );
 }
@@ -104,5 +121,7 @@ const styles = StyleSheet.create({
   // The narrowing box and "Cancel" already show the focus; the browser's own ring is dropped.
   entry: { height: 45, paddingHorizontal: 5, outlineWidth: 0, outlineStyle: 'solid' },
   clear: { position: 'absolute', right: 5 },
+  // Out of the page, the accessibility tree and the Tab order while the field is empty.
+  gone: { display: 'none' },
   cancel: { width: 60, alignItems: 'center' },
 });

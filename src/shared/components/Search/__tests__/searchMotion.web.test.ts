@@ -2,6 +2,9 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { useSearchMotion } from '../searchMotion.web';
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('the browser search field motion', () => {
   test('focus narrows the field by a clip and slides "Cancel" in; nothing changes size but the entry', async () => {
     const { result } = await renderHook(() => useSearchMotion(380));
@@ -24,7 +27,10 @@ describe('the browser search field motion', () => {
       transitionDuration: '300ms, 400ms',
     });
 
-    await act(() => result.current.moveFocus(true));
+    await act(() => {
+      result.current.moveFocus(true);
+      jest.advanceTimersByTime(0);
+    });
     const focused = result.current;
     expect(focused.fieldStyle).toMatchObject({
       width: 380,
@@ -34,7 +40,29 @@ describe('the browser search field motion', () => {
     expect(focused.clearStyle).toMatchObject({ transform: [{ translateX: -60 }] });
     expect(focused.cancelStyle).toMatchObject({ opacity: 1, transform: [{ translateX: 0 }] });
 
-    await act(() => result.current.moveFocus(false));
-    expect(result.current).toMatchObject({ ...still, moveFocus: expect.any(Function) });
+    await act(() => {
+      result.current.moveFocus(false);
+      jest.advanceTimersByTime(0);
+    });
+    expect(result.current).toEqual(still);
+  });
+
+  test('the field moves just after the events of the tap, to where the latest focus move asked', async () => {
+    const { result } = await renderHook(() => useSearchMotion(380));
+    const still = result.current;
+    await act(() => result.current.moveFocus(true));
+    // The tap's own events are handled before the field is drawn again.
+    expect(result.current).toBe(still);
+    await act(() => {
+      result.current.moveFocus(false);
+      result.current.moveFocus(true);
+      jest.advanceTimersByTime(0);
+    });
+    expect(result.current.entryStyle).toEqual({ width: 240 });
+    await act(() => {
+      result.current.moveFocus(false);
+      jest.advanceTimersByTime(0);
+    });
+    expect(result.current).toEqual(still);
   });
 });
