@@ -4,10 +4,13 @@
 // The frame is the app's own first drawing of Home: the built app runs in the browser the
 // tests use, once per language and theme, with a finished first run stored, and the page's
 // markup and style rules are taken at the very commit that first puts Home's control in the
-// page (before any answer from the service or the engine, as at every start). Each look goes
-// into the page as a <template>; a small same-origin script, run as the page parses, shows
-// the one that matches what is stored, or none, and the app takes it away when it draws Home
-// itself, identical, or anything else.
+// page (before any answer from the service or the engine, as at every start). A look with the
+// last server's card is drawn with one server, once its flag has loaded, the places of its
+// texts and flag marked; each country's flag is drawn once too, to learn its picture's URL in
+// the build, which the page hands to its script. Each look goes into the page as a <template>;
+// a small same-origin script, run as the page parses, shows the one that matches what is
+// stored (the stored server's texts and flag put in), or none, and the app takes it away when
+// it draws Home itself, identical, or anything else.
 //
 // The window's size is not known here. Each look is drawn at two widths: the markup must be
 // the same apart from lengths in pixels, and each length that differs must follow the width in
