@@ -1,5 +1,6 @@
 // Home drawn into the page at build time: there before any script, the very picture the app
-// then draws, for each language and theme; never for a user who would see something else.
+// then draws, for each language and theme, with the last server's card or without; never for a
+// user who would see something else.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -25,6 +26,8 @@ const LOOKS = [
   { language: 'fr', theme: 'light' },
 ] as const;
 type Look = (typeof LOOKS)[number];
+
+const VPN_INFO_KEY = 'vorerara.plain\\vpnInfo';
 
 const settingsOf = ({ language, theme }: Look) => ({
   ...FINISHED_FIRST_RUN,
@@ -75,13 +78,24 @@ const appDrawsHome = (page: Page) =>
     { timeout: 30_000 },
   );
 
+/** Whether the card's flag under `scope` is in and its picture loaded (the app adds it then). */
+const flagLoaded = (page: Page, scope: string) =>
+  page.waitForFunction(
+    (selector) => {
+      const picture = document.querySelector<HTMLImageElement>(selector);
+      return !!picture && picture.complete && picture.naturalWidth > 0;
+    },
+    `${scope} [data-testid="vpn-info-card"] img`,
+    { timeout: 10_000 },
+  );
+
 test(
   'the page as served holds Home for each look, its control and texts, before any script',
   { timeout: TEST_TIMEOUT_MS },
   async () => {
     const html = await (await fetch(stack().appUrl)).text();
     const rootAt = html.indexOf('<div id="root">');
-    const bootAt = html.search(/<script src="\/first-frame-[0-9a-f]+\.js"><\/script>/);
+    const bootAt = html.search(/<script src="\/first-frame-[0-9a-f]+\.js"[^>]*><\/script>/);
     assert.ok(bootAt > 0 && bootAt < rootAt, 'the frame script runs before the root, as parsed');
     for (const look of LOOKS) {
       const texts = langueMap[look.language];
@@ -92,16 +106,45 @@ test(
       assert.ok(frame.includes(`aria-label="${texts.Labels.connect}"`), 'the control, named');
       assert.ok(frame.includes(`>${texts.Home.best}<`), `"${texts.Home.best}" on the card`);
       assert.ok(frame.includes(`aria-label="${texts.Labels.tabServers}"`), 'the tab bar');
+      const server = html.slice(
+        html.indexOf(`<template id="first-frame-${look.language}-${look.theme}-server"`),
+      );
+      const card = server.slice(0, server.indexOf('</template>'));
+      for (const place of ['country', 'city', 'flag'])
+        assert.match(card, new RegExp(`data-frame-${place}`), `the server card's ${place}`);
+      assert.ok(!card.includes(`>${texts.Home.best}<`), 'no "Smart Connect" beside the server');
     }
   },
 );
 
+const SHOTS: { what: string; look: Look; server?: Record<string, unknown> }[] = [
+  ...LOOKS.map((look) => ({ what: `${look.language} ${look.theme}`, look })),
+  {
+    what: 'en dark, a free server',
+    look: LOOKS[0],
+    server: { country: 'USA', city: 'New York', ip: '10.0.0.2', premium: false },
+  },
+  {
+    what: 'fr light, a free server',
+    look: LOOKS[3],
+    server: { country: 'Germany', city: 'Francfort-sur-le-Main', ip: '10.0.0.3' },
+  },
+  {
+    what: 'en dark, a VIP server stored whole',
+    look: LOOKS[0],
+    server: { country: 'Japan', city: 'Tokyo', ip: '10.0.0.4', premium: true, id: 4, vip: 1 },
+  },
+];
+
 test(
   'before the app runs, each look shows the picture the app then draws itself',
-  { timeout: TEST_TIMEOUT_MS * 2 },
+  { timeout: TEST_TIMEOUT_MS * 4 },
   async () => {
-    for (const look of LOOKS) {
-      const records = { [STORE_KEYS.settings]: settingsOf(look) };
+    for (const { what, look, server } of SHOTS) {
+      const records = {
+        [STORE_KEYS.settings]: settingsOf(look),
+        ...(server && { [VPN_INFO_KEY]: server }),
+      };
       const shot = async (blockApp: boolean) => {
         const { context, page } = await openPage(records);
         try {
@@ -110,6 +153,7 @@ test(
           await page.goto(stack().appUrl, { waitUntil: 'commit' });
           if (blockApp) await page.locator('#first-frame').waitFor({ timeout: 10_000 });
           else await appDrawsHome(page);
+          if (server) await flagLoaded(page, blockApp ? '#first-frame' : '#root');
           const theme = await page.evaluate(() => document.documentElement.dataset.theme);
           const language = await page.evaluate(() => document.documentElement.lang);
           assert.deepEqual({ language, theme }, look);
@@ -120,10 +164,65 @@ test(
       };
       const frame = await shot(true);
       const app = await shot(false);
-      assert.ok(
-        frame.equals(app),
-        `${look.language} ${look.theme}: the frame is the app's picture`,
-      );
+      assert.ok(frame.equals(app), `${what}: the frame is the app's picture`);
+    }
+  },
+);
+
+test(
+  "a stored server's names are shown as text, never read as markup",
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    const city = '<img src="/x" onerror="window.__ran = true"><b>Paris</b>';
+    const { context, page } = await openPage({
+      [STORE_KEYS.settings]: FINISHED_FIRST_RUN,
+      [VPN_INFO_KEY]: { country: 'France', city },
+    });
+    try {
+      await withoutAnswers(context, true);
+      await page.goto(stack().appUrl, { waitUntil: 'commit' });
+      await page.locator('#first-frame').waitFor({ timeout: 10_000 });
+      const shown = await page.evaluate(() => {
+        const place = document.querySelector('#first-frame [data-frame-city]');
+        return {
+          text: place?.textContent,
+          inside: place?.children.length,
+          ran: (window as { __ran?: boolean }).__ran === true,
+        };
+      });
+      assert.deepEqual(shown, { text: city, inside: 0, ran: false });
+    } finally {
+      await context.close();
+    }
+  },
+);
+
+test(
+  "over a server card the frame gives way only once the app's card has its flag",
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    const { context, page } = await openPage({
+      [STORE_KEYS.settings]: FINISHED_FIRST_RUN,
+      [VPN_INFO_KEY]: { country: 'Canada', city: 'Toronto' },
+    });
+    try {
+      await withoutAnswers(context);
+      // What the app's card holds at the moment the frame goes, before the page is painted.
+      await page.addInitScript(`(() => {
+        let shown = false;
+        new MutationObserver(() => {
+          const frame = document.getElementById('first-frame');
+          if (frame) shown = true;
+          else if (shown && window.__flagAtHandover === undefined)
+            window.__flagAtHandover =
+              !!document.querySelector('#root [data-testid="vpn-info-card"] img');
+        }).observe(document, { childList: true, subtree: true });
+      })()`);
+      await page.goto(stack().appUrl, { waitUntil: 'commit' });
+      await appDrawsHome(page);
+      assert.equal(await page.evaluate('window.__flagAtHandover'), true);
+    } finally {
+      await context.close();
     }
   },
 );
@@ -179,10 +278,10 @@ const NOT_HOME: {
     records: { [STORE_KEYS.settings]: { ...FINISHED_FIRST_RUN, hasNews: true, news: 'a$$b' } },
   },
   {
-    what: 'a last server (another card)',
+    what: 'a last server in a country with no flag in the build',
     records: {
       [STORE_KEYS.settings]: FINISHED_FIRST_RUN,
-      'vorerara.plain\\vpnInfo': { country: 'France', city: 'Paris', ip: '10.0.0.1' },
+      [VPN_INFO_KEY]: { country: 'Peru', city: 'Lima', ip: '10.0.0.1' },
     },
   },
   {

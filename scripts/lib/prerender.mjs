@@ -4,10 +4,13 @@
 // The frame is the app's own first drawing of Home: the built app runs in the browser the
 // tests use, once per language and theme, with a finished first run stored, and the page's
 // markup and style rules are taken at the very commit that first puts Home's control in the
-// page (before any answer from the service or the engine, as at every start). Each look goes
-// into the page as a <template>; a small same-origin script, run as the page parses, shows
-// the one that matches what is stored, or none, and the app takes it away when it draws Home
-// itself, identical, or anything else.
+// page (before any answer from the service or the engine, as at every start). A look with the
+// last server's card is drawn with one server, once its flag has loaded, the places of its
+// texts and flag marked; each country's flag is drawn once too, to learn its picture's URL in
+// the build, which the page hands to its script. Each look goes into the page as a <template>;
+// a small same-origin script, run as the page parses, shows the one that matches what is
+// stored (the stored server's texts and flag put in), or none, and the app takes it away when
+// it draws Home itself, identical, or anything else.
 //
 // The window's size is not known here. Each look is drawn at two widths: the markup must be
 // the same apart from lengths in pixels, and each length that differs must follow the width in
@@ -33,13 +36,18 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import {
+  FRAME_DRAWN_SERVER,
   FRAME_LOOKS,
+  FRAME_MARKS,
   FRAME_STORE_KEYS,
   frameTemplateId,
   SHOWN_FRAME_ID,
 } from '../../src/App/screens/Home/firstFrame/choice.ts';
+import { flagCountriesOf } from '../../src/App/screens/Home/firstFrame/flagCountries.ts';
 
 const CONTROL = '[data-testid="connect-button"]';
+// The server card's flag, once its picture has loaded (before, its place is empty).
+const CARD_FLAG = '[data-testid="vpn-info-card"] img';
 const WIDTHS = [320, 412];
 const CHECK_WIDTHS = [800, 1920];
 const HEIGHTS = [860, 640];
@@ -100,9 +108,32 @@ async function serveBuild(dist) {
   };
 }
 
-/** Runs in the page before the app: keeps the page's markup and rules at Home's first commit. */
-const CAPTURE = `(() => {
+/**
+ * Runs in the page before the app: keeps the page's markup and rules at Home's first commit,
+ * or with `server` (the texts the card is drawn with and the marks for their places) once the
+ * server card's flag has loaded, its texts and flag marked.
+ */
+const captureScript = (server) => `(() => {
+  const server = ${JSON.stringify(server ?? null)};
+  const mark = () => {
+    const card = document.querySelector('[data-testid="vpn-info-card"]');
+    for (const field of ['country', 'city']) {
+      const places = [...card.querySelectorAll('*')].filter(
+        (node) => node.children.length === 0 && node.textContent === server.drawn[field],
+      );
+      if (places.length !== 1) return 'the card shows its ' + field + ' ' + places.length + ' times';
+      places[0].setAttribute(server.marks[field], '');
+    }
+    const picture = card.querySelector('img');
+    const painted = picture.previousElementSibling;
+    if (!painted || !painted.style.backgroundImage.includes(picture.getAttribute('src')))
+      return "the flag's picture is not where it was";
+    picture.setAttribute(server.marks.flag, 'src');
+    painted.setAttribute(server.marks.flag, 'background');
+    return null;
+  };
   const take = () => {
+    const problem = server ? mark() : null;
     const root = document.getElementById('root');
     const rules = [];
     for (const sheet of document.styleSheets) {
@@ -113,10 +144,14 @@ const CAPTURE = `(() => {
     const scripts = performance.getEntriesByType('resource')
       .filter((entry) => entry.initiatorType === 'script')
       .map((entry) => new URL(entry.name).pathname);
-    window.__frame = { html: root.innerHTML, css: rules.join('\\n'), scripts };
+    const flag = server ? document.querySelector(${JSON.stringify(CARD_FLAG)}).getAttribute('src') : null;
+    window.__frame = { html: root.innerHTML, css: rules.join('\\n'), scripts, flag, problem };
   };
+  const ready = () =>
+    document.querySelector(${JSON.stringify(CONTROL)}) &&
+    (!server || document.querySelector(${JSON.stringify(CARD_FLAG)}));
   const observer = new MutationObserver(() => {
-    if (!document.querySelector(${JSON.stringify(CONTROL)})) return;
+    if (!ready()) return;
     observer.disconnect();
     take();
   });
@@ -124,7 +159,7 @@ const CAPTURE = `(() => {
 })()`;
 
 /** Home's first frame for `records` at one window size: its markup and its style rules. */
-async function drawFrame(browser, origin, records, viewport) {
+async function drawFrame(browser, origin, records, viewport, server) {
   const context = await browser.newContext({ viewport });
   try {
     // Nothing leaves loopback, whatever service address the build names.
@@ -136,14 +171,17 @@ async function drawFrame(browser, origin, records, viewport) {
     await page.addInitScript((entries) => {
       for (const [key, value] of entries) window.localStorage.setItem(key, value);
     }, Object.entries(records));
-    await page.addInitScript(CAPTURE);
+    await page.addInitScript(captureScript(server));
     await page.goto(origin + '/', { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     await page.waitForFunction('window.__frame !== undefined', undefined, {
       timeout: LOAD_TIMEOUT_MS,
     });
-    return /** @type {{ html: string, css: string, scripts: string[] }} */ (
-      await page.evaluate('window.__frame')
-    );
+    const frame =
+      /** @type {{ html: string, css: string, scripts: string[], flag: string | null, problem: string | null }} */ (
+        await page.evaluate('window.__frame')
+      );
+    if (frame.problem) throw new Error(`Home's server card: ${frame.problem}`);
+    return frame;
   } finally {
     await context.close();
   }
@@ -273,8 +311,11 @@ async function launchIn(scratch) {
   }
 }
 
-/** Home's first frame for every look, each valid at every width between the ones checked. */
-async function drawFrames(dist, looks, storedFor, cacheRoot) {
+/**
+ * Home's first frame for every look, each valid at every width between the ones checked, and
+ * the URL of each country's flag as the app's server card shows it.
+ */
+async function drawFrames(dist, looks, storedFor, cacheRoot, serverCard) {
   mkdirSync(cacheRoot, { recursive: true });
   const scratch = mkdtempSync(path.join(cacheRoot, 'prerender-'));
   const served = await serveBuild(dist);
@@ -282,7 +323,13 @@ async function drawFrames(dist, looks, storedFor, cacheRoot) {
   try {
     browser = await launchIn(scratch);
     const draw = (look, width, height = HEIGHTS[0]) =>
-      drawFrame(browser, served.origin, storedFor(look), { width, height });
+      drawFrame(
+        browser,
+        served.origin,
+        storedFor(look),
+        { width, height },
+        serverCard.isServer(look) ? serverCard : undefined,
+      );
     const frames = [];
     for (const look of looks) {
       const drawn = await Promise.all(WIDTHS.map((width) => draw(look, width)));
@@ -303,13 +350,41 @@ async function drawFrames(dist, looks, storedFor, cacheRoot) {
     const low = await draw(look, WIDTHS[0], HEIGHTS[1]);
     if (!sameFrame(withUsedRules(low), withUsedRules(narrow)))
       throw new Error("Home's first frame changes with the window's height");
-    return frames;
+
+    // Each flag's picture as the app itself names it: a card drawn for each country.
+    const serverLook = looks.find(serverCard.isServer);
+    const flags = Object.create(null);
+    if (serverLook) {
+      const viewport = { width: WIDTHS[1], height: HEIGHTS[0] };
+      const urls = await Promise.all(
+        serverCard.countries.map((country) =>
+          drawFrame(
+            browser,
+            served.origin,
+            { ...storedFor(serverLook), ...serverCard.storedForCountry(country) },
+            viewport,
+            { ...serverCard, drawn: { ...serverCard.drawn, country } },
+          ).then((frame) => frame.flag),
+        ),
+      );
+      serverCard.countries.forEach((country, index) => {
+        const url = urls[index];
+        if (typeof url !== 'string' || !url.startsWith('/assets/'))
+          throw new Error(`the flag of ${country} is not one of the build's pictures`);
+        flags[country] = url;
+      });
+    }
+    return { frames, flags };
   } finally {
     await browser?.close();
     served.close();
     rmSync(scratch, { recursive: true, force: true });
   }
 }
+
+/** A text as the value of a double-quoted attribute. */
+export const escapeAttribute = (text) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /** The page's script that shows the matching frame, built from the app's own module. */
 async function bootScript(entry) {
@@ -328,7 +403,10 @@ async function bootScript(entry) {
  * Prerenders Home into `dist/index.html`: `looks` are the looks to draw, `storedFor(look)` the
  * page's stored values (storage key → text) that give it, `templateId(look)` the id of its
  * template, `bootEntry` the script's source module, `shownId` the id the shown frame takes,
- * `cacheRoot` a folder for the browser's files.
+ * `cacheRoot` a folder for the browser's files. `serverCard` tells the looks with the last
+ * server's card (`isServer`), the server they are drawn with (`drawn`), the marks the texts'
+ * and flag's places take (`marks`), and the flag table's `countries` with the stored values
+ * that choose each (`storedForCountry`).
  */
 export async function prerenderHome({
   dist,
@@ -338,6 +416,7 @@ export async function prerenderHome({
   bootEntry,
   shownId,
   cacheRoot,
+  serverCard,
 }) {
   const base = path.resolve(dist);
   const indexFile = path.join(base, 'index.html');
@@ -345,7 +424,7 @@ export async function prerenderHome({
   if (!index.includes('<div id="root"></div>')) {
     throw new Error('the built page has no empty root to draw Home before');
   }
-  const frames = await drawFrames(base, looks, storedFor, cacheRoot);
+  const { frames, flags } = await drawFrames(base, looks, storedFor, cacheRoot, serverCard);
 
   const script = await bootScript(bootEntry);
   const scriptName = `first-frame-${createHash('sha256').update(script).digest('hex').slice(0, 32)}.js`;
@@ -363,7 +442,12 @@ export async function prerenderHome({
       `<style>${css}\n${place}</style>${html}</template>`
     );
   });
-  const block = [...templates, `<script src="/${scriptName}"></script>`].join('\n');
+  // The flags' pictures by country, for the script to put the stored server's in its place.
+  const flagTable = escapeAttribute(JSON.stringify(flags));
+  const block = [
+    ...templates,
+    `<script src="/${scriptName}" data-flags="${flagTable}"></script>`,
+  ].join('\n');
   writeFileSync(
     indexFile,
     index.replace('<div id="root"></div>', `${block}\n<div id="root"></div>`),
@@ -376,6 +460,19 @@ export async function prerenderHome({
  * the settings record of a finished first run in that look. Run with tsx (the app's modules).
  */
 export async function prerenderAppHome(dist, root) {
+  const flagModule = path.join(root, 'src/shared/constants/Flags/index.ts');
+  const countries = flagCountriesOf(readFileSync(flagModule, 'utf8'));
+  if (!countries.includes(FRAME_DRAWN_SERVER.country))
+    throw new Error(`no flag for ${FRAME_DRAWN_SERVER.country} in ${flagModule}`);
+  const serverFor = (country, city) => ({
+    [FRAME_STORE_KEYS.vpnInfo]: JSON.stringify({
+      country,
+      city,
+      ip: '',
+      certificate: '',
+      premium: false,
+    }),
+  });
   const settingsFor = ({ language, theme }) => ({
     languageDict: {},
     language,
@@ -389,10 +486,22 @@ export async function prerenderAppHome(dist, root) {
   return prerenderHome({
     dist,
     looks: FRAME_LOOKS,
-    storedFor: (look) => ({ [FRAME_STORE_KEYS.settings]: JSON.stringify(settingsFor(look)) }),
+    storedFor: (look) => ({
+      [FRAME_STORE_KEYS.settings]: JSON.stringify(settingsFor(look)),
+      ...(look.card === 'server'
+        ? serverFor(FRAME_DRAWN_SERVER.country, FRAME_DRAWN_SERVER.city)
+        : {}),
+    }),
     templateId: frameTemplateId,
     bootEntry: path.join(root, 'src/App/screens/Home/firstFrame/boot.ts'),
     shownId: SHOWN_FRAME_ID,
+    serverCard: {
+      isServer: (look) => look.card === 'server',
+      drawn: FRAME_DRAWN_SERVER,
+      marks: FRAME_MARKS,
+      countries,
+      storedForCountry: (country) => serverFor(country, FRAME_DRAWN_SERVER.city),
+    },
     // Where the build keeps its caches (metro.config.js).
     cacheRoot: process.env.VORERARA_BUILD_CACHE || path.join(root, 'node_modules', '.cache'),
   });

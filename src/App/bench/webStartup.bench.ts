@@ -41,6 +41,8 @@ import { recordScripts, totalBytes } from '../../../e2e/scriptSizes';
 import { en } from '../../shared/locales/en';
 import { reportProfile, startProfiler, type CpuProfile } from './cpuProfile';
 
+const LAST_SERVER_KEY = 'vorerara.plain\\vpnInfo';
+const LAST_SERVER = { country: 'USA', city: 'New York', ip: '10.0.0.2', certificate: '' };
 const RUNS = Number(process.env.VORERARA_BENCH_RUNS ?? 15);
 const TYPING_ROUNDS = 10;
 // One frame at 60 Hz: a gap of two frames between callbacks is one frame missed.
@@ -408,6 +410,7 @@ async function main() {
 
     const appFirst: Load[] = [];
     const appMain: Load[] = [];
+    const appServer: Load[] = [];
     const bareFirst: Load[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       bareFirst.push(await timeFirstScreen(browser, bare.url, { text: BARE_TEXT }));
@@ -418,6 +421,15 @@ async function main() {
           app.url,
           { selector: '[data-testid="connect-button"]' },
           { [STORE_KEYS.settings]: FINISHED_FIRST_RUN },
+        ),
+      );
+      // Most returning users have connected once: Home's card shows their last server.
+      appServer.push(
+        await timeFirstScreen(
+          browser,
+          app.url,
+          { selector: '[data-testid="connect-button"]' },
+          { [STORE_KEYS.settings]: FINISHED_FIRST_RUN, [LAST_SERVER_KEY]: LAST_SERVER },
         ),
       );
     }
@@ -436,6 +448,14 @@ async function main() {
     );
     out(
       `startup.main_frame_interactive_ratio: ${(answersMs / bareMs).toFixed(2)} (the control answering a tap; goal <= 2.5)`,
+    );
+    const serverMs = median(appServer.map((load) => load.ms));
+    const serverAnswersMs = median(appServer.map((load) => load.answersMs));
+    out(
+      `startup.main_frame_server_ratio: ${(serverMs / bareMs).toFixed(2)} (with a last server, the control visible; goal <= 1.5)`,
+    );
+    out(
+      `startup.main_frame_server_interactive_ratio: ${(serverAnswersMs / bareMs).toFixed(2)} (with a last server, the control answering a tap; goal <= 2.5)`,
     );
     const kb = (loads: Load[], part: (load: Load) => number) =>
       (median(loads.map(part)) / 1024).toFixed(0);
