@@ -257,7 +257,8 @@ async function openFieldPage(browser: Browser, { kind, url }: FieldPage): Promis
       [STORE_KEYS.servers]: LONG_LIST,
     });
     await page.goto(url);
-    await page.getByTestId('connect-button').waitFor();
+    // The app's own control, not the first frame's copy of it that the page shows meanwhile.
+    await page.locator('#root [data-testid="connect-button"]').waitFor();
     await page.getByRole('tab', { name: 'Servers' }).click();
   } else {
     await page.goto(url + BARE_FIELD_HASH);
