@@ -10,7 +10,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 
-import { command, run } from './processes';
+import { command, nftIn, run } from './processes';
 
 const CAPTURE_TABLE = 'vorerara_probe';
 
@@ -42,9 +42,6 @@ ${serverRules.join('\n')}
 }
 `;
 }
-
-const nftIn = (ns: string, args: string[], input?: string) =>
-  run(command('ip'), ['netns', 'exec', ns, command('nft'), ...args], input);
 
 export type Capture = {
   /** The counts since the capture started or was last reset. */

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 
 import { findCommand } from '@vorerara/host/engine/system';
-import { command, run } from './processes';
+import { command, nftIn, run } from './processes';
 import type { LabNames } from './state';
 
 const LAN = '10.200.0';
@@ -104,9 +104,6 @@ const CUT_RULES = `table inet ${TABLE} {
   chain output { type filter hook output priority 0; policy accept; ip saddr @cut drop; }
 }
 `;
-
-const nftIn = (ns: string, args: string[], input?: string) =>
-  run(command('ip'), ['netns', 'exec', ns, command('nft'), ...args], input);
 
 async function ensureCutTable(ns: string) {
   const tables = await nftIn(ns, ['list', 'tables']);

@@ -22,6 +22,26 @@ export function run(file: string, args: string[], input?: string): Promise<strin
   });
 }
 
+/**
+ * The kernel interrupts a listing when another program changes the ruleset meanwhile (the
+ * engine sets its block while a test reads its counters), and nft then fails with EINTR: such a
+ * call is made again, a few times at most.
+ */
+const NFT_TRIES = 5;
+
+/** `nft args` inside `ns`, made again when the kernel interrupted it. */
+export async function nftIn(ns: string, args: string[], input?: string): Promise<string> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await run(command('ip'), ['netns', 'exec', ns, command('nft'), ...args], input);
+    } catch (error) {
+      if (attempt >= NFT_TRIES || !/Interrupted system call/.test((error as Error).message)) {
+        throw error;
+      }
+    }
+  }
+}
+
 const PACKAGES: Record<string, string> = { ip: 'iproute2', nft: 'nftables' };
 
 /** A command the lab needs, found on PATH (or in the sbin folders). */
