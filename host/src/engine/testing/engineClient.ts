@@ -96,15 +96,15 @@ function engineSocketOver(
       },
       waitForEvent: async (matches, ms, from = 0) => {
         const deadline = Date.now() + ms;
-        for (;;) {
+        while (Date.now() <= deadline && transport.isOpen()) {
           const found = events.slice(from).find(matches);
           if (found) return found;
-          if (Date.now() > deadline || !transport.isOpen()) {
-            const seen = events.map((event) => JSON.stringify(event)).join(', ');
-            throw new Error(`no such engine event within ${ms} ms; events: ${seen || 'none'}`);
-          }
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
+        const found = events.slice(from).find(matches);
+        if (found) return found;
+        const seen = events.map((event) => JSON.stringify(event)).join(', ');
+        throw new Error(`no such engine event within ${ms} ms; events: ${seen || 'none'}`);
       },
       close: () => transport.close(),
     };
