@@ -27,12 +27,13 @@ const STEP_MS = 50;
 /** Polls `check` until it gives a value, failing after `ms`. */
 async function until<T>(what: string, check: () => T | undefined, ms = START_MS): Promise<T> {
   const deadline = Date.now() + ms;
-  for (;;) {
-    const value = check();
+  for (let value = check(); Date.now() <= deadline; value = check()) {
     if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`no ${what} within ${ms} ms`);
     await new Promise((resolve) => setTimeout(resolve, STEP_MS));
   }
+  const last = check();
+  if (last === undefined) throw new Error(`no ${what} within ${ms} ms`);
+  return last;
 }
 
 function within<T>(promise: Promise<T>, what: string, ms = 5000): Promise<T> {
@@ -216,7 +217,11 @@ describe('the host as several processes on one port', () => {
     return agents;
   }
 
-  test('the startup line is printed once, with the port the processes share', () => {
+  test('the startup line is printed once, with the port the processes share', async () => {
+    // The log is written apart from the startup line, and may come a moment after it.
+    await until('the log of the start', () =>
+      host.stderr().includes('/api goes to the service') ? true : undefined,
+    );
     assert.equal(
       count(host.stdout(), `VorerARA is served at ${origin}/ (tunnel engine at ${origin}/engine)`),
       1,
