@@ -19,6 +19,9 @@ await runOrExit('lint', 'npm', ['run', '-s', 'lint'], options);
 await runOrExit('unit tests', 'npx', ['jest', '--ci'], options);
 
 // Tests of the Node processes (service, host, lab) live beside them in __tests__ folders.
+// Each file's runner ends it after FILE_TIMEOUT_MS, so a stalled step fails the run instead of
+// holding it: the slowest file (the lab's leak tests) takes about a minute.
+const FILE_TIMEOUT_MS = 8 * 60 * 1000;
 const nodeTests = ['protocol', 'server', 'host', 'lab', 'scripts'].flatMap((dir) =>
   findTests(path.join(root, dir)),
 );
@@ -26,7 +29,14 @@ if (nodeTests.length > 0) {
   await runOrExit(
     'service and host tests',
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeTests],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      `--test-timeout=${FILE_TIMEOUT_MS}`,
+      '--test-reporter=spec',
+      ...nodeTests,
+    ],
     options,
   );
 }
