@@ -1,5 +1,6 @@
-// Builds the web app into dist/ (or the folder given as the first argument), with the
-// EXPO_PUBLIC_* build settings of the environment, and notes those settings in the build.
+// Builds the web app into dist/ (or the folder given as an argument), with the EXPO_PUBLIC_*
+// build settings of the environment, and notes those settings in the build. With
+// --with-first-frame a build that cannot draw Home's first frame fails instead of going on.
 // Run with tsx (npm run build:web).
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -16,7 +17,9 @@ import { buildSettings, writeStamp } from './lib/webBuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 handBackOnExit(root);
-const out = path.resolve(root, process.argv[2] ?? 'dist');
+const args = process.argv.slice(2);
+const frameRequired = args.includes('--with-first-frame');
+const out = path.resolve(root, args.find((arg) => !arg.startsWith('--')) ?? 'dist');
 
 const apiBase = process.env.EXPO_PUBLIC_API_BASE?.trim();
 const problem = apiBase ? apiBaseProblem(apiBase) : null;
@@ -40,6 +43,10 @@ await runOrExit('web build', 'npx', exportArgs, {
 try {
   await prerenderAppHome(out, root);
 } catch (error) {
+  if (frameRequired) {
+    console.error(`Home's first frame could not be drawn: ${error.message}`);
+    process.exit(1);
+  }
   console.warn(`The page is built without Home's first frame: ${error.message}`);
 }
 writeStamp(out, buildSettings(process.env));

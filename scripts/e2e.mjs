@@ -39,7 +39,8 @@ const buildEnv = Object.fromEntries(
 await runOrExit(
   'web build for the browser tests',
   process.execPath,
-  ['--import', 'tsx', 'scripts/build-web.mjs', dist],
+  // The tests hold Home's first frame to the app's own drawing: a build without it fails here.
+  ['--import', 'tsx', 'scripts/build-web.mjs', dist, '--with-first-frame'],
   // The bundler's cache of this run only: another run's build may be clearing its own.
   { cwd: root, env: { ...buildEnv, VORERARA_BUILD_CACHE: path.join(runDir, 'cache') } },
 );

@@ -1,8 +1,12 @@
-// The frame drawn at two window widths becomes one that follows any width, or the build stops.
+// The frame drawn at two window widths becomes one that follows any width, or the build stops;
+// the build's browser gets a folder it can start in.
 import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 
-import { frameForAnyWidth, relativeToWidth, sameFrame } from '../lib/prerender.mjs';
+import { browserScratch, frameForAnyWidth, relativeToWidth, sameFrame } from '../lib/prerender.mjs';
 
 const WIDTHS: [number, number] = [320, 412];
 
@@ -57,4 +61,31 @@ test('frames are the same when their lengths agree to a hundredth of a pixel', (
   assert.ok(sameFrame(frame, { ...frame, html: '<i style="width: calc(33.33331vw + 0.001px)">' }));
   assert.ok(!sameFrame(frame, { ...frame, html: '<i style="width: calc(33.4vw + 0px)">' }));
   assert.ok(!sameFrame(frame, { ...frame, html: '<b style="width: calc(33.3333vw + 0px)">' }));
+});
+
+test("the browser's folder is the first place that can be written and keeps its socket's path short", (t) => {
+  const base = mkdtempSync(path.join(tmpdir(), 'scratch-'));
+  t.after(() => rmSync(base, { recursive: true, force: true }));
+  // A place no one can make a folder in, root included.
+  const closed = path.join(base, 'a-file');
+  writeFileSync(closed, '');
+  // As deep as a checkout's per-run cache folder can be: the browser would refuse to start.
+  const deep = path.join(base, 'd'.repeat(60));
+  const cases: [places: string[], chosenIn: string | null][] = [
+    [[base, deep], base],
+    [[deep, base], base],
+    [[path.join(closed, 'inner'), base], base],
+    [[deep], null],
+  ];
+  for (const [places, chosenIn] of cases) {
+    if (chosenIn === null) {
+      assert.throws(() => browserScratch(places), /too deep for the browser's socket/);
+      continue;
+    }
+    const chosen = browserScratch(places);
+    assert.equal(path.dirname(chosen), chosenIn);
+    assert.ok(statSync(chosen).isDirectory());
+  }
+  // Nothing is left in a place it did not choose.
+  assert.deepEqual(readdirSync(deep), []);
 });

@@ -19,3 +19,4 @@ export function prerenderAppHome(
   dist: string,
   root: string,
 ): Promise<{ scriptName: string; looks: number; bytes: number }>;
+export function browserScratch(places: string[]): string;

@@ -30,6 +30,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { build } from 'esbuild';
@@ -290,10 +291,36 @@ export function sameFrame(one, other) {
   return true;
 }
 
+// Chromium keeps its singleton's socket in a folder of its own in its temporary folder, and a
+// socket's path has at most 107 bytes: a temporary folder deep in a checkout makes it refuse to
+// start.
+const SOCKET_TAIL = Buffer.byteLength('/.org.chromium.Chromium.XXXXXX/SingletonSocket');
+const SOCKET_PATH_MAX = 107;
+
 /**
- * The browser, with its profile and the test runner's files in a folder of the build's own
- * (`scratch`): the system's temporary folder may be closed to a build.
+ * A new folder for the browser's profile and temporary files, in the first of `places` that
+ * can be written and is short enough for the browser's socket: the system's temporary folder
+ * may be closed to a build, and the build's own cache folder may lie too deep.
  */
+export function browserScratch(places) {
+  const problems = [];
+  for (const place of places) {
+    let dir;
+    try {
+      mkdirSync(place, { recursive: true });
+      dir = mkdtempSync(path.join(place, 'frame-'));
+    } catch (error) {
+      problems.push(`${place}: ${error.message}`);
+      continue;
+    }
+    if (Buffer.byteLength(dir) + SOCKET_TAIL <= SOCKET_PATH_MAX) return dir;
+    rmSync(dir, { recursive: true, force: true });
+    problems.push(`${place}: too deep for the browser's socket`);
+  }
+  throw new Error(`no folder for the browser's files (${problems.join('; ')})`);
+}
+
+/** The browser, with its profile and the test runner's files in `scratch`. */
 async function launchIn(scratch) {
   const saved = { TMPDIR: process.env.TMPDIR, TMP: process.env.TMP, TEMP: process.env.TEMP };
   Object.assign(process.env, { TMPDIR: scratch, TMP: scratch, TEMP: scratch });
@@ -316,8 +343,7 @@ async function launchIn(scratch) {
  * the URL of each country's flag as the app's server card shows it.
  */
 async function drawFrames(dist, looks, storedFor, cacheRoot, serverCard) {
-  mkdirSync(cacheRoot, { recursive: true });
-  const scratch = mkdtempSync(path.join(cacheRoot, 'prerender-'));
+  const scratch = browserScratch([tmpdir(), cacheRoot]);
   const served = await serveBuild(dist);
   let browser;
   try {
@@ -403,10 +429,10 @@ async function bootScript(entry) {
  * Prerenders Home into `dist/index.html`: `looks` are the looks to draw, `storedFor(look)` the
  * page's stored values (storage key → text) that give it, `templateId(look)` the id of its
  * template, `bootEntry` the script's source module, `shownId` the id the shown frame takes,
- * `cacheRoot` a folder for the browser's files. `serverCard` tells the looks with the last
- * server's card (`isServer`), the server they are drawn with (`drawn`), the marks the texts'
- * and flag's places take (`marks`), and the flag table's `countries` with the stored values
- * that choose each (`storedForCountry`).
+ * `cacheRoot` a folder for the browser's files where the system's temporary one will not do.
+ * `serverCard` tells the looks with the last server's card (`isServer`), the server they are
+ * drawn with (`drawn`), the marks the texts' and flag's places take (`marks`), and the flag
+ * table's `countries` with the stored values that choose each (`storedForCountry`).
  */
 export async function prerenderHome({
   dist,

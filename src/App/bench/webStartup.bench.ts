@@ -387,7 +387,14 @@ async function main() {
   let browser: Browser | undefined;
   try {
     const appDist = path.join(scratch, 'app-dist');
-    build(appDist, ROOT, [process.execPath, '--import', 'tsx', 'scripts/build-web.mjs', appDist]);
+    build(appDist, ROOT, [
+      process.execPath,
+      '--import',
+      'tsx',
+      'scripts/build-web.mjs',
+      appDist,
+      '--with-first-frame',
+    ]);
     const bareDist = buildBare(scratch);
     // The names kept, for a profile that says which component ran; not measured otherwise.
     const namedDist = PROFILE ? path.join(scratch, 'named-dist') : undefined;
