@@ -53,12 +53,15 @@ export type LabHost = SpawnedProcess & { readonly origin: string };
 /** A user to run a process as, instead of this process's own. */
 export type RunAs = { uid: number; gid: number };
 
-/** Spawns `script` under tsx with `env`; settles once `isReady` says so, or fails. */
+/**
+ * Spawns `script` under tsx with `env`; settles once `isReady` (given its output so far) says
+ * so, or fails.
+ */
 async function startLabProcess(
   what: string,
   script: string,
   env: Record<string, string>,
-  isReady: () => Promise<boolean>,
+  isReady: (output: string) => Promise<boolean>,
   runAs?: RunAs,
 ): Promise<SpawnedProcess> {
   const child: ChildProcess = spawn(
@@ -82,7 +85,7 @@ async function startLabProcess(
     clearTimeout(kill);
   };
   const deadline = Date.now() + READY_MS;
-  while (!(await isReady())) {
+  while (!(await isReady(output))) {
     if (child.exitCode !== null) throw new Error(`the ${what} exited early:\n${output}`);
     if (Date.now() > deadline) {
       await stop('SIGKILL');
@@ -164,28 +167,38 @@ export async function startLabHost(
   extraEnv: Record<string, string> = {},
   runAs?: RunAs,
 ): Promise<LabHost> {
-  const port = await freePort();
   const webRoot = path.join(dir, 'web-root');
   mkdirSync(webRoot, { recursive: true });
-  const origin = `http://127.0.0.1:${port}`;
-  const started = await startLabProcess(
-    'host',
-    'host/src/main.ts',
-    {
-      VORERARA_HOST_PORT: String(port),
-      VORERARA_WEB_ROOT: webRoot,
-      VORERARA_SERVICE_PORT: String(await freePort()),
-      VORERARA_ENGINE: 'on',
-      [ENGINE_SOCKET_SETTING]: socketPath,
-      VORERARA_ENGINE_USER: String(process.getuid?.() ?? ''),
-      ...extraEnv,
-    },
-    () =>
-      fetch(`${origin}/`, { signal: AbortSignal.timeout(1000) }).then(
-        () => true,
-        () => false,
-      ),
-    runAs,
-  );
-  return { ...started, origin };
+  // A port found free can be taken by another test's server before the host binds it: the host
+  // then stops, saying so, and starts again on another.
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    try {
+      const started = await startLabProcess(
+        'host',
+        'host/src/main.ts',
+        {
+          VORERARA_HOST_PORT: String(port),
+          VORERARA_WEB_ROOT: webRoot,
+          VORERARA_SERVICE_PORT: String(await freePort()),
+          VORERARA_ENGINE: 'on',
+          [ENGINE_SOCKET_SETTING]: socketPath,
+          VORERARA_ENGINE_USER: String(process.getuid?.() ?? ''),
+          ...extraEnv,
+        },
+        // Its own start line first: an answer alone may come from whatever holds the port.
+        async (output) =>
+          output.includes(`is served at ${origin}/`) &&
+          fetch(`${origin}/`, { signal: AbortSignal.timeout(1000) }).then(
+            () => true,
+            () => false,
+          ),
+        runAs,
+      );
+      return { ...started, origin };
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes(`Port ${port} is taken`)) throw error;
+    }
+  }
 }
