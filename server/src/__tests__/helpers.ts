@@ -45,47 +45,60 @@ export async function startService(
   } = {},
 ): Promise<ServiceProcess> {
   const ping = options.ping ?? ((base: string) => fetch(`${base}//ping`));
-  const port = await freePort();
   const dataDir = options.dataDir ?? tempDir();
-  const env = {
-    VORERARA_SERVICE_PORT: String(port),
-    VORERARA_SERVICE_DATA: dataDir,
-    VORERARA_APP_ORIGIN: 'http://127.0.0.1:8080',
-    ...options.env,
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const base = `${options.env?.VORERARA_SERVICE_TLS_CERT ? 'https' : 'http'}://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited early:\n${output}`);
-    try {
-      await ping(base);
-      break;
-    } catch {
-      if (Date.now() > deadline) throw new Error(`the service did not answer:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+  // A port found free can be taken by another test's server before this one binds it: the
+  // service then stops, saying so, and starts again on another. Until its own start line names
+  // the port, an answer there may be another test's service.
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    const env = {
+      VORERARA_SERVICE_PORT: String(port),
+      VORERARA_SERVICE_DATA: dataDir,
+      VORERARA_APP_ORIGIN: 'http://127.0.0.1:8080',
+      ...options.env,
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const base = `${options.env?.VORERARA_SERVICE_TLS_CERT ? 'https' : 'http'}://127.0.0.1:${port}`;
+    const deadline = Date.now() + 20000;
+    let ready = false;
+    while (!ready && child.exitCode === null) {
+      if (Date.now() > deadline) {
+        child.kill('SIGKILL');
+        throw new Error(`the service did not answer:\n${output}`);
+      }
+      ready =
+        output.includes(`VorerARA service at ${base} `) &&
+        (await Promise.resolve(ping(base)).then(
+          () => true,
+          () => false,
+        ));
+      if (!ready) await new Promise((resolve) => setTimeout(resolve, 50));
     }
+    if (!ready) {
+      if (attempt < 3 && output.includes('EADDRINUSE')) continue;
+      throw new Error(`the service exited early:\n${output}`);
+    }
+    return {
+      base,
+      dataDir,
+      env,
+      child,
+      output: () => output,
+      stop: () =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null) return resolve(child.exitCode);
+          child.once('exit', (code) => resolve(code));
+          child.kill('SIGTERM');
+        }),
+    };
   }
-  return {
-    base,
-    dataDir,
-    env,
-    child,
-    output: () => output,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve(child.exitCode);
-        child.once('exit', (code) => resolve(code));
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 export function removeDir(dir: string): void {
