@@ -11,14 +11,14 @@ import { connect, createServer } from 'node:net';
 import path from 'node:path';
 
 import { ENGINE_SOCKET_SETTING } from '@vorerara/protocol/engine';
-import type { EngineEvent } from '@vorerara/host/engine/testing';
+import type { ReceivedEngineEvent } from '@vorerara/host/engine/testing';
 
 import { labSocketPath } from './lab';
 
 export {
   openDaemonSocket,
   openEngineSocket,
-  type EngineEvent,
+  type ReceivedEngineEvent,
   type EngineSocket,
 } from '@vorerara/host/engine/testing';
 
@@ -114,7 +114,7 @@ export async function openvpnPids(ns: string): Promise<number[]> {
 }
 
 /** The tunnel states among `events`, from the index `from` on. */
-export const statesOf = (events: readonly EngineEvent[], from = 0) =>
+export const statesOf = (events: readonly ReceivedEngineEvent[], from = 0) =>
   events.slice(from).flatMap((event) => (event.kind === 'stateChanged' ? [event.state] : []));
 
 /** Whether something accepts connections on the Unix socket at `file`. */
