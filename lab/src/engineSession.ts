@@ -53,12 +53,35 @@ export type LabHost = SpawnedProcess & { readonly origin: string };
 /** A user to run a process as, instead of this process's own. */
 export type RunAs = { uid: number; gid: number };
 
-/** Spawns `script` under tsx with `env`; settles once `isReady` says so, or fails. */
+/**
+ * The processes started here that have not been stopped yet. A live child keeps this process
+ * from ending, so a test whose own stop was skipped (a failed step) would hold its file open
+ * for good: `stopLabProcesses` ends whatever is left.
+ */
+const unstopped = new Map<SpawnedProcess, string>();
+
+/**
+ * Stops every process started here and not stopped yet (SIGTERM, then SIGKILL after a while),
+ * and says which, as a test comment: what a failed step left running is part of its story.
+ */
+export async function stopLabProcesses(): Promise<void> {
+  const left = [...unstopped];
+  if (left.length === 0) return;
+  console.log(
+    `# stopping what was left running: ${left.map(([p, what]) => `${what} ${p.pid}`).join(', ')}`,
+  );
+  await Promise.all(left.map(([process]) => process.stop()));
+}
+
+/**
+ * Spawns `script` under tsx with `env`; settles once `isReady` says so of the process and its
+ * output so far, or fails.
+ */
 async function startLabProcess(
   what: string,
   script: string,
   env: Record<string, string>,
-  isReady: () => Promise<boolean>,
+  isReady: (output: string) => Promise<boolean>,
   runAs?: RunAs,
 ): Promise<SpawnedProcess> {
   const child: ChildProcess = spawn(
@@ -75,22 +98,31 @@ async function startLabProcess(
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const hasExited = () => child.exitCode !== null || child.signalCode !== null;
   const stop = async (signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM') => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    if (!hasExited()) child.kill(signal);
     const kill = setTimeout(() => child.kill('SIGKILL'), 10000);
     await exited;
     clearTimeout(kill);
+    unstopped.delete(started);
   };
+  const started: SpawnedProcess = { pid: child.pid ?? -1, output: () => output, stop };
+  unstopped.set(started, what);
   const deadline = Date.now() + READY_MS;
-  while (!(await isReady())) {
-    if (child.exitCode !== null) throw new Error(`the ${what} exited early:\n${output}`);
+  for (;;) {
+    // Asked first: a process that is gone is not ready, whatever answers in its place.
+    const gone = hasExited();
+    if (!gone && (await isReady(output))) return started;
+    if (gone || hasExited()) {
+      await stop();
+      throw new Error(`the ${what} exited early:\n${output}`);
+    }
     if (Date.now() > deadline) {
       await stop('SIGKILL');
       throw new Error(`the ${what} was not ready within ${READY_MS} ms:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { pid: child.pid ?? -1, output: () => output, stop };
 }
 
 /** The PIDs of the openvpn processes in the network namespace `ns`. */
@@ -132,7 +164,8 @@ export function socketAnswers(file: string): Promise<boolean> {
 /**
  * Starts the engine daemon (as root, as this process is) with its tunnels in `clientNs` and
  * its socket in `dir`, for this process's uid unless `extraEnv` names another; settles once it
- * accepts connections.
+ * says it listens and its socket accepts connections. A daemon that cannot listen (another one
+ * holds the socket, say) fails the start: the socket's answer alone could be the other one's.
  */
 export async function startLabEngine(
   clientNs: string,
@@ -149,7 +182,9 @@ export async function startLabEngine(
       [ENGINE_SOCKET_SETTING]: socketPath,
       ...extraEnv,
     },
-    () => socketAnswers(socketPath),
+    async (output) =>
+      output.includes(`the engine daemon listens on ${socketPath};`) &&
+      (await socketAnswers(socketPath)),
   );
   return { ...started, socketPath };
 }

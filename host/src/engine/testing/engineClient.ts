@@ -105,7 +105,11 @@ function engineSocketOver(
         const found = events.slice(from).find(matches);
         if (found) return found;
         const seen = events.map((event) => JSON.stringify(event)).join(', ');
-        throw new Error(`no such engine event within ${ms} ms; events: ${seen || 'none'}`);
+        // The test's own condition says what was waited for.
+        const wanted = String(matches).replace(/\s+/g, ' ').slice(0, 200);
+        throw new Error(
+          `no engine event that matches ${wanted} within ${ms} ms${transport.isOpen() ? '' : ' (the socket closed)'}; events: ${seen || 'none'}`,
+        );
       },
       close: () => transport.close(),
     };
