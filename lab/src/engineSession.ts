@@ -54,15 +54,15 @@ export type LabHost = SpawnedProcess & { readonly origin: string };
 export type RunAs = { uid: number; gid: number };
 
 /**
- * The processes started here that have not been stopped yet. A live child keeps this process
- * from ending, so a test whose own stop was skipped (a failed step) would hold its file open
- * for good: `stopLabProcesses` ends whatever is left.
+ * The processes started here that still run. A live child keeps this process from ending, so
+ * a test whose own stop was skipped (a failed step) would hold its file open for good:
+ * `stopLabProcesses` ends whatever is left.
  */
 const unstopped = new Map<SpawnedProcess, string>();
 
 /**
- * Stops every process started here and not stopped yet (SIGTERM, then SIGKILL after a while),
- * and says which, as a test comment: what a failed step left running is part of its story.
+ * Stops every process started here that still runs (SIGTERM, then SIGKILL after a while), and
+ * says which, as a test comment: what a failed step left running is part of its story.
  */
 export async function stopLabProcesses(): Promise<void> {
   const left = [...unstopped];
@@ -104,10 +104,10 @@ async function startLabProcess(
     const kill = setTimeout(() => child.kill('SIGKILL'), 10000);
     await exited;
     clearTimeout(kill);
-    unstopped.delete(started);
   };
   const started: SpawnedProcess = { pid: child.pid ?? -1, output: () => output, stop };
   unstopped.set(started, what);
+  void exited.then(() => unstopped.delete(started));
   const deadline = Date.now() + READY_MS;
   for (;;) {
     // Asked first: a process that is gone is not ready, whatever answers in its place.

@@ -1,9 +1,9 @@
 // The engine's block against real openvpn and nftables, in a provider world of the lab: the
 // table is there before openvpn is released and gone after disconnect, the pushed resolver
 // replaces the LAN's for the tunnel's lifetime, the tunnel outlives the clients of the engine
-// daemon, and a daemon killed outright leaves the block, which the next start reports and
-// lifts on request. Needs root; skipped with the reason
-// otherwise. The lab's leak tests check the packets themselves.
+// daemon, a second daemon cannot take the first one's socket, and a daemon killed outright
+// leaves the block, which the next start reports and lifts on request. Needs root; skipped
+// with the reason otherwise. The lab's leak tests check the packets themselves.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
