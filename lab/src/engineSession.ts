@@ -11,14 +11,14 @@ import { connect, createServer } from 'node:net';
 import path from 'node:path';
 
 import { ENGINE_SOCKET_SETTING } from '@vorerara/protocol/engine';
-import type { EngineEvent } from '@vorerara/host/engine/testing';
+import type { ReceivedEngineEvent } from '@vorerara/host/engine/testing';
 
 import { labSocketPath } from './lab';
 
 export {
   openDaemonSocket,
   openEngineSocket,
-  type EngineEvent,
+  type ReceivedEngineEvent,
   type EngineSocket,
 } from '@vorerara/host/engine/testing';
 
@@ -54,8 +54,28 @@ export type LabHost = SpawnedProcess & { readonly origin: string };
 export type RunAs = { uid: number; gid: number };
 
 /**
- * Spawns `script` under tsx with `env`; settles once `isReady` (given its output so far) says
- * so, or fails.
+ * The processes started here that still run. A live child keeps this process from ending, so
+ * a test whose own stop was skipped (a failed step) would hold its file open for good:
+ * `stopLabProcesses` ends whatever is left.
+ */
+const unstopped = new Map<SpawnedProcess, string>();
+
+/**
+ * Stops every process started here that still runs (SIGTERM, then SIGKILL after a while), and
+ * says which, as a test comment: what a failed step left running is part of its story.
+ */
+export async function stopLabProcesses(): Promise<void> {
+  const left = [...unstopped];
+  if (left.length === 0) return;
+  console.log(
+    `# stopping what was left running: ${left.map(([p, what]) => `${what} ${p.pid}`).join(', ')}`,
+  );
+  await Promise.all(left.map(([process]) => process.stop()));
+}
+
+/**
+ * Spawns `script` under tsx with `env`; settles once `isReady` says so of the process and its
+ * output so far, or fails.
  */
 async function startLabProcess(
   what: string,
@@ -78,22 +98,31 @@ async function startLabProcess(
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const hasExited = () => child.exitCode !== null || child.signalCode !== null;
   const stop = async (signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM') => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    if (!hasExited()) child.kill(signal);
     const kill = setTimeout(() => child.kill('SIGKILL'), 10000);
     await exited;
     clearTimeout(kill);
   };
+  const started: SpawnedProcess = { pid: child.pid ?? -1, output: () => output, stop };
+  unstopped.set(started, what);
+  void exited.then(() => unstopped.delete(started));
   const deadline = Date.now() + READY_MS;
-  while (!(await isReady(output))) {
-    if (child.exitCode !== null) throw new Error(`the ${what} exited early:\n${output}`);
+  for (;;) {
+    // Asked first: a process that is gone is not ready, whatever answers in its place.
+    const gone = hasExited();
+    if (!gone && (await isReady(output))) return started;
+    if (gone || hasExited()) {
+      await stop();
+      throw new Error(`the ${what} exited early:\n${output}`);
+    }
     if (Date.now() > deadline) {
       await stop('SIGKILL');
       throw new Error(`the ${what} was not ready within ${READY_MS} ms:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { pid: child.pid ?? -1, output: () => output, stop };
 }
 
 /** The PIDs of the openvpn processes in the network namespace `ns`. */
@@ -117,7 +146,7 @@ export async function openvpnPids(ns: string): Promise<number[]> {
 }
 
 /** The tunnel states among `events`, from the index `from` on. */
-export const statesOf = (events: readonly EngineEvent[], from = 0) =>
+export const statesOf = (events: readonly ReceivedEngineEvent[], from = 0) =>
   events.slice(from).flatMap((event) => (event.kind === 'stateChanged' ? [event.state] : []));
 
 /** Whether something accepts connections on the Unix socket at `file`. */
@@ -135,7 +164,8 @@ export function socketAnswers(file: string): Promise<boolean> {
 /**
  * Starts the engine daemon (as root, as this process is) with its tunnels in `clientNs` and
  * its socket in `dir`, for this process's uid unless `extraEnv` names another; settles once it
- * accepts connections.
+ * says it listens and its socket accepts connections. A daemon that cannot listen (another one
+ * holds the socket, say) fails the start: the socket's answer alone could be the other one's.
  */
 export async function startLabEngine(
   clientNs: string,
@@ -152,7 +182,9 @@ export async function startLabEngine(
       [ENGINE_SOCKET_SETTING]: socketPath,
       ...extraEnv,
     },
-    () => socketAnswers(socketPath),
+    async (output) =>
+      output.includes(`the engine daemon listens on ${socketPath};`) &&
+      (await socketAnswers(socketPath)),
   );
   return { ...started, socketPath };
 }

@@ -183,6 +183,10 @@ type ConnectFailedEvent = { event: 'connectFailed'; error: EngineErrorBody };
  */
 type TunnelStateEvent = { event: 'tunnelState'; state: TunnelStateCode };
 
+/** What the engine pushes to every page when something changes (`tunnelState` is a greeting). */
+export type EngineEvent =
+  StateChangedEvent | ConnectionLostEvent | LeftoverBlockEvent | ConnectFailedEvent;
+
 const ARG_FAULTS: Record<string, string> = {
   ovpnFileName: '"ovpnFileName" must be a file name',
   ovpnFileText: '"ovpnFileText" must be the file\'s text',
@@ -324,5 +328,19 @@ export const leftoverBlockMessage = (blocked: boolean): string =>
 
 export const connectFailedMessage = (error: EngineErrorBody): string =>
   JSON.stringify({ event: 'connectFailed', error } satisfies ConnectFailedEvent);
+
+/** The text of one pushed event, as the event's own builder writes it. */
+export function engineEventMessage(event: EngineEvent): string {
+  switch (event.event) {
+    case 'stateChanged':
+      return stateChangedMessage(event.state);
+    case 'connectionLost':
+      return connectionLostMessage();
+    case 'leftoverBlock':
+      return leftoverBlockMessage(event.blocked);
+    case 'connectFailed':
+      return connectFailedMessage(event.error);
+  }
+}
 
 export const requestMessage = (request: EngineRequest): string => JSON.stringify(request);

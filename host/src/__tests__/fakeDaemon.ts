@@ -6,11 +6,15 @@ import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { leftoverBlockMessage } from '@vorerara/protocol/engine';
+import {
+  engineEventMessage,
+  leftoverBlockMessage,
+  type EngineEvent,
+} from '@vorerara/protocol/engine';
 
-import type { Engine, EngineEvent } from '../engine/engine';
+import type { Engine } from '../engine/engine';
 import { createLineReader, frameLine } from '../engine/lines';
-import { answer, eventMessage } from '../engine/protocol';
+import { answer } from '../engine/protocol';
 
 /** An engine that records its calls and lets the test push state changes. */
 export function recordingEngine() {
@@ -76,7 +80,7 @@ export async function startFakeDaemon(engine: Engine): Promise<FakeDaemon> {
     if (!socket.destroyed) socket.write(frameLine(json));
   };
   const stopEvents = engine.onEvent((event) => {
-    for (const socket of connections) send(socket, eventMessage(event));
+    for (const socket of connections) send(socket, engineEventMessage(event));
   });
   const server = createServer((socket) => {
     connections.add(socket);

@@ -10,6 +10,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 
 import {
+  engineEventMessage,
   leftoverBlockMessage,
   MAX_ENGINE_MESSAGE_BYTES,
   tunnelStateMessage,
@@ -18,7 +19,7 @@ import {
 import type { HostLog } from '../log';
 import type { Engine } from './engine';
 import { createLineReader, frameLine } from './lines';
-import { answer, eventMessage } from './protocol';
+import { answer } from './protocol';
 
 /** A client that reads less than this far behind is kept; past it, it is dropped. */
 const MAX_CLIENT_BACKLOG_BYTES = 4 * 1024 * 1024;
@@ -155,7 +156,7 @@ export async function startEngineDaemon({
     );
   });
   const stopEvents = engine.onEvent((event) => {
-    const text = eventMessage(event);
+    const text = engineEventMessage(event);
     for (const socket of clients) send(socket, text);
   });
 

@@ -117,9 +117,14 @@ export type Resolver = {
   /**
    * Points lookups at the pushed resolvers. `earlier` is a change still in place (a previous
    * tunnel's, or a crashed run's): its original is kept, so that the restore brings back what
-   * was there before any tunnel.
+   * was there before any tunnel. `beforeChange` is given what undoes the change before anything
+   * is changed, so that a process that dies half-way has kept it on disk.
    */
-  apply(up: TunnelUp, earlier: ResolverChange | undefined): Promise<ResolverChange>;
+  apply(
+    up: TunnelUp,
+    earlier: ResolverChange | undefined,
+    beforeChange: (change: ResolverChange) => Promise<void>,
+  ): Promise<ResolverChange>;
   restore(change: ResolverChange): Promise<void>;
 };
 
@@ -134,27 +139,33 @@ export function createResolver(system: ResolverSystem, netns: string | undefined
     file: string,
     up: TunnelUp,
     earlier: ResolverChange | undefined,
+    beforeChange: (change: ResolverChange) => Promise<void>,
   ): Promise<ResolverChange> => {
     const original =
       earlier?.kind === 'file' && earlier.path === file
         ? earlier.original
         : await system.files.read(file);
     const change: ResolverChange = { kind: 'file', path: file, original };
+    await beforeChange(change);
     await system.files.writeInPlace(file, resolvConfText(up.dns));
     return change;
   };
   return {
-    apply: async (up, earlier) => {
-      if (netns !== undefined) return fileChange(namespaceResolvConf(netns), up, earlier);
+    apply: async (up, earlier, beforeChange) => {
+      if (netns !== undefined) {
+        return fileChange(namespaceResolvConf(netns), up, earlier, beforeChange);
+      }
       if (system.hasResolved()) {
         const { dev, dns } = up;
+        const change: ResolverChange = { kind: 'resolved', link: dev };
+        await beforeChange(change);
         await system.run('resolvectl', ['dns', dev, ...dns.servers]);
         // `~.` makes this link the one every lookup goes to; the pushed domains search on it.
         await system.run('resolvectl', ['domain', dev, '~.', ...dns.domains]);
         await system.run('resolvectl', ['default-route', dev, 'true']);
-        return { kind: 'resolved', link: dev };
+        return change;
       }
-      return fileChange('/etc/resolv.conf', up, earlier);
+      return fileChange('/etc/resolv.conf', up, earlier, beforeChange);
     },
     restore: async (change) => {
       if (change.kind === 'resolved') {

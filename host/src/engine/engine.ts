@@ -8,6 +8,7 @@ import {
   EngineCodedError,
   type EngineErrorBody,
   type EngineErrorCode,
+  type EngineEvent,
   type TunnelStateCode,
 } from '@vorerara/protocol/engine';
 
@@ -79,13 +80,6 @@ export type EngineDeps = {
   allowLan: boolean;
   clock?: Clock;
 };
-
-export type EngineEvent =
-  | { event: 'stateChanged'; state: TunnelStateCode }
-  | { event: 'connectionLost' }
-  | { event: 'leftoverBlock'; blocked: boolean }
-  /** Why a connect that never came up was given up; sent just before its state 0. */
-  | { event: 'connectFailed'; error: EngineErrorBody };
 
 export type Engine = {
   connect(ovpnFileName: string, ovpnFileText: string): Promise<void>;
@@ -335,8 +329,12 @@ export function createEngine(deps: EngineDeps): Engine {
       try {
         await applyFirewall(tunnel);
         if (up.dns.servers.length > 0) {
-          block = { ...block, resolver: await resolver.apply(up, block.resolver) };
-          await saveBlock();
+          // The state file holds what undoes the change before the change is made: a run
+          // killed in between leaves the next one what it needs to bring the resolver back.
+          await resolver.apply(up, block.resolver, async (change) => {
+            block = { ...block, resolver: change };
+            await saveBlock();
+          });
         }
         log.info(
           `${tunnel.name}: ${up.dev} is up; lookups go to ${up.dns.servers.join(', ') || "the machine's resolvers"} through it only${up.hasIpv6 ? '' : '; IPv6 outside it is dropped'}`,

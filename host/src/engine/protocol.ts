@@ -1,15 +1,11 @@
 import {
-  connectFailedMessage,
-  connectionLostMessage,
-  leftoverBlockMessage,
   engineErrorBody,
   parseEngineRequest,
-  stateChangedMessage,
   type EngineAnswer,
   type EngineRequest,
 } from '@vorerara/protocol/engine';
 
-import { MAX_CONFIG_BYTES, type Engine, type EngineEvent } from './engine';
+import { MAX_CONFIG_BYTES, type Engine } from './engine';
 
 /** Runs one checked request against the engine. */
 async function perform(engine: Engine, request: EngineRequest): Promise<unknown> {
@@ -47,19 +43,5 @@ export async function answer(engine: Engine, data: string): Promise<EngineAnswer
     return { id: parsed.request.id, result: await perform(engine, parsed.request) };
   } catch (error) {
     return { id: parsed.request.id, error: engineErrorBody(error, 'the engine could not do this') };
-  }
-}
-
-/** The text of one event for the pages. */
-export function eventMessage(event: EngineEvent): string {
-  switch (event.event) {
-    case 'stateChanged':
-      return stateChangedMessage(event.state);
-    case 'connectionLost':
-      return connectionLostMessage();
-    case 'leftoverBlock':
-      return leftoverBlockMessage(event.blocked);
-    case 'connectFailed':
-      return connectFailedMessage(event.error);
   }
 }

@@ -17,6 +17,7 @@ import {
   statesOf,
   type LabEngine,
   type LabHost,
+  stopLabProcesses,
 } from '../engineSession';
 import { labDown, labProblem, labUp, type LabState } from '../lab';
 
@@ -44,6 +45,7 @@ describe('the engine daemon behind the host', { skip: problem, timeout: 180000 }
     open.forEach((socket) => socket.close());
     // Hosts first, then the daemons, which take their tunnels down.
     for (const process of started.reverse()) await process.stop().catch(() => undefined);
+    await stopLabProcesses();
     if (lab) await labDown({ dir: lab.dir });
   });
   const track = <T extends LabEngine | LabHost>(process: T) => {

@@ -1,18 +1,18 @@
 // The engine's block against real openvpn and nftables, in a provider world of the lab: the
 // table is there before openvpn is released and gone after disconnect, the pushed resolver
 // replaces the LAN's for the tunnel's lifetime, the tunnel outlives the clients of the engine
-// daemon, and a daemon killed outright leaves the block, which the next start reports and
-// lifts on request. Needs root; skipped with the reason
-// otherwise. The lab's leak tests check the packets themselves.
+// daemon, a second daemon cannot take the first one's socket, and a daemon killed outright
+// leaves the block, which the next start reports and lifts on request. Needs root; skipped
+// with the reason otherwise. The lab's leak tests check the packets themselves.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 
 import { ensurePki, makeClientConfig, type Pki } from '@vorerara/service/pki';
-import { openDaemonSocket, startLabEngine, type LabEngine } from '../engineSession';
+import { openDaemonSocket, startLabEngine, stopLabProcesses } from '../engineSession';
 import { labDown, labProblem, labUp, type LabState } from '../lab';
 import { PROVIDER } from '../provider';
 import { TABLE } from '@vorerara/host/engine/killSwitch';
@@ -23,15 +23,18 @@ if (problem) console.log(`# the engine's block in the lab is skipped: ${problem}
 
 const nftTables = (ns: string) =>
   new Promise<string>((resolve, reject) =>
-    execFile('ip', ['netns', 'exec', ns, 'nft', 'list', 'tables'], (error, stdout) =>
-      error ? reject(error) : resolve(stdout),
+    execFile(
+      'ip',
+      ['netns', 'exec', ns, 'nft', 'list', 'tables'],
+      { timeout: 10000 },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
     ),
   );
 const hasTable = async (ns: string) => (await nftTables(ns)).includes(`table ${TABLE}`);
 /** The processes in `ns` whose command is `name`. */
 const pidsOf = (ns: string, name: string) =>
   new Promise<number[]>((resolve, reject) =>
-    execFile('ip', ['netns', 'pids', ns], (error, stdout) =>
+    execFile('ip', ['netns', 'pids', ns], { timeout: 10000 }, (error, stdout) =>
       error
         ? reject(error)
         : resolve(
@@ -56,7 +59,6 @@ const uidOf = (pid: number) =>
 describe("the engine's block in the lab", { skip: problem, timeout: 240000 }, () => {
   let lab: LabState;
   let pki: Pki;
-  let daemon: LabEngine | undefined;
   let resolvConf: string;
   before(async () => {
     lab = await labUp({
@@ -66,8 +68,11 @@ describe("the engine's block in the lab", { skip: problem, timeout: 240000 }, ()
     pki = await ensurePki(lab.serviceData);
     resolvConf = path.join('/etc/netns', lab.clientNs, 'resolv.conf');
   });
+  // A step that failed skipped its test's own stops: its daemons are ended here, so that the
+  // next test starts with none (a second daemon cannot take the socket) and the file can end.
+  afterEach(stopLabProcesses);
   after(async () => {
-    await daemon?.stop('SIGKILL');
+    await stopLabProcesses();
     if (lab) await labDown({ dir: lab.dir });
   });
   const pushedResolverApplied = async () => {
@@ -86,7 +91,7 @@ describe("the engine's block in the lab", { skip: problem, timeout: 240000 }, ()
   test('the table holds from before the release until disconnect; the pushed resolver meanwhile', async () => {
     const before = readFileSync(resolvConf, 'utf8');
     const inode = statSync(resolvConf).ino;
-    daemon = await startLabEngine(lab.clientNs, lab.dir);
+    const daemon = await startLabEngine(lab.clientNs, lab.dir);
     const engine = await openDaemonSocket(daemon.socketPath);
     assert.equal(await hasTable(lab.clientNs), false);
     await engine.call('connect', fileFor());
@@ -105,24 +110,34 @@ describe("the engine's block in the lab", { skip: problem, timeout: 240000 }, ()
     assert.equal(readFileSync(resolvConf, 'utf8'), before);
     engine.close();
     await daemon.stop('SIGTERM');
-    daemon = undefined;
+  });
+
+  test("a second daemon on a socket in use is refused, and its start fails instead of taking the first one's answer for its own", async () => {
+    const daemon = await startLabEngine(lab.clientNs, lab.dir);
+    await assert.rejects(
+      startLabEngine(lab.clientNs, lab.dir),
+      /the engine daemon exited early:[\s\S]*another engine daemon listens/,
+    );
+    const engine = await openDaemonSocket(daemon.socketPath);
+    assert.equal(await engine.call('getIsVPNActive'), false, 'the first one still answers');
+    engine.close();
+    await daemon.stop('SIGTERM');
   });
 
   test('a killed daemon leaves the block; the next start reports it and unblock lifts it', async () => {
     const before = readFileSync(resolvConf, 'utf8');
-    daemon = await startLabEngine(lab.clientNs, lab.dir);
-    const first = await openDaemonSocket(daemon.socketPath);
+    const killed = await startLabEngine(lab.clientNs, lab.dir);
+    const first = await openDaemonSocket(killed.socketPath);
     await first.call('connect', fileFor());
     await first.waitForEvent((e) => e.kind === 'stateChanged' && e.state === 2, 20000);
     await pushedResolverApplied();
     const folder = path.join(RUN_ROOT, instanceName(lab.clientNs));
     assert.equal(statSync(RUN_ROOT).mode & 0o777, 0o700);
-    await daemon.stop('SIGKILL');
-    daemon = undefined;
+    await killed.stop('SIGKILL');
     assert.equal(await hasTable(lab.clientNs), true, 'the block holds');
     assert.match(readFileSync(resolvConf, 'utf8'), new RegExp(PROVIDER.pushedResolver));
 
-    daemon = await startLabEngine(lab.clientNs, lab.dir);
+    const daemon = await startLabEngine(lab.clientNs, lab.dir);
     const next = await openDaemonSocket(daemon.socketPath);
     await next.waitForEvent((e) => e.kind === 'leftoverBlock' && e.blocked, 5000);
     assert.equal(await next.call('getLeftoverBlock'), true);
@@ -137,12 +152,11 @@ describe("the engine's block in the lab", { skip: problem, timeout: 240000 }, ()
     assert.equal(readFileSync(resolvConf, 'utf8'), before);
     next.close();
     await daemon.stop('SIGTERM');
-    daemon = undefined;
   });
 
   test('the tunnel outlives the client that asked for it; SIGTERM on the daemon takes it down and restores all', async () => {
     const before = readFileSync(resolvConf, 'utf8');
-    daemon = await startLabEngine(lab.clientNs, lab.dir);
+    const daemon = await startLabEngine(lab.clientNs, lab.dir);
     const first = await openDaemonSocket(daemon.socketPath);
     await first.call('connect', fileFor());
     await first.waitForEvent((e) => e.kind === 'stateChanged' && e.state === 2, 20000);
@@ -160,7 +174,6 @@ describe("the engine's block in the lab", { skip: problem, timeout: 240000 }, ()
 
     const socketPath = daemon.socketPath;
     await daemon.stop('SIGTERM');
-    daemon = undefined;
     assert.ok(
       next.events.some((e) => e.kind === 'stateChanged' && e.state === 0),
       'the client was told the tunnel is down before the daemon went',

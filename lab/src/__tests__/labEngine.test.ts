@@ -18,6 +18,7 @@ import {
   statesOf,
   type EngineSocket,
   type LabEngine,
+  stopLabProcesses,
 } from '../engineSession';
 import { labDown, labProblem, labUp, WHOAMI_PORT, type LabState } from '../lab';
 import { serverLogFile, serversDir } from '../servers';
@@ -65,6 +66,7 @@ describe('the engine daemon against real openvpn in the lab', { skip: problem },
   after(async () => {
     engine?.close();
     await daemon?.stop();
+    await stopLabProcesses();
     if (lab) await labDown({ dir: lab.dir });
   });
 

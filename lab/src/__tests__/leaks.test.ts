@@ -15,6 +15,7 @@ import {
   startLabEngine,
   type EngineSocket,
   type LabEngine,
+  stopLabProcesses,
 } from '../engineSession';
 import { labDown, labProblem, labUp, setCityCut, type LabServer, type LabState } from '../lab';
 import { describeWindow, watch, type Watch, type Window } from '../leakCheck';
@@ -145,6 +146,7 @@ describe(
     after(async () => {
       engine?.close();
       await daemon?.stop();
+      await stopLabProcesses();
       await probe?.stop();
       if (lab) await labDown({ dir: lab.dir });
     });

@@ -17,6 +17,7 @@ import {
   statesOf,
   type EngineSocket,
   type LabEngine,
+  stopLabProcesses,
 } from '../engineSession';
 import { labDown, labProblem, labUp, type LabState } from '../lab';
 import { serverLogFile } from '../servers';
@@ -41,6 +42,7 @@ describe('a VIP server and the revocation list', { skip: problem }, () => {
   after(async () => {
     engine?.close();
     await daemon?.stop();
+    await stopLabProcesses();
     if (lab) await labDown({ dir: lab.dir });
   });
 

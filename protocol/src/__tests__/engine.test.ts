@@ -4,9 +4,11 @@ import { describe, test } from 'node:test';
 import {
   connectFailedMessage,
   connectionLostMessage,
+  engineEventMessage,
   leftoverBlockMessage,
   parseEngineRequest,
   readEngineMessage,
+  type EngineEvent,
   stateChangedMessage,
   tunnelStateMessage,
 } from '../engine';
@@ -120,4 +122,34 @@ test('messages from the engine, as a page reads them', () => {
     ['null', { kind: 'other' }],
   ];
   for (const [data, expected] of cases) assert.deepEqual(readEngineMessage(data), expected, data);
+});
+
+test("the engine's pushed events, as the wire carries them and a page reads them back", () => {
+  const cases: [EngineEvent, string, ReturnType<typeof readEngineMessage>][] = [
+    [
+      { event: 'stateChanged', state: 2 },
+      '{"event":"stateChanged","state":2}',
+      { kind: 'stateChanged', state: 2 },
+    ],
+    [
+      { event: 'stateChanged', state: 0 },
+      '{"event":"stateChanged","state":0}',
+      { kind: 'stateChanged', state: 0 },
+    ],
+    [{ event: 'connectionLost' }, '{"event":"connectionLost"}', { kind: 'connectionLost' }],
+    [
+      { event: 'leftoverBlock', blocked: false },
+      '{"event":"leftoverBlock","blocked":false}',
+      { kind: 'leftoverBlock', blocked: false },
+    ],
+    [
+      { event: 'connectFailed', error: { code: 'connectTimedOut', message: 'not up in 30 s' } },
+      '{"event":"connectFailed","error":{"code":"connectTimedOut","message":"not up in 30 s"}}',
+      { kind: 'connectFailed', code: 'connectTimedOut', reason: 'not up in 30 s' },
+    ],
+  ];
+  for (const [event, text, read] of cases) {
+    assert.equal(engineEventMessage(event), text);
+    assert.deepEqual(readEngineMessage(text), read, text);
+  }
 });

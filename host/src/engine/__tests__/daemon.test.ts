@@ -20,13 +20,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { MAX_ENGINE_MESSAGE_BYTES, type TunnelStateCode } from '@vorerara/protocol/engine';
+import {
+  MAX_ENGINE_MESSAGE_BYTES,
+  type EngineEvent,
+  type TunnelStateCode,
+} from '@vorerara/protocol/engine';
 
 import { openDaemonSocket, type EngineSocket } from '../testing/engineClient';
 import { silentLog, type HostLog } from '../../log';
 import { startEngineDaemon, type RunningDaemon } from '../daemon';
 import { runEngineDaemon, type DaemonFacilities } from '../daemonMain';
-import type { Engine, EngineEvent } from '../engine';
+import type { Engine } from '../engine';
 import { gidInPasswd } from '../userIds';
 
 const NOBODY = 65534;

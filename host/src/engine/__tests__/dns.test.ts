@@ -8,6 +8,7 @@ import {
   createResolver,
   parsePushedDns,
   readTunnelUp,
+  type ResolverChange,
   type ResolverSystem,
   type TunnelUp,
 } from '../dns';
@@ -99,34 +100,40 @@ function fakeSystem(files: Record<string, string>, hasResolved = false) {
     },
     hasResolved: () => hasResolved,
   };
-  return { system, commands, files };
+  /** What the resolver was told undoes its change, with what had changed by then. */
+  const recorded: { change: ResolverChange; files: Record<string, string>; commands: string[] }[] =
+    [];
+  const beforeChange = async (change: ResolverChange) => {
+    recorded.push({ change, files: { ...files }, commands: [...commands] });
+  };
+  return { system, commands, files, recorded, beforeChange };
 }
 
 describe('pointing lookups at the tunnel, and back', () => {
   test('in a namespace: its own resolv.conf, rewritten and brought back as it was', async () => {
     const conf = '/etc/netns/lab-client/resolv.conf';
-    const { system, files } = fakeSystem({ [conf]: 'nameserver 192.168.1.1\n' });
+    const { system, files, beforeChange } = fakeSystem({ [conf]: 'nameserver 192.168.1.1\n' });
     const resolver = createResolver(system, 'lab-client');
-    const change = await resolver.apply(up, undefined);
+    const change = await resolver.apply(up, undefined, beforeChange);
     assert.match(files[conf] ?? '', /^# .*\nnameserver 10\.9\.0\.1\nsearch corp\.example\n$/);
     assert.equal(files['/etc/resolv.conf'], undefined, "the machine's own file is not touched");
     // A second tunnel (or a crashed run's change taken over) keeps the first original.
-    const again = await resolver.apply(up, change);
+    const again = await resolver.apply(up, change, beforeChange);
     await resolver.restore(again);
     assert.equal(files[conf], 'nameserver 192.168.1.1\n');
   });
 
   test('a namespace with no resolv.conf of its own gets one, removed after', async () => {
-    const { system, files } = fakeSystem({});
+    const { system, files, beforeChange } = fakeSystem({});
     const resolver = createResolver(system, 'lab-client');
-    await resolver.restore(await resolver.apply(up, undefined));
+    await resolver.restore(await resolver.apply(up, undefined, beforeChange));
     assert.deepEqual(files, {});
   });
 
   test('on the machine: systemd-resolved when it runs, else /etc/resolv.conf', async () => {
     const resolved = fakeSystem({ '/etc/resolv.conf': 'nameserver 127.0.0.53\n' }, true);
     const viaResolved = createResolver(resolved.system, undefined);
-    await viaResolved.restore(await viaResolved.apply(up, undefined));
+    await viaResolved.restore(await viaResolved.apply(up, undefined, resolved.beforeChange));
     assert.deepEqual(resolved.commands, [
       'resolvectl dns tun0 10.9.0.1',
       'resolvectl domain tun0 ~. corp.example',
@@ -137,11 +144,44 @@ describe('pointing lookups at the tunnel, and back', () => {
 
     const plain = fakeSystem({ '/etc/resolv.conf': 'nameserver 192.168.1.1\n' });
     const viaFile = createResolver(plain.system, undefined);
-    const change = await viaFile.apply(up, undefined);
+    const change = await viaFile.apply(up, undefined, plain.beforeChange);
     assert.match(plain.files['/etc/resolv.conf'] ?? '', /nameserver 10\.9\.0\.1/);
     await viaFile.restore(change);
     assert.equal(plain.files['/etc/resolv.conf'], 'nameserver 192.168.1.1\n');
     assert.deepEqual(plain.commands, []);
+  });
+  test('what undoes a change is handed over before anything is changed, each way', async () => {
+    const cases: [string, Record<string, string>, boolean, string | undefined, ResolverChange][] = [
+      [
+        'a namespace',
+        { '/etc/netns/lab-client/resolv.conf': 'nameserver 192.168.1.1\n' },
+        false,
+        'lab-client',
+        {
+          kind: 'file',
+          path: '/etc/netns/lab-client/resolv.conf',
+          original: 'nameserver 192.168.1.1\n',
+        },
+      ],
+      ['systemd-resolved', {}, true, undefined, { kind: 'resolved', link: 'tun0' }],
+      [
+        "the machine's file",
+        { '/etc/resolv.conf': 'nameserver 192.168.1.1\n' },
+        false,
+        undefined,
+        { kind: 'file', path: '/etc/resolv.conf', original: 'nameserver 192.168.1.1\n' },
+      ],
+    ];
+    for (const [name, files, hasResolved, netns, expected] of cases) {
+      const fake = fakeSystem({ ...files }, hasResolved);
+      const change = await createResolver(fake.system, netns).apply(
+        up,
+        undefined,
+        fake.beforeChange,
+      );
+      assert.deepEqual(change, expected, name);
+      assert.deepEqual(fake.recorded, [{ change, files, commands: [] }], name);
+    }
   });
 });
 

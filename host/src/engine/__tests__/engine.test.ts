@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
-import type { TunnelStateCode } from '@vorerara/protocol/engine';
+import type { EngineEvent, TunnelStateCode } from '@vorerara/protocol/engine';
 
 import { silentLog } from '../../log';
 import type { ResolverChange, TunnelUp } from '../dns';
-import {
-  createEngine,
-  readEngineSettings,
-  reconnectDelayMs,
-  type EngineDeps,
-  type EngineEvent,
-} from '../engine';
+import { createEngine, readEngineSettings, reconnectDelayMs, type EngineDeps } from '../engine';
 import type { FirewallPlan } from '../killSwitch';
 import type { OpenVpnRun } from '../openvpn';
 import type { BlockState } from '../runState';
@@ -71,11 +65,13 @@ function engineWith(
       isInPlace: async () => tableInPlace,
     },
     resolver: {
-      apply: async (up: TunnelUp, earlier: ResolverChange | undefined) => {
+      apply: async (up: TunnelUp, earlier: ResolverChange | undefined, beforeChange) => {
         const original = earlier?.kind === 'file' ? earlier.original : resolverText;
+        const change: ResolverChange = { kind: 'file', path: '/etc/netns/x/resolv.conf', original };
+        await beforeChange(change);
         resolverText = `nameserver ${up.dns.servers.join(' ')}\n`;
         log.push(`resolver ${up.dns.servers.join(',')}`);
-        return { kind: 'file', path: '/etc/netns/x/resolv.conf', original };
+        return change;
       },
       restore: async (change) => {
         if (change.kind === 'file') resolverText = change.original ?? '';
@@ -335,6 +331,57 @@ describe('the engine', () => {
       assert.deepEqual(log.slice(4), ['resolver restored', 'table removed']);
       assert.equal(saved(), undefined);
       assert.equal(resolverText(), 'nameserver 192.168.1.1\n');
+    });
+
+    test('a run that dies while it changes the resolver has left what the next run needs to bring it back', async () => {
+      let resolverText = 'nameserver 192.168.1.1\n';
+      // The change is made and this run goes no further: the process is killed right after.
+      // (The test lets it go on at the end, so that the engine can be closed.)
+      let kill = () => undefined as void;
+      const killed = new Promise<never>((_, reject) => {
+        kill = () => reject(new Error('killed'));
+      });
+      const dying = engineWith({
+        resolver: {
+          apply: async (up, earlier, beforeChange) => {
+            const change = {
+              kind: 'file' as const,
+              path: '/etc/netns/x/resolv.conf',
+              original: resolverText,
+            };
+            await beforeChange(change);
+            resolverText = `nameserver ${up.dns.servers.join(' ')}\n`;
+            return killed;
+          },
+          restore: async (change) => {
+            if (change.kind === 'file') resolverText = change.original ?? '';
+          },
+        },
+      });
+      try {
+        await dying.engine.connect('fr-paris.ovpn', GOOD_FILE);
+        dying.runs[0]?.up({ dev: 'tun0', foreign_option_1: 'dhcp-option DNS 10.9.0.1' });
+        await settle();
+        assert.equal(resolverText, 'nameserver 10.9.0.1\n');
+        const left = dying.saved();
+
+        const next = engineWith(
+          {
+            resolver: {
+              apply: async () => assert.fail('no tunnel is asked for'),
+              restore: async (change) => {
+                if (change.kind === 'file') resolverText = change.original ?? '';
+              },
+            },
+          },
+          { saved: left, table: true },
+        );
+        assert.equal(await next.engine.getLeftoverBlock(), true);
+        await next.engine.unblock();
+        assert.equal(resolverText, 'nameserver 192.168.1.1\n');
+      } finally {
+        kill();
+      }
     });
 
     test("a tunnel that pushes no resolver keeps the machine's, through the tunnel only", async () => {

@@ -17,21 +17,22 @@ import WebSocket from 'ws';
 
 import { createLineReader, frameLine } from '../lines';
 
-export type EngineEvent = Exclude<
+/** An event as a client of the engine reads it (`readEngineMessage`), with the time it came. */
+export type ReceivedEngineEvent = Exclude<
   EngineMessage,
   { kind: 'result' } | { kind: 'error' } | { kind: 'notJson' } | { kind: 'other' }
 > & { at: number };
 
 export type EngineSocket = {
   /** Every event pushed since the socket opened, with the time it came (`performance.now()`). */
-  readonly events: EngineEvent[];
+  readonly events: ReceivedEngineEvent[];
   call(call: EngineCall, args?: object, ms?: number): Promise<unknown>;
   /** Settles once an event that `matches` has come since `from` (an index into `events`). */
   waitForEvent(
-    matches: (event: EngineEvent) => boolean,
+    matches: (event: ReceivedEngineEvent) => boolean,
     ms: number,
     from?: number,
-  ): Promise<EngineEvent>;
+  ): Promise<ReceivedEngineEvent>;
   close(): void;
 };
 
@@ -47,7 +48,7 @@ type Pending = { settle: (message: EngineMessage) => void; fail: (error: Error) 
 function engineSocketOver(
   open: (onMessage: (text: string) => void, onClose: () => void) => Promise<Transport>,
 ): Promise<EngineSocket> {
-  const events: EngineEvent[] = [];
+  const events: ReceivedEngineEvent[] = [];
   const answers = new Map<number, Pending>();
   const onMessage = (text: string) => {
     const message = readEngineMessage(text);
@@ -104,7 +105,11 @@ function engineSocketOver(
         const found = events.slice(from).find(matches);
         if (found) return found;
         const seen = events.map((event) => JSON.stringify(event)).join(', ');
-        throw new Error(`no such engine event within ${ms} ms; events: ${seen || 'none'}`);
+        // The test's own condition says what was waited for.
+        const wanted = String(matches).replace(/\s+/g, ' ').slice(0, 200);
+        throw new Error(
+          `no engine event that matches ${wanted} within ${ms} ms${transport.isOpen() ? '' : ' (the socket closed)'}; events: ${seen || 'none'}`,
+        );
       },
       close: () => transport.close(),
     };
