@@ -16,6 +16,7 @@ import { ENGINE_SOCKET_SETTING } from '@vorerara/protocol/engine';
 
 import { ensurePki, makeServerConfig } from '@vorerara/service/pki';
 import type { ServerListFile } from '@vorerara/service/servers';
+import { instanceName, RUN_ROOT } from '@vorerara/host/engine/runState';
 import { findCommand } from '@vorerara/host/engine/system';
 import { ipIn, makeNetwork, namespaceProblem, removeNamespaces, setCut } from './network';
 import { command, isOurs, namespacePids, run, startDetached, stopAll } from './processes';
@@ -254,6 +255,11 @@ export async function labDown({
   // Processes outlive a deleted namespace: whatever still runs inside one of this run's (a
   // client tunnel of an engine, say) is stopped first.
   await removeNamespaces(state?.namespaces ?? [], async (ns) => stopAll(await namespacePids(ns)));
+  // The engine's working folder for each of them: what it kept there (a block to lift, a
+  // tunnel's files) went with the namespace.
+  for (const ns of state?.namespaces ?? []) {
+    await rm(path.join(RUN_ROOT, instanceName(ns)), { recursive: true, force: true });
+  }
   if (state) await removeNetnsEtc(state.provider?.netnsEtcDir, state.clientNs);
   if (state || existsSync(dir)) await rm(dir, { recursive: true, force: true });
   if (state)

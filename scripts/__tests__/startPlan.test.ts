@@ -320,7 +320,19 @@ describe(
           assert.equal(uidOf(server.pid), 65534, server.command);
           assert.match(readFileSync(`/proc/${server.pid}/maps`, 'utf8'), /netlink.*\.node/);
         }
-        const files = readdirSync(data, { recursive: true }).map(String);
+        // The service makes its keys in a scratch folder it then renames into place: listed
+        // meanwhile, a file may be gone by the time it is looked at.
+        const listing = () => readdirSync(data, { recursive: true }).map(String);
+        const settled = () => {
+          try {
+            const names = listing();
+            return names.includes('pki') && !names.some((name) => name.startsWith('.pki-'));
+          } catch {
+            return false;
+          }
+        };
+        await until(settled, 20_000, "the service's keys in place");
+        const files = listing();
         assert.ok(files.length > 0);
         for (const name of ['', ...files]) {
           assert.equal(lstatSync(path.join(data, name)).uid, 65534, name || 'the folder');

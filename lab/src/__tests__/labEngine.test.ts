@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -20,6 +20,7 @@ import {
   type LabEngine,
   stopLabProcesses,
 } from '../engineSession';
+import { instanceName, RUN_ROOT } from '@vorerara/host/engine/runState';
 import { labDown, labProblem, labUp, WHOAMI_PORT, type LabState } from '../lab';
 import { serverLogFile, serversDir } from '../servers';
 
@@ -170,6 +171,9 @@ describe('the engine daemon against real openvpn in the lab', { skip: problem },
           error ? reject(error) : resolve(stdout),
         ),
       );
+    // As an engine run in its client namespace leaves it.
+    const engineFolder = (ns: string) => path.join(RUN_ROOT, instanceName(ns));
+    mkdirSync(engineFolder(second.clientNs), { recursive: true });
     try {
       assert.notEqual(second.runId, lab.runId);
       assert.notEqual(second.clientNs, lab.clientNs);
@@ -182,6 +186,8 @@ describe('the engine daemon against real openvpn in the lab', { skip: problem },
     assert.ok(left.includes(lab.serverNs) && left.includes(lab.clientNs), left);
     assert.ok(isRunning(server(0).pid), "the first run's servers still run");
     assert.equal(existsSync(second.dir), false);
+    assert.equal(existsSync(engineFolder(second.clientNs)), false, "the engine's folder is gone");
+    assert.ok(existsSync(engineFolder(lab.clientNs)), "the first run's engine keeps its folder");
   });
 
   test('a ping to an address nobody holds fails within its timeout', async () => {
