@@ -58,7 +58,8 @@ function drop(headers: IncomingHttpHeaders, names: readonly string[]): IncomingH
   if (connection) {
     for (const name of connection.split(',')) delete headers[name.trim().toLowerCase()];
   }
-  for (const name of names) delete headers[name];
+  // Looked up first: a deletion is slower than a lookup, and most names are not there.
+  for (const name of names) if (name in headers) delete headers[name];
   return headers;
 }
 

@@ -24,7 +24,7 @@ const HOST_BUNDLE = path.join(ROOT, 'host', 'build', `bench-host-${process.pid}.
 const PASSWORD = 'Bench-mark1!';
 const LOGIN_CLIENTS = 32;
 /** Requests per slice, and rounds of slices (odd, so that the median is one round's). */
-const SLICE_REQUESTS = 4000;
+const SLICE_REQUESTS = 6000;
 const ROUNDS = 9;
 const LOGINS = 800;
 const START_TIMEOUT_MS = 20000;
