@@ -37,7 +37,7 @@ export function serviceTarget(target: string | undefined): string | undefined {
 }
 
 // They describe one connection, not the message: each side sets its own.
-const HOP_BY_HOP = new Set([
+const HOP_BY_HOP = [
   'connection',
   'keep-alive',
   'proxy-connection',
@@ -47,21 +47,20 @@ const HOP_BY_HOP = new Set([
   'trailer',
   'transfer-encoding',
   'upgrade',
-]);
-
+];
 // Only the host may name the client to the service: what a client sends of these is dropped.
-const FORWARDING = new Set([CLIENT_HEADER, PROXY_SECRET_HEADER]);
+const DROPPED_REQUEST_HEADERS = [...HOP_BY_HOP, CLIENT_HEADER, PROXY_SECRET_HEADER];
+const DROPPED_ANSWER_HEADERS = [...HOP_BY_HOP, ...DROPPED_SERVICE_HEADERS];
 
-function endToEnd(headers: IncomingHttpHeaders, drop?: ReadonlySet<string>): IncomingHttpHeaders {
-  const named = String(headers.connection ?? '')
-    .split(',')
-    .map((name) => name.trim().toLowerCase());
-  return Object.fromEntries(
-    Object.entries(headers).filter(
-      ([name]) =>
-        !HOP_BY_HOP.has(name) && !FORWARDING.has(name) && !named.includes(name) && !drop?.has(name),
-    ),
-  );
+/** Drops `names` and those the `Connection` header lists, in place: each answer has its own copy. */
+function drop(headers: IncomingHttpHeaders, names: readonly string[]): IncomingHttpHeaders {
+  const { connection } = headers;
+  if (connection) {
+    for (const name of connection.split(',')) delete headers[name.trim().toLowerCase()];
+  }
+  // Looked up first: a deletion is slower than a lookup, and most names are not there.
+  for (const name of names) if (name in headers) delete headers[name];
+  return headers;
 }
 
 /** Answers up to this size are read whole before they are sent on. */
@@ -88,13 +87,10 @@ export function createApiProxy({
   proxySecret?: string;
 }): ApiProxy {
   const host = '127.0.0.1';
-  const forwarding = (client: string | undefined): Record<string, string> =>
+  const forwarding = (client: string | undefined): Record<string, string> | undefined =>
     proxySecret === undefined
-      ? {}
-      : {
-          [CLIENT_HEADER]: client ?? '',
-          [PROXY_SECRET_HEADER]: proxySecret,
-        };
+      ? undefined
+      : { [CLIENT_HEADER]: client ?? '', [PROXY_SECRET_HEADER]: proxySecret };
   return {
     async attach(app) {
       await app.register(replyFrom, {
@@ -106,16 +102,18 @@ export function createApiProxy({
     },
     forward(request, reply, target) {
       return reply.from(target, {
-        rewriteRequestHeaders: (req, headers) => ({
-          ...endToEnd(headers),
-          ...forwarding(req.socket.remoteAddress),
-          host: `${host}:${port}`,
-        }),
+        // A copy of the client's headers, its `Host` already the service's.
+        rewriteRequestHeaders: (req, headers) =>
+          Object.assign(
+            drop(headers, DROPPED_REQUEST_HEADERS),
+            forwarding(req.socket.remoteAddress),
+          ),
         // The service's answers are not the app's pages: the host's policy replaces theirs.
-        rewriteHeaders: (headers) => ({
-          ...endToEnd(headers, DROPPED_SERVICE_HEADERS),
-          ...API_ANSWER_HEADERS,
-        }),
+        rewriteHeaders: (headers) =>
+          Object.assign(
+            drop(headers as IncomingHttpHeaders, DROPPED_ANSWER_HEADERS),
+            API_ANSWER_HEADERS,
+          ),
         // A small answer whose length is known goes out in one write with its headers; the rest
         // streams as it comes.
         onResponse: (_request, answering, res) => {

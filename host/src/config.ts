@@ -11,6 +11,7 @@ import { PROXY_SECRET_ENV } from '@vorerara/protocol/forwarding';
 import { HOST_PORT, SERVICE_PORT, readPortSetting } from '@vorerara/protocol/ports';
 import * as v from 'valibot';
 
+import { readHostNames } from './hostHeader';
 import { readEngineUser } from './peerUser';
 
 export type HostConfig = {
@@ -163,10 +164,7 @@ export function readHostConfig(
     webRoot: path.resolve(settings.VORERARA_WEB_ROOT ?? defaultWebRoot),
     engineSocket: isEngineOn ? settings[ENGINE_SOCKET_SETTING] || ENGINE_SOCKET_PATH : undefined,
     engineUser,
-    hostNames: (settings.VORERARA_HOST_NAMES ?? '')
-      .split(',')
-      .map((name) => name.trim().toLowerCase())
-      .filter((name) => name !== ''),
+    hostNames: readHostNames(settings),
     proxySecret: env[PROXY_SECRET_ENV] || undefined,
     workers: settings.VORERARA_HOST_WORKERS
       ? Number(settings.VORERARA_HOST_WORKERS)

@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import type { WebSocketServer } from 'ws';
 
 import { ENGINE_PATH, MAX_ENGINE_MESSAGE_BYTES } from '@vorerara/protocol/engine';
 
@@ -15,6 +16,10 @@ import { createPeerCheck } from './peerUser';
 import { createStaticFiles } from './staticFiles';
 
 export const HOST = '127.0.0.1';
+
+/** A request Node handed over as an upgrade: it has a socket and no HTTP parser any more. */
+const isUpgrade = (request: FastifyRequest) =>
+  (request.raw as IncomingMessage & { upgrade?: boolean }).upgrade === true;
 
 /** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6. */
 export function isLoopback(address: string | undefined): boolean {
@@ -115,7 +120,6 @@ export async function startHost({
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-  await app.register(websocket, { options: { maxPayload: MAX_ENGINE_MESSAGE_BYTES } });
   await files.attach(app);
   if (api) await api.attach(app);
 
@@ -141,7 +145,7 @@ export async function startHost({
       void refuse(reply, 403);
       return true;
     }
-    if (request.ws) return false;
+    if (isUpgrade(request)) return false;
     if (!isOwnHost(request.headers.host, request.raw.socket.localPort ?? 0, hostNames)) {
       void refuse(
         reply.header('Connection', 'close'),
@@ -194,11 +198,13 @@ export async function startHost({
 
   // Without a promise for the plain requests, which are nearly all.
   app.addHook('onRequest', (request, reply, done) => {
-    if (refused(request, reply)) return;
-    if (!request.ws) {
-      done();
+    if (!isUpgrade(request)) {
+      if (!refused(request, reply)) done();
       return;
     }
+    // Once answered in HTTP, an upgrade's connection has no more requests to read.
+    reply.raw.once('finish', () => request.raw.socket.destroy());
+    if (refused(request, reply)) return;
     checkUpgrade(request, reply).then(() => {
       if (!reply.sent) done();
     }, done);
@@ -218,22 +224,10 @@ export async function startHost({
     return files.serve(request, reply);
   };
 
-  app.route({
-    method: 'GET',
-    url: ENGINE_PATH,
-    handler: serve,
-    wsHandler: (ws, request) => {
-      const daemon = daemons.get(request.raw);
-      daemons.delete(request.raw);
-      if (daemon) relayEngine(ws, daemon);
-      else ws.terminate();
-    },
-  });
   app.all('*', serve);
   // Methods the router has no name for, and targets it cannot decode, are still the build's
   // (a 405, the app's page) or the service's.
   app.setNotFoundHandler(serve);
-
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
     const status =
       error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
@@ -243,6 +237,25 @@ export async function startHost({
       status,
       status === 500 ? 'The host could not answer.\n' : 'Bad request.\n',
     );
+  });
+
+  // In a scope of its own, so that the WebSocket plugin's hooks run for `/engine` alone rather
+  // than for every request (measured: about a tenth of the relay's rate at 10 clients).
+  let sockets: WebSocketServer | undefined;
+  await app.register(async (engine) => {
+    await engine.register(websocket, { options: { maxPayload: MAX_ENGINE_MESSAGE_BYTES } });
+    sockets = engine.websocketServer;
+    engine.route({
+      method: 'GET',
+      url: ENGINE_PATH,
+      handler: serve,
+      wsHandler: (ws, request) => {
+        const daemon = daemons.get(request.raw);
+        daemons.delete(request.raw);
+        if (daemon) relayEngine(ws, daemon);
+        else ws.terminate();
+      },
+    });
   });
 
   try {
@@ -258,7 +271,7 @@ export async function startHost({
     port: actualPort,
     origin,
     close: async () => {
-      for (const ws of app.websocketServer.clients) ws.terminate();
+      for (const ws of sockets?.clients ?? []) ws.terminate();
       await app.close();
     },
   };

@@ -1,7 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
-import { HOST_ANSWER_HEADERS } from './securityHeaders';
-
 /**
  * A page on a name that resolves to 127.0.0.1 (a rebinding name) reaches this host's socket
  * with the browser treating it as that name's own origin. Only the names this host is known
@@ -25,26 +21,4 @@ export function isOwnHost(host: string | undefined, port: number, names: readonl
     own.includes(value) ||
     names.some((name) => value === name || (!name.includes(':') && value === `${name}:${port}`))
   );
-}
-
-const configuredNames = readHostNames(process.env);
-
-/**
- * Answers 421 to a request for a name that is not this host's, and says so; the caller then
- * leaves the request alone.
- */
-export function refuseForeignHost(
-  req: IncomingMessage,
-  res: ServerResponse,
-  names: readonly string[] = configuredNames,
-): boolean {
-  if (isOwnHost(req.headers.host, req.socket.localPort ?? 0, names)) return false;
-  res
-    .writeHead(421, {
-      ...HOST_ANSWER_HEADERS,
-      'Content-Type': 'text/plain; charset=utf-8',
-      Connection: 'close',
-    })
-    .end('This host does not answer for that name.\n');
-  return true;
 }

@@ -3,6 +3,11 @@
 // as its own process; everything stays on loopback. The host runs as `npm start` runs it: its
 // bundle under plain Node, with as many processes as it chooses (VORERARA_HOST_WORKERS sets
 // them). VORERARA_BENCH_ROOT measures another tree (an older checkout) with the same load.
+//
+// This machine's speed drifts by half within a minute when others use it, so the three are
+// measured in short slices taken in turn (direct and via the host swapping places each round),
+// and the ratio is the median of each round's own via/direct: a figure from one minute divided
+// by one from the next would mostly measure the drift.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -18,42 +23,49 @@ const HOST_BUNDLER = path.join(__dirname, '..', '..', 'scripts', 'lib', 'hostBun
 const HOST_BUNDLE = path.join(ROOT, 'host', 'build', `bench-host-${process.pid}.cjs`);
 const PASSWORD = 'Bench-mark1!';
 const LOGIN_CLIENTS = 32;
-const REQUESTS = 20000;
+/** Requests per slice, and rounds of slices (odd, so that the median is one round's). */
+const SLICE_REQUESTS = 6000;
+const ROUNDS = 9;
 const LOGINS = 800;
 const START_TIMEOUT_MS = 20000;
 
-/** `total` requests, `concurrency` at a time over kept-alive sockets: the rate and the p99. */
+/**
+ * `total` requests, `concurrency` at a time over `agent`'s kept-alive sockets: the rate, and each
+ * request's time in `times`.
+ */
 async function load(
   total: number,
   concurrency: number,
+  agent: Agent,
   one: (agent: Agent, worker: number) => Promise<number>,
+  times: number[] = [],
 ) {
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   let next = 0;
-  const times: number[] = [];
   const started = performance.now();
-  try {
-    await Promise.all(
-      Array.from({ length: concurrency }, async (_, worker) => {
-        while (next < total) {
-          next++;
-          const t = performance.now();
-          const status = await one(agent, worker);
-          if (status !== 200) throw new Error(`answer ${status}`);
-          times.push(performance.now() - t);
-        }
-      }),
-    );
-  } finally {
-    agent.destroy();
-  }
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, worker) => {
+      while (next < total) {
+        next++;
+        const t = performance.now();
+        const status = await one(agent, worker);
+        if (status !== 200) throw new Error(`answer ${status}`);
+        times.push(performance.now() - t);
+      }
+    }),
+  );
   const seconds = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  return {
-    rps: Math.round(total / seconds),
-    p99: Number((times[Math.floor(times.length * 0.99)] ?? 0).toFixed(1)),
-  };
+  return { rps: total / seconds, seconds };
 }
+
+const p99 = (times: number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return Number((sorted[Math.floor(sorted.length * 0.99)] ?? 0).toFixed(1));
+};
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
 
 async function answering(port: number, child: ChildProcess) {
   const agent = new Agent();
@@ -190,44 +202,80 @@ async function main() {
     // Without a supervisor, the host is one process.
     figures.host_workers = Math.max(1, childPids(host.pid ?? 0).length);
     for (const concurrency of [10, 100]) {
-      const vps = (port: number, target: string) => () =>
-        load(REQUESTS, concurrency, (agent) => send(agent, port, 'GET', target));
-      // Warm-up of both servers, so that neither figure counts the compiler's first work.
-      await vps(servicePort, '//vps')();
-      await vps(hostPort, '/api//vps')();
-      const directFrom = [cpuSeconds(service), performance.now()] as const;
-      const direct = await vps(servicePort, '//vps')();
-      const directEnd = cpuSeconds(service);
-      if (directFrom[0] !== undefined && directEnd !== undefined) {
-        // Against the same share while the host relays: a service that is busier for fewer
-        // answers shows that the ratio is the service's, not the host's.
-        figures[`vps_direct_service_cpu_pct_c${concurrency}`] = Math.round(
-          ((directEnd - directFrom[0]) / ((performance.now() - directFrom[1]) / 1000)) * 100,
+      type Side = {
+        port: number;
+        target: string;
+        agent: Agent;
+        times: number[];
+        seconds: number;
+        rates: number[];
+        /** CPU seconds of the processes named, over this side's slices. */
+        cpu: Map<ChildProcess, number>;
+      };
+      const side = (port: number, target: string, watched: ChildProcess[]): Side => ({
+        port,
+        target,
+        agent: new Agent({ keepAlive: true, maxSockets: concurrency }),
+        times: [],
+        seconds: 0,
+        rates: [],
+        cpu: new Map(watched.map((child) => [child, 0])),
+      });
+      const direct = side(servicePort, '//vps', [service]);
+      const viaApi = side(hostPort, '/api//vps', [service, host]);
+      const reference = side(barePort, '/', []);
+      const slice = async (measured: Side, counted = true) => {
+        const from = [...measured.cpu.keys()].map((child) => cpuSeconds(child));
+        const { rps, seconds } = await load(
+          SLICE_REQUESTS,
+          concurrency,
+          measured.agent,
+          (agent) => send(agent, measured.port, 'GET', measured.target),
+          counted ? measured.times : [],
         );
-      }
-      // Which side is busy while the host relays: the share of one core each used.
-      const before = [cpuSeconds(service), cpuSeconds(host), performance.now()] as const;
-      const viaApi = await vps(hostPort, '/api//vps')();
-      const seconds = (performance.now() - before[2]) / 1000;
-      for (const [name, child, start] of [
-        ['service', service, before[0]],
-        ['host', host, before[1]],
-      ] as const) {
-        const end = cpuSeconds(child);
-        if (start !== undefined && end !== undefined) {
-          figures[`vps_via_api_${name}_cpu_pct_c${concurrency}`] = Math.round(
-            ((end - start) / seconds) * 100,
-          );
+        if (!counted) return;
+        measured.seconds += seconds;
+        measured.rates.push(rps);
+        [...measured.cpu.keys()].forEach((child, i) => {
+          const start = from[i];
+          const end = cpuSeconds(child);
+          if (start !== undefined && end !== undefined) {
+            measured.cpu.set(child, (measured.cpu.get(child) ?? 0) + end - start);
+          }
+        });
+      };
+      try {
+        // Warm-up of every server, so that no figure counts the compiler's first work.
+        for (const measured of [direct, viaApi, reference]) await slice(measured, false);
+        const ratios: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const pair = round % 2 === 0 ? [direct, viaApi] : [viaApi, direct];
+          for (const measured of pair) await slice(measured);
+          ratios.push((viaApi.rates.at(-1) ?? 0) / (direct.rates.at(-1) ?? 1));
+          await slice(reference);
         }
+        const rate = (measured: Side) => Math.round((ROUNDS * SLICE_REQUESTS) / measured.seconds);
+        // Which side is busy: the share of one core each used. A service busier for fewer answers
+        // through the host would show that the ratio is the service's, not the host's.
+        const cpuPct = (measured: Side, child: ChildProcess) =>
+          Math.round(((measured.cpu.get(child) ?? 0) / measured.seconds) * 100);
+        const c = concurrency;
+        figures[`vps_direct_service_cpu_pct_c${c}`] = cpuPct(direct, service);
+        figures[`vps_via_api_service_cpu_pct_c${c}`] = cpuPct(viaApi, service);
+        figures[`vps_via_api_host_cpu_pct_c${c}`] = cpuPct(viaApi, host);
+        figures[`vps_rps_direct_c${c}`] = rate(direct);
+        figures[`vps_p99_ms_direct_c${c}`] = p99(direct.times);
+        figures[`vps_rps_via_api_c${c}`] = rate(viaApi);
+        figures[`vps_p99_ms_via_api_c${c}`] = p99(viaApi.times);
+        // The median of the rounds' ratios, and the lowest and highest of them.
+        figures[`vps_via_api_ratio_c${c}`] = Number(median(ratios).toFixed(2));
+        figures[`vps_via_api_ratio_min_c${c}`] = Number(Math.min(...ratios).toFixed(2));
+        figures[`vps_via_api_ratio_max_c${c}`] = Number(Math.max(...ratios).toFixed(2));
+        figures[`bare_node_rps_c${c}`] = rate(reference);
+        figures[`bare_node_p99_ms_c${c}`] = p99(reference.times);
+      } finally {
+        for (const measured of [direct, viaApi, reference]) measured.agent.destroy();
       }
-      const reference = await vps(barePort, '/')();
-      figures[`vps_rps_direct_c${concurrency}`] = direct.rps;
-      figures[`vps_p99_ms_direct_c${concurrency}`] = direct.p99;
-      figures[`vps_rps_via_api_c${concurrency}`] = viaApi.rps;
-      figures[`vps_p99_ms_via_api_c${concurrency}`] = viaApi.p99;
-      figures[`vps_via_api_ratio_c${concurrency}`] = Number((viaApi.rps / direct.rps).toFixed(2));
-      figures[`bare_node_rps_c${concurrency}`] = reference.rps;
-      figures[`bare_node_p99_ms_c${concurrency}`] = reference.p99;
     }
 
     const email = (worker: number) => `speed${worker}@example.com`;
@@ -244,17 +292,25 @@ async function main() {
     }
     setup.destroy();
     // One account per client, as many people signing in at once.
-    const login = await load(LOGINS, LOGIN_CLIENTS, (agent, worker) =>
-      send(
-        agent,
-        servicePort,
-        'POST',
-        '//login',
-        JSON.stringify({ email: email(worker), password: PASSWORD }),
-      ),
+    const loginAgent = new Agent({ keepAlive: true, maxSockets: LOGIN_CLIENTS });
+    const loginTimes: number[] = [];
+    const login = await load(
+      LOGINS,
+      LOGIN_CLIENTS,
+      loginAgent,
+      (agent, worker) =>
+        send(
+          agent,
+          servicePort,
+          'POST',
+          '//login',
+          JSON.stringify({ email: email(worker), password: PASSWORD }),
+        ),
+      loginTimes,
     );
-    figures.login_rps = login.rps;
-    figures.login_p99_ms = login.p99;
+    loginAgent.destroy();
+    figures.login_rps = Math.round(login.rps);
+    figures.login_p99_ms = p99(loginTimes);
     for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);
   } finally {
     await Promise.all(children.map(stop));

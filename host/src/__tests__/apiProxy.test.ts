@@ -136,6 +136,31 @@ describe('the host with the service behind it', () => {
     assert.equal(seen.headers.host, `127.0.0.1:${service.port}`);
   });
 
+  test("what describes the client's connection stays with the host; the rest goes on", async () => {
+    await rawRequest(host.origin, '/api//vps?x=1', {
+      headers: {
+        'Keep-Alive': 'timeout=5',
+        TE: 'trailers',
+        'Proxy-Authorization': 'Basic eDp5',
+        'Proxy-Connection': 'keep-alive',
+        'X-Vorerara-Client': '203.0.113.9',
+        'Accept-Language': 'fr',
+      },
+    });
+    const seen = service.seen.at(-1);
+    assert.equal(seen?.url, '//vps?x=1');
+    for (const name of [
+      'keep-alive',
+      'te',
+      'proxy-authorization',
+      'proxy-connection',
+      'x-vorerara-client',
+    ]) {
+      assert.equal(seen?.headers[name], undefined, name);
+    }
+    assert.equal(seen?.headers['accept-language'], 'fr');
+  });
+
   test('paths outside /api are the web build', async () => {
     const before = service.seen.length;
     for (const target of ['/', '/apiary', '/servers']) {

@@ -135,3 +135,61 @@ describe('an upgrade that passes the checks but not the handshake', { timeout: 1
     }
   });
 });
+
+describe('an upgrade refused with an HTTP answer', { timeout: 10000 }, () => {
+  test('has its connection closed by the host', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-answers-refused-'));
+    const daemon = await startFakeDaemon(recordingEngine().engine);
+    const host = await startHost({
+      root: dir,
+      port: 0,
+      engineSocket: daemon.socketPath,
+      log: silentLog,
+    });
+    // The answer's first line, and whether the host closed the connection within a bound.
+    const upgrade = (line: string, origin: string) =>
+      new Promise<{ status: string; closed: boolean }>((resolve, reject) => {
+        let text = '';
+        const socket = connect(host.port, '127.0.0.1', () =>
+          socket.write(
+            [
+              line,
+              `Host: 127.0.0.1:${host.port}`,
+              `Origin: ${origin}`,
+              'Connection: Upgrade',
+              'Upgrade: websocket',
+              'Sec-WebSocket-Version: 13',
+              'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+              '',
+              '',
+            ].join('\r\n'),
+          ),
+        );
+        const status = () => text.split('\r\n')[0] ?? '';
+        const timer = setTimeout(() => {
+          socket.destroy();
+          resolve({ status: status(), closed: false });
+        }, 2000);
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('close', () => {
+          clearTimeout(timer);
+          resolve({ status: status(), closed: true });
+        });
+        socket.on('error', reject);
+      });
+    try {
+      const cases: [string, string, string][] = [
+        ['GET /other HTTP/1.1', host.origin, 'HTTP/1.1 404 Not Found'],
+        ['GET /engine HTTP/1.1', 'http://attacker.example', 'HTTP/1.1 403 Forbidden'],
+        ['POST /engine HTTP/1.1', 'http://attacker.example', 'HTTP/1.1 403 Forbidden'],
+      ];
+      for (const [line, origin, status] of cases) {
+        assert.deepEqual(await upgrade(line, origin), { status, closed: true }, line);
+      }
+    } finally {
+      await host.close();
+      await daemon.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startHost } from '../host';
-import { isOwnHost, readHostNames, refuseForeignHost } from '../hostHeader';
+import { startHost, type RunningHost } from '../host';
+import { isOwnHost, readHostNames } from '../hostHeader';
 import { silentLog } from '../log';
 
 function getWithHost(port: number, target: string, host: string | undefined) {
@@ -49,18 +48,20 @@ describe('the Host a request names', () => {
     assert.equal(isOwnHost('localhost', 80), true);
   });
 
-  describe('on a server', () => {
-    let server: Server;
+  describe('on the host', () => {
+    let dir: string;
+    let host: RunningHost;
     let port: number;
     before(async () => {
-      server = createServer((req, res) => {
-        if (refuseForeignHost(req, res, [])) return;
-        res.end('served');
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      port = (server.address() as AddressInfo).port;
+      dir = mkdtempSync(path.join(tmpdir(), 'vorerara-host-names-'));
+      writeFileSync(path.join(dir, 'index.html'), 'served');
+      host = await startHost({ root: dir, port: 0, engineSocket: undefined, log: silentLog });
+      port = host.port;
     });
-    after(() => new Promise((resolve) => server.close(resolve)));
+    after(async () => {
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
 
     test('another port or a rebinding name gets 421 and nothing of the app', async () => {
       for (const host of ['127.0.0.1:8444', 'attacker.example', `attacker.example:${port}`]) {
