@@ -21,6 +21,8 @@ if (configProblem !== null) {
 } else {
   const { platform } = getDeviceDeps();
   platform.splash.keepShown();
-  prefetchFirstScreen(readStoredSettings(platform));
-  launch(manifest.name, App);
+  // In a browser the first screen's bundle comes first; a phone starts at once.
+  const firstScreen = prefetchFirstScreen(readStoredSettings(platform));
+  if (firstScreen) void firstScreen.then(() => launch(manifest.name, App));
+  else launch(manifest.name, App);
 }

@@ -257,6 +257,42 @@ test(
   },
 );
 
+test(
+  "a start draws its first screen in the app's first draw, never a placeholder before it",
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    const starts: [what: string, records: Record<string, unknown>][] = [
+      ['a returning user (Home)', { [STORE_KEYS.settings]: FINISHED_FIRST_RUN }],
+      [
+        'with a last server',
+        {
+          [STORE_KEYS.settings]: FINISHED_FIRST_RUN,
+          [VPN_INFO_KEY]: { country: 'Canada', city: 'Toronto' },
+        },
+      ],
+      ['a first run (the overview)', {}],
+    ];
+    for (const [what, records] of starts) {
+      const { context, page } = await openPage(records);
+      try {
+        await page.addInitScript(`(() => {
+          const look = () => {
+            if (document.querySelector('#root [data-testid="lazy-part-loading"]')) {
+              window.__sawPlaceholder = true;
+            }
+          };
+          new MutationObserver(look).observe(document, { childList: true, subtree: true });
+        })()`);
+        await page.goto(stack().appUrl, { waitUntil: 'domcontentloaded' });
+        await page.locator('#root').getByRole('button').first().waitFor({ timeout: 30_000 });
+        assert.equal(await page.evaluate('window.__sawPlaceholder === true'), false, what);
+      } finally {
+        await context.close();
+      }
+    }
+  },
+);
+
 const NOT_HOME: {
   what: string;
   records: Record<string, unknown>;

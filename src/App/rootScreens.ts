@@ -6,5 +6,7 @@ export { Overview } from './screens/Overview/Overview';
 export { Privacy } from './screens/Privacy/Privacy';
 export { Update } from './screens/Update/Update';
 
-/** Nothing to fetch on a phone: every screen is in the app's one bundle. */
-export function prefetchFirstScreen(_settings: SettingsRecord): void {}
+/** Nothing to fetch on a phone: every screen is in the app's one bundle, which starts at once. */
+export function prefetchFirstScreen(_settings: SettingsRecord): Promise<void> | undefined {
+  return undefined;
+}

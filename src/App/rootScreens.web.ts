@@ -11,18 +11,18 @@ const overview = createChunk(() =>
   import('./screens/Overview/Overview').then((module) => module.Overview),
 );
 
-export const MainFrame = lazyPart(
-  createChunk(() =>
-    afterOverview.load().then(
-      (module) => module.WebMainFrame,
-      (error: unknown) => {
-        // The page's frame of Home must not hide the failure and its "Try again".
-        dropFirstFrame();
-        throw error;
-      },
-    ),
+const mainFrame = createChunk(() =>
+  afterOverview.load().then(
+    (module) => module.WebMainFrame,
+    (error: unknown) => {
+      // The page's frame of Home must not hide the failure and its "Try again".
+      dropFirstFrame();
+      throw error;
+    },
   ),
 );
+
+export const MainFrame = lazyPart(mainFrame);
 export const Privacy = lazyPart(
   createChunk(() => afterOverview.load().then((module) => module.privacyScreen())),
 );
@@ -32,11 +32,16 @@ export const Update = lazyPart(
 );
 
 /**
- * Starts fetching the bundle of the screen this start shows (the update answer is not in
- * yet), so that it arrives while the providers come up instead of after them. A failure here
- * is forgotten: the screen fetches again and says so if it cannot.
+ * Fetches and runs the bundle of the screen this start shows (the update answer is not in
+ * yet); settles once it is there, or has failed. The app starts drawing after that, so that
+ * its first draw is the screen itself rather than a placeholder that a second pass of the
+ * whole tree replaces: the page's own first frame, or nothing, shows meanwhile. A failure is
+ * forgotten here: the screen fetches again and says so if it cannot.
  */
-export function prefetchFirstScreen(settings: SettingsRecord): void {
-  const first = rootScreen(false, settings) === 'overview' ? overview : afterOverview;
-  first.load().catch(() => undefined);
+export function prefetchFirstScreen(settings: SettingsRecord): Promise<void> {
+  const first = rootScreen(false, settings) === 'overview' ? overview : mainFrame;
+  return first.load().then(
+    () => undefined,
+    () => undefined,
+  );
 }

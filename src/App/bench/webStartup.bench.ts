@@ -4,8 +4,9 @@
 //   main_frame_ratio      Home's connect control drawn after a finished first run, app / bare: in
 //                         the page with its size and styles, at the next frame (the frame drawn
 //                         into the page at build time counts: it is the app's own picture)
-//   main_frame_interactive_ratio  the control answering a tap: the first one in the page has its
-//                         handlers (the build's frame, above the app, has none and goes first)
+//   main_frame_interactive_ratio  the control answering a tap: the app's own control (inside
+//                         its root) has its handlers and is what a tap at its centre hits (the
+//                         build's frame above it lets taps through to it)
 //   bundle_gzip_kb        all JavaScript the first-run screen loads, gzipped (its player included)
 //   typing_long_task_ms   the worst long task while typing three letters in the Servers search
 //   typing_dropped_frames frames missed in the worst typing round, and rounds without any
@@ -16,8 +17,10 @@
 // page at #field), so that each figure stands beside what this machine gives for nothing.
 // VORERARA_BENCH_PROFILE=1 then runs the typing rounds once more under the DevTools protocol's
 // sampling profiler, on a build of the app whose names are kept (and on the bare export), and
-// prints what ran, keeping each profile as a .cpuprofile file for DevTools. The figures above
-// come from rounds without the profiler, which slows the page.
+// prints what ran, keeping each profile as a .cpuprofile file for DevTools; Home's start is
+// profiled the same way, from navigation until the control answers, with and without a last
+// server. The figures above come from rounds without the profiler, which slows the page.
+// VORERARA_BENCH_ONLY=startup times the starts alone, without the typing and idle rounds.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -53,6 +56,9 @@ const BARE_TEXT = 'bare';
 const BARE_FIELD_HASH = '#field';
 const IDLE_MS = 3000;
 const PROFILE = process.env.VORERARA_BENCH_PROFILE === '1';
+const STARTUP_ONLY = process.env.VORERARA_BENCH_ONLY === 'startup';
+/** Home's connect control, the frame's copy of it or the app's own. */
+const CONNECT = '[data-testid="connect-button"]';
 const VIEWPORT = { width: 412, height: 860 };
 // The Servers tab with a long list stored: 200 countries of 5 cities, as the list benchmark.
 const LONG_LIST = Array.from({ length: 200 }, (_, c) => ({
@@ -152,7 +158,7 @@ async function serve(name: string, webRoot: string): Promise<{ url: string; host
 
 type Load = {
   ms: number;
-  /** When the element found had its handlers: drawn from markup, it may answer only later. */
+  /** When a tap at the control's place reached the app's own: drawn from markup, it may answer only later. */
   answersMs: number;
   /** Every script the screen fetched, gzipped: those it waited for and those it fetched after. */
   scriptGzipBytes: number;
@@ -162,15 +168,18 @@ type Load = {
 
 /**
  * Opens `url` on a fresh profile with the CPU slowed and resolves with the time from the start
- * of navigation to the first element that `selector` finds (or that holds `text`), and the
- * gzipped size of the scripts the screen fetched: by then, and all told once the page has
- * settled (a screen may fetch a part of itself after it shows, as the overview its player).
+ * of navigation to the first element that `selector` finds (or that holds `text`), the time
+ * until the one inside the app's root answers a tap at its place, and the gzipped size of the
+ * scripts the screen fetched: by then, and all told once the page has settled (a screen may
+ * fetch a part of itself after it shows, as the overview its player). With `profile`, the
+ * main thread is profiled from navigation until the control answers.
  */
 async function timeFirstScreen(
   browser: Browser,
   url: string,
   target: { text?: string; selector?: string },
   records: Record<string, unknown> = {},
+  profile?: (recorded: CpuProfile) => void,
 ): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
@@ -188,12 +197,20 @@ async function timeFirstScreen(
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
     };
-    // The page's framework keeps each element's handlers on the element itself.
+    // The app's own control has its handlers (the page's framework keeps them on the element
+    // itself), and a tap at its centre lands on it: not on the frame drawn at build time, nor
+    // on anything else above it.
     const answers = () => {
       // A text is only looked at: shown is done.
       if (!selector) return true;
-      const element = document.querySelector(selector);
-      return !!element && Object.keys(element).some((key) => key.startsWith('__reactProps$'));
+      const element = document.querySelector('#root ' + selector);
+      if (!element || !Object.keys(element).some((key) => key.startsWith('__reactProps$'))) {
+        return false;
+      }
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return !!hit && element.contains(hit);
     };
     const watchAnswer = () => {
       if (answers()) window.__answersAt = performance.now();
@@ -220,10 +237,12 @@ async function timeFirstScreen(
   })()`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const stopProfiler = profile ? await startProfiler(cdp) : undefined;
   await page.goto(url);
   await page.waitForFunction('window.__answersAt !== undefined && window.__seenAt > 0', undefined, {
     timeout: 60000,
   });
+  if (stopProfiler) profile?.(await stopProfiler());
   const ms = (await page.evaluate('window.__seenAt')) as number;
   const answersMs = (await page.evaluate('window.__answersAt')) as number;
   await page.waitForLoadState('networkidle');
@@ -414,6 +433,9 @@ async function main() {
     const app = await serve('app host', appDist);
     const bare = await serve('bare host', bareDist);
     running.push(app.host, bare.host);
+    const named = namedDist ? await serve('named app host', namedDist) : undefined;
+    if (named) running.push(named.host);
+    const profiles = PROFILE ? mkdtempSync(path.join(RUN_DIR, 'bench-profiles-')) : undefined;
     browser = await launchBrowser();
 
     const appFirst: Load[] = [];
@@ -427,7 +449,7 @@ async function main() {
         await timeFirstScreen(
           browser,
           app.url,
-          { selector: '[data-testid="connect-button"]' },
+          { selector: CONNECT },
           { [STORE_KEYS.settings]: FINISHED_FIRST_RUN },
         ),
       );
@@ -436,7 +458,7 @@ async function main() {
         await timeFirstScreen(
           browser,
           app.url,
-          { selector: '[data-testid="connect-button"]' },
+          { selector: CONNECT },
           { [STORE_KEYS.settings]: FINISHED_FIRST_RUN, [LAST_SERVER_KEY]: LAST_SERVER },
         ),
       );
@@ -473,6 +495,26 @@ async function main() {
     out(
       `startup.main_frame_gzip_kb: ${kb(appMain, (load) => load.scriptGzipBytes)} (before the control shows ${kb(appMain, (load) => load.beforeShownGzipBytes)})`,
     );
+    if (named && profiles) {
+      const starts = [
+        ['home', { [STORE_KEYS.settings]: FINISHED_FIRST_RUN }],
+        [
+          'home-server',
+          { [STORE_KEYS.settings]: FINISHED_FIRST_RUN, [LAST_SERVER_KEY]: LAST_SERVER },
+        ],
+      ] as const;
+      for (const [label, records] of starts) {
+        await timeFirstScreen(browser, named.url, { selector: CONNECT }, records, (profile) =>
+          reportProfile(
+            `startup.start_profile (${label})`,
+            profile,
+            path.join(profiles, `start-${label}.cpuprofile`),
+            out,
+          ),
+        );
+      }
+    }
+    if (STARTUP_ONLY) return;
 
     const appField: FieldPage = { kind: 'app', url: app.url };
     const bareField: FieldPage = { kind: 'bare', url: bare.url };
@@ -507,10 +549,7 @@ async function main() {
     out(
       `startup.hidden_page_cpu_pct: ${(await idleShare(browser, appField, { hidePage: true })).toFixed(1)} (goal <= 1; bare field ${(await idleShare(browser, bareField, { hidePage: true })).toFixed(1)})`,
     );
-    if (namedDist) {
-      const named = await serve('named app host', namedDist);
-      running.push(named.host);
-      const profiles = mkdtempSync(path.join(RUN_DIR, 'bench-profiles-'));
+    if (named && profiles) {
       const profiled = [
         ['app', await typingRounds(browser, { kind: 'app', url: named.url }, true)],
         ['bare field', await typingRounds(browser, bareField, true)],

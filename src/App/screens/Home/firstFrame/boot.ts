@@ -41,6 +41,14 @@ function fillServer(frame: DocumentFragment, { country, city, flag }: FrameServe
   return true;
 }
 
+function preload(url: string, as: 'script' | 'image'): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.setAttribute('as', as);
+  link.href = url;
+  document.head.append(link);
+}
+
 function showFirstFrame(): void {
   const look = chooseFirstFrame((key) => window.localStorage.getItem(key), flagUrls());
   if (!look) return;
@@ -48,12 +56,11 @@ function showFirstFrame(): void {
   if (!(template instanceof HTMLTemplateElement)) return;
   // Home's part of the app, fetched now rather than once the app's first part has run.
   for (const url of (template.dataset.preload ?? '').split(' ').filter(Boolean)) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'script';
-    link.href = url;
-    document.head.append(link);
+    preload(url, 'script');
   }
+  // The stored server's flag, from the build's table: the app's card has it when it draws,
+  // with or without the frame.
+  if (look.server) preload(look.server.flag, 'image');
   if (!fitsWidth(template, document.documentElement.clientWidth)) return;
   const frame = document.createElement('div');
   frame.id = SHOWN_FRAME_ID;
