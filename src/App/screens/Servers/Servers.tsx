@@ -40,7 +40,7 @@ import {
   useFocusLayout,
   type FocusLayout,
 } from './focusLayout';
-import { filterServers, refreshedServers } from './serverListRules';
+import { filterServers, keepSameRows, refreshedServers } from './serverListRules';
 import { createRowLayouts, type RowLayouts } from './rowLayout';
 import { createTextStore, useStoredText, type TextStore } from './textStore';
 import { TopHeader } from './TopHeader';
@@ -95,7 +95,15 @@ const ServerList = memo(function ServerList({
   noResult,
 }: ServerListProps) {
   const shownFilter = useDeferredValue(useStoredText(filter));
-  const data = useMemo(() => filterServers(unfiltered, shownFilter), [unfiltered, shownFilter]);
+  // The rows last shown: a letter that leaves the same countries keeps them, drawing nothing.
+  const shown = useRef<ServerRecord[] | undefined>(undefined);
+  const data = useMemo(
+    () => keepSameRows(filterServers(unfiltered, shownFilter), shown.current),
+    [unfiltered, shownFilter],
+  );
+  useEffect(() => {
+    shown.current = data;
+  }, [data]);
   // A letter's first, urgent draw still has the old filter: it gives back the same elements,
   // which React leaves as they are.
   return useMemo(

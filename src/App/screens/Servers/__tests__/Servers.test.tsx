@@ -206,11 +206,18 @@ describe('searching', () => {
 });
 
 describe('what the search redraws', () => {
-  test('a letter draws the field, and the list once with the new rows; nothing else', async () => {
+  test('a letter draws the field, and the list once when its rows change; nothing else', async () => {
     await showServers();
     await fireEvent(field(), 'focus');
-    for (const text of ['f', 'fr', 'fra']) {
-      expect(await drawsDuring(() => type(text))).toEqual({ list: 1, field: 1, fastest: 0 });
+    // "a" finds every country, as shown already; "an" France and Germany; "ran" and "ranc"
+    // France alone.
+    for (const [text, list] of [
+      ['a', 0],
+      ['an', 1],
+      ['ran', 1],
+      ['ranc', 0],
+    ] as const) {
+      expect(await drawsDuring(() => type(text))).toEqual({ list, field: 1, fastest: 0 });
     }
     expect(shownCountries()).toEqual(['France']);
   });
