@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import type { FLHeaderProps } from '../../../../shared/components/Flatlists/FLHeader';
@@ -238,7 +237,8 @@ describe('what the search redraws', () => {
 });
 
 /** The first view around a row that the list itself draws: the row's cell. */
-function cellOf(row: ReactTestInstance): ReactTestInstance {
+type Shown = ReturnType<typeof screen.getByTestId>;
+function cellOf(row: Shown): Shown {
   for (let node = row.parent; node; node = node.parent) {
     if (typeof node.type === 'string') return node;
   }
