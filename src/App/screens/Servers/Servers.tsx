@@ -95,15 +95,11 @@ const ServerList = memo(function ServerList({
   noResult,
 }: ServerListProps) {
   const shownFilter = useDeferredValue(useStoredText(filter));
+  const filtered = useMemo(() => filterServers(unfiltered, shownFilter), [unfiltered, shownFilter]);
   // The rows last shown: a letter that leaves the same countries keeps them, drawing nothing.
-  const shown = useRef<ServerRecord[] | undefined>(undefined);
-  const data = useMemo(
-    () => keepSameRows(filterServers(unfiltered, shownFilter), shown.current),
-    [unfiltered, shownFilter],
-  );
-  useEffect(() => {
-    shown.current = data;
-  }, [data]);
+  const [shown, setShown] = useState(filtered);
+  const data = keepSameRows(filtered, shown);
+  if (data !== shown) setShown(data);
   // A letter's first, urgent draw still has the old filter: it gives back the same elements,
   // which React leaves as they are.
   return useMemo(
