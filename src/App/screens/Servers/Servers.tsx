@@ -28,6 +28,7 @@ import type { Palette } from '../../../shared/constants';
 import type { ServerRecord, VipServer } from '../../../shared/service/types';
 import { useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
 import { ServerItem } from '../../components/Flatlists/Items/ServerItem';
+import { CLOSED_ROW_LENGTH } from '../../components/Flatlists/Items/serverItemRules';
 import { navigate } from '../../navigation/navigationRef';
 import { FastestServer } from './FastestServer';
 import {
@@ -39,7 +40,8 @@ import {
   useFocusLayout,
   type FocusLayout,
 } from './focusLayout';
-import { filterServers, refreshedServers } from './serverListRules';
+import { filterServers, keepSameRows, refreshedServers } from './serverListRules';
+import { createRowLayouts, type RowLayouts } from './rowLayout';
 import { createTextStore, useStoredText, type TextStore } from './textStore';
 import { TopHeader } from './TopHeader';
 import { VipSection } from './VipSection';
@@ -64,6 +66,7 @@ type ServerListProps = {
   /** The text the shown list is filtered with. */
   filter: TextStore;
   renderItem: ListRenderItem<ServerRecord>;
+  rowLayouts: RowLayouts;
   topHeader: ReactNode;
   bottomHeader: ReactNode;
   footer: ReactElement;
@@ -82,6 +85,7 @@ const ServerList = memo(function ServerList({
   unfiltered,
   filter,
   renderItem,
+  rowLayouts,
   topHeader,
   bottomHeader,
   footer,
@@ -91,7 +95,11 @@ const ServerList = memo(function ServerList({
   noResult,
 }: ServerListProps) {
   const shownFilter = useDeferredValue(useStoredText(filter));
-  const data = useMemo(() => filterServers(unfiltered, shownFilter), [unfiltered, shownFilter]);
+  const filtered = useMemo(() => filterServers(unfiltered, shownFilter), [unfiltered, shownFilter]);
+  // The rows last shown: a letter that leaves the same countries keeps them, drawing nothing.
+  const [shown, setShown] = useState(filtered);
+  const data = keepSameRows(filtered, shown);
+  if (data !== shown) setShown(data);
   // A letter's first, urgent draw still has the old filter: it gives back the same elements,
   // which React leaves as they are.
   return useMemo(
@@ -101,6 +109,7 @@ const ServerList = memo(function ServerList({
           testID="servers-list"
           data={data}
           renderItem={renderItem}
+          getItemLayout={rowLayouts.getItemLayout}
           margin={LIST_MARGIN}
           firstFadeRange={FADE_RANGE}
           topHeader={topHeader}
@@ -117,7 +126,18 @@ const ServerList = memo(function ServerList({
         ) : null}
       </>
     ),
-    [data, renderItem, topHeader, bottomHeader, footer, refreshing, onRefresh, colors, noResult],
+    [
+      data,
+      renderItem,
+      rowLayouts,
+      topHeader,
+      bottomHeader,
+      footer,
+      refreshing,
+      onRefresh,
+      colors,
+      noResult,
+    ],
   );
 });
 
@@ -140,6 +160,8 @@ export function Servers() {
   // shows its whole list under the text still in the field, until the text changes.
   const [search] = useState(() => createTextStore());
   const [filter] = useState(() => createTextStore());
+  // The rows' lengths, which the rows tell as they open and close: the list measures none.
+  const [rowLayouts] = useState(() => createRowLayouts(CLOSED_ROW_LENGTH));
   // Read when "Fastest server" is pressed; nothing is drawn from it.
   const disabled = useRef(false);
   // `MarginBox`, `OpacityBox` and `MarginCard`, outside the screen's state; "Fastest server"
@@ -197,8 +219,15 @@ export function Servers() {
   );
 
   const renderServerItem = useCallback<ListRenderItem<ServerRecord>>(
-    ({ item }) => <ServerItem item={item} handleChangeStatus={handleChangeStatus} />,
-    [handleChangeStatus],
+    ({ item, index }) => (
+      <ServerItem
+        item={item}
+        index={index}
+        onLength={rowLayouts.setLength}
+        handleChangeStatus={handleChangeStatus}
+      />
+    ),
+    [handleChangeStatus, rowLayouts],
   );
 
   // A letter typed redraws the field and the rows it changes, not the pieces around them.
@@ -306,6 +335,7 @@ export function Servers() {
           unfiltered={unfiltered}
           filter={filter}
           renderItem={renderServerItem}
+          rowLayouts={rowLayouts}
           topHeader={topHeader}
           bottomHeader={vipSection}
           footer={footer}

@@ -14,6 +14,21 @@ export function filterServers(list: readonly ServerRecord[], text: string): Serv
 }
 
 /**
+ * The shown list after a new filter: `previous` itself when the filter picks the very same
+ * entries (a further letter of a name already found), so the list is not drawn again.
+ */
+export function keepSameRows(
+  next: ServerRecord[],
+  previous: ServerRecord[] | undefined,
+): ServerRecord[] {
+  const isSame =
+    previous !== undefined &&
+    previous.length === next.length &&
+    next.every((entry, index) => entry === previous[index]);
+  return isSame ? previous : next;
+}
+
+/**
  * The list a pull-to-refresh answer brings, or null to keep the lists as they are: no answer,
  * an error record, anything else that is not a list, or the stored list itself.
  */

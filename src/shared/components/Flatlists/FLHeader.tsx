@@ -34,6 +34,14 @@ export type FLHeaderProps<T> = {
   progressBackColor?: string;
   /** Rows are keyed by their position unless given. */
   keyExtractor?: (item: T, index: number) => string;
+  /**
+   * Where each row lies, for rows whose lengths are known ahead: the list then measures none
+   * of them (in a browser each measurement lays the page out).
+   */
+  getItemLayout?: (
+    data: ArrayLike<T> | null | undefined,
+    index: number,
+  ) => { length: number; offset: number; index: number };
   testID?: string;
 };
 
@@ -58,6 +66,7 @@ export function FLHeader<T>({
   onRefresh,
   progressBackColor,
   keyExtractor = keyByPosition,
+  getItemLayout,
   testID,
 }: FLHeaderProps<T>) {
   const translationY = useSharedValue(0);
@@ -93,6 +102,7 @@ export function FLHeader<T>({
             data={data}
             renderItem={renderItem}
             keyExtractor={keyExtractor}
+            getItemLayout={getItemLayout}
             ListHeaderComponent={header}
             ListFooterComponent={footer}
             onScroll={onScroll}

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Card } from '../../../../shared/components/Card/Card';
@@ -20,6 +20,8 @@ import {
   hasMembers,
   locationCount,
   OPEN_DELAY_MS,
+  ROW_GAP,
+  rowLength,
   serverOfCity,
   type ServerItemEntry,
 } from './serverItemRules';
@@ -33,6 +35,14 @@ export type ServerItemProps = {
    * of the connection state does not redraw every row.
    */
   handleChangeStatus: (request: ChangeStatusRequest) => void;
+  /** The row's place in the list, for `onLength`. */
+  index?: number;
+  /**
+   * Told the room the row takes in the list (the space below it included) whenever it opens,
+   * closes or takes another number of cities, and `undefined` when the row goes: the list
+   * lays its rows out from these figures instead of measuring them.
+   */
+  onLength?: (index: number, length: number | undefined) => void;
 };
 
 type CityRowProps = {
@@ -64,7 +74,7 @@ function CityRow({ city, colors, onPress }: CityRowProps) {
 }
 
 /** One country of the list: a card that opens, like an accordion, into its cities. */
-function ServerItemRow({ item, handleChangeStatus }: ServerItemProps) {
+function ServerItemRow({ item, handleChangeStatus, index = 0, onLength }: ServerItemProps) {
   const { settings, colors } = useSettings();
   const texts = langueMap[settings.language].Servers;
   const cities = cityCount(item);
@@ -74,7 +84,15 @@ function ServerItemRow({ item, handleChangeStatus }: ServerItemProps) {
   const isOpen = useRef(false);
   const openTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The arrow angle and `heightExpendable`.
-  const { move, rowStyle, arrowStyle } = useRowMotion();
+  const { move: moveRow, rowStyle, arrowStyle } = useRowMotion();
+  const move = useCallback(
+    (toOpen: boolean, count: number) => {
+      moveRow(toOpen, count);
+      onLength?.(index, rowLength(toOpen, count));
+    },
+    [moveRow, onLength, index],
+  );
+  useEffect(() => (onLength ? () => onLength(index, undefined) : undefined), [onLength, index]);
 
   // Rows are keyed by position, so a search can put another country under an open row: its
   // height then follows the new number of cities instead of cutting them off.
@@ -148,7 +166,7 @@ export const ServerItem = memo(ServerItemRow);
 export { ServerItemRow };
 
 const styles = StyleSheet.create({
-  row: { borderRadius: 10, marginBottom: 10, overflow: 'hidden' },
+  row: { borderRadius: 10, marginBottom: ROW_GAP, overflow: 'hidden' },
   cardArea: { height: CARD_HEIGHT, justifyContent: 'center' },
   card: { paddingHorizontal: 10, height: CARD_HEIGHT, alignItems: 'center' },
   names: { width: 180 },

@@ -26,6 +26,15 @@ export function expandedHeight(isOpen: boolean, cities: number): number {
   return isOpen && cities > 0 ? CARD_HEIGHT + CITY_ROW_HEIGHT * cities : CARD_HEIGHT;
 }
 
+/** The space below each row. */
+export const ROW_GAP = 10;
+/** The room a row takes in the list, the space below it included. */
+export function rowLength(isOpen: boolean, cities: number): number {
+  return expandedHeight(isOpen, cities) + ROW_GAP;
+}
+/** A closed row's room in the list. */
+export const CLOSED_ROW_LENGTH = rowLength(false, 0);
+
 /** Opening and closing take 10 ms more per city beyond the first. */
 export function expandDuration(cities: number): number {
   return cities > 0 ? 100 + (cities - 1) * 10 : 100;

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
+import type { FLHeaderProps } from '../../../../shared/components/Flatlists/FLHeader';
 import type { ServerRecord, VipServer } from '../../../../shared/service/types';
 import type { VpnUtilsValue } from '../../../../shared/vpn/VpnUtilsProvider';
 import { fakeVpnUtils, renderScreen, type ScreenOptions } from '../../../testing/screenHarness';
@@ -17,12 +18,15 @@ jest.mock('../../../navigation/navigationRef', () => ({ navigate: jest.fn() }));
 
 // How often the pieces around the field draw: the list, the field and "Fastest server".
 const mockDraws = { list: 0, field: 0, fastest: 0 };
+// What the list was last drawn with.
+const mockList: { props?: FLHeaderProps<ServerRecord> } = {};
 jest.mock('../../../../shared/components/Flatlists/FLHeader', () => {
   const actual = jest.requireActual('../../../../shared/components/Flatlists/FLHeader');
   return {
     ...actual,
-    FLHeader: (props: object) => {
+    FLHeader: (props: FLHeaderProps<ServerRecord>) => {
       mockDraws.list += 1;
+      mockList.props = props;
       return actual.FLHeader(props);
     },
   };
@@ -201,11 +205,18 @@ describe('searching', () => {
 });
 
 describe('what the search redraws', () => {
-  test('a letter draws the field, and the list once with the new rows; nothing else', async () => {
+  test('a letter draws the field, and the list once when its rows change; nothing else', async () => {
     await showServers();
     await fireEvent(field(), 'focus');
-    for (const text of ['f', 'fr', 'fra']) {
-      expect(await drawsDuring(() => type(text))).toEqual({ list: 1, field: 1, fastest: 0 });
+    // "a" finds every country, as shown already; "an" France and Germany; "ran" and "ranc"
+    // France alone.
+    for (const [text, list] of [
+      ['a', 0],
+      ['an', 1],
+      ['ran', 1],
+      ['ranc', 0],
+    ] as const) {
+      expect(await drawsDuring(() => type(text))).toEqual({ list, field: 1, fastest: 0 });
     }
     expect(shownCountries()).toEqual(['France']);
   });
@@ -222,6 +233,59 @@ describe('what the search redraws', () => {
       field: 0,
       fastest: 0,
     });
+  });
+});
+
+/** The first view around a row that the list itself draws: the row's cell. */
+type Shown = ReturnType<typeof screen.getByTestId>;
+function cellOf(row: Shown): Shown {
+  for (let node = row.parent; node; node = node.parent) {
+    if (typeof node.type === 'string') return node;
+  }
+  throw new Error('a row outside the list');
+}
+const rowFrame = (index: number) => {
+  const { getItemLayout, data } = mockList.props ?? {};
+  if (!getItemLayout) throw new Error('the list measures its rows');
+  return getItemLayout(data, index);
+};
+
+describe("the rows' layout", () => {
+  test('no row is measured, neither at first nor after a letter', async () => {
+    await showServers();
+    const measured = () =>
+      screen.getAllByTestId('server-item').filter((row) => cellOf(row).props.onLayout);
+    expect(screen.getAllByTestId('server-item')).toHaveLength(3);
+    expect(measured()).toEqual([]);
+    await type('an');
+    expect(screen.getAllByTestId('server-item')).toHaveLength(2);
+    expect(measured()).toEqual([]);
+  });
+
+  test('the list places rows by their lengths, an open row and the row that replaces it', async () => {
+    await showServers();
+    // Closed: the card and the space below it.
+    expect([0, 1, 2].map(rowFrame)).toEqual([
+      { index: 0, offset: 0, length: 75 },
+      { index: 1, offset: 75, length: 75 },
+      { index: 2, offset: 150, length: 75 },
+    ]);
+    // France opens into its two cities.
+    await fireEvent.press(screen.getByText('France'));
+    await advance(500);
+    expect([0, 1, 2].map(rowFrame)).toEqual([
+      { index: 0, offset: 0, length: 195 },
+      { index: 1, offset: 195, length: 75 },
+      { index: 2, offset: 270, length: 75 },
+    ]);
+    // The open first row now shows Germany, with one city.
+    await type('ger');
+    await advance(500);
+    expect(rowFrame(0)).toEqual({ index: 0, offset: 0, length: 135 });
+    // A row that goes gives its room back.
+    await type('xyz');
+    await type('');
+    expect(rowFrame(1)).toEqual({ index: 1, offset: 75, length: 75 });
   });
 });
 

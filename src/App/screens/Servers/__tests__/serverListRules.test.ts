@@ -1,5 +1,5 @@
 import type { ServerRecord } from '../../../../shared/service/types';
-import { filterServers, refreshedServers } from '../serverListRules';
+import { filterServers, keepSameRows, refreshedServers } from '../serverListRules';
 
 const record = (country: string, cities: string[] = ['A']): ServerRecord => ({
   country,
@@ -42,6 +42,22 @@ describe('the search filter', () => {
   test('an entry from the service without a country name matches nothing and breaks nothing', () => {
     const odd = [{ cities: [] }, null, record('France')] as unknown as ServerRecord[];
     expect(countries(filterServers(odd, 'fr'))).toEqual(['France']);
+  });
+});
+
+describe('the rows kept from one filter to the next', () => {
+  const [france, states, germany] = list;
+  test.each`
+    case                            | next                 | previous             | kept
+    ${'the same entries'}           | ${[france, germany]} | ${[france, germany]} | ${true}
+    ${'nothing before'}             | ${[france]}          | ${undefined}         | ${false}
+    ${'one entry fewer'}            | ${[france]}          | ${[france, germany]} | ${false}
+    ${'another entry'}              | ${[states]}          | ${[germany]}         | ${false}
+    ${'the same entries reordered'} | ${[germany, france]} | ${[france, germany]} | ${false}
+    ${'an equal copy of an entry'}  | ${[{ ...france! }]}  | ${[france]}          | ${false}
+    ${'both empty'}                 | ${[]}                | ${[]}                | ${true}
+  `('$case: kept $kept', ({ next, previous, kept }) => {
+    expect(keepSameRows(next, previous)).toBe(kept ? previous : next);
   });
 });
 
