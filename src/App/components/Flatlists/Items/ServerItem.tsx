@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Card } from '../../../../shared/components/Card/Card';
-import { CountryFlag } from '../../../../shared/components/CountryFlag/CountryFlag';
+import { FixedFlag } from '../../../../shared/components/CountryFlag/FixedFlag';
 import { SvgCircle } from '../../../../shared/components/SvgCircle/SvgCircle';
 import { randomIntFromInterval } from '../../../../shared/components/SvgCircle/randomIntFromInterval';
 import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
@@ -134,7 +134,7 @@ function ServerItemRow({ item, handleChangeStatus, index = 0, onLength }: Server
         <View style={styles.cardArea}>
           <Card style={styles.card} onPress={openCard}>
             <Card.Image>
-              <CountryFlag country={country} />
+              <FixedFlag country={country} />
             </Card.Image>
             <Card.Text>
               <View style={styles.names}>
