@@ -1,3 +1,4 @@
+// @ts-expect-error: the package ships no types; the asset's shape is the one the bundler files.
 import { getAssetByID } from '@react-native/assets-registry/registry';
 import { PixelRatio, StyleSheet, View, type ViewStyle } from 'react-native';
 
@@ -13,7 +14,7 @@ type FixedFlagProps = {
 };
 
 // The registry the bundler files each picture in (in the browser build, react-native-web's).
-const findAsset = (id: number): ServedAsset | undefined => getAssetByID(id);
+const findAsset = (id: number) => (getAssetByID as (id: number) => ServedAsset | undefined)(id);
 
 const backgrounds = new Map<string, ViewStyle>();
 function background(country: string): ViewStyle | undefined {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Card } from '../../../../shared/components/Card/Card';
@@ -124,12 +124,22 @@ function ServerItemRow({ item, handleChangeStatus, index = 0, onLength }: Server
   };
 
   const country = hasMembers(item) ? item.country : undefined;
+  // What does not follow the country stays as drawn when the row shows another one.
+  const boxStyle = useMemo(
+    () => [styles.row, { backgroundColor: colors.settingsCard }, rowStyle],
+    [colors.settingsCard, rowStyle],
+  );
+  const arrow = useMemo(
+    () => (
+      <MovingView testID="server-item-arrow" style={arrowStyle}>
+        <Icon name="arrowRight" color={colors.text} {...ConfigSVG.config2} />
+      </MovingView>
+    ),
+    [arrowStyle, colors.text],
+  );
 
   return (
-    <MovingView
-      testID="server-item"
-      style={[styles.row, { backgroundColor: colors.settingsCard }, rowStyle]}
-    >
+    <MovingView testID="server-item" style={boxStyle}>
       {hasMembers(item) ? (
         <View style={styles.cardArea}>
           <Card style={styles.card} onPress={openCard}>
@@ -144,11 +154,7 @@ function ServerItemRow({ item, handleChangeStatus, index = 0, onLength }: Server
                 <TextThemed as="H5">{locationCount(cities, texts.location, NO_CITIES)}</TextThemed>
               </View>
             </Card.Text>
-            <Card.Icon>
-              <MovingView testID="server-item-arrow" style={arrowStyle}>
-                <Icon name="arrowRight" color={colors.text} {...ConfigSVG.config2} />
-              </MovingView>
-            </Card.Icon>
+            <Card.Icon>{arrow}</Card.Icon>
           </Card>
         </View>
       ) : null}

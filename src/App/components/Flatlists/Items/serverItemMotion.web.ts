@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
 import { cssTransition } from '../../../../shared/components/Animations/cssTransition';
@@ -29,16 +29,23 @@ export function useRowMotion(): RowMotion {
     (toOpen: boolean, cities: number) => setShape({ isOpen: toOpen, cities }),
     [],
   );
-  return {
-    move,
-    rowStyle: {
-      height: expandedHeight(shape.isOpen, shape.cities),
-      ...cssTransition(['height'], expandDuration(shape.cities), 'linear'),
+  // The same styles while the shape stays: a row drawn again for another country restyles
+  // nothing, and its arrow follows the opening alone.
+  const { isOpen, cities } = shape;
+  const rowStyle = useMemo<ViewStyle>(
+    () => ({
+      height: expandedHeight(isOpen, cities),
+      ...cssTransition(['height'], expandDuration(cities), 'linear'),
       ...offScreenSkipped,
-    },
-    arrowStyle: {
-      transform: [{ rotate: `${shape.isOpen ? 90 : 0}deg` }, { scale: ARROW_SCALE }],
+    }),
+    [isOpen, cities],
+  );
+  const arrowStyle = useMemo<ViewStyle>(
+    () => ({
+      transform: [{ rotate: `${isOpen ? 90 : 0}deg` }, { scale: ARROW_SCALE }],
       ...arrowTurn,
-    },
-  };
+    }),
+    [isOpen],
+  );
+  return useMemo(() => ({ move, rowStyle, arrowStyle }), [move, rowStyle, arrowStyle]);
 }
