@@ -13,6 +13,7 @@ import { share, type ShareSheet } from './share';
 import { splash, type Splash } from './splash';
 import { openStores, type Stores } from './stores';
 import { vpnModule, type VpnModule } from './vpnModule';
+import { onFirstUse } from './onFirstUse';
 
 /** Every device facility the app uses, as one record handed to the app's logic. */
 export type Platform = {
@@ -37,22 +38,26 @@ export type Platform = {
 
 let devicePlatform: Platform | undefined;
 
-/** The real facilities of this device; the stores open on the first call. */
+/**
+ * The real facilities of this device; the stores open on the first call. What Home's first
+ * draw reads (the stores, the language, the page's visibility, the clock, `fetch`) is made here;
+ * every other facility, and the modules behind it, only when first used.
+ */
 export function getDevicePlatform(): Platform {
   devicePlatform ??= {
     stores: openStores(),
-    documents,
+    documents: onFirstUse(() => documents),
     http,
-    reachability,
+    reachability: onFirstUse(() => reachability),
     locale,
-    clipboard,
-    share,
-    links,
-    splash,
-    vpn: vpnModule,
-    ping,
-    keyboard,
-    backButton,
+    clipboard: onFirstUse(() => clipboard),
+    share: onFirstUse(() => share),
+    links: onFirstUse(() => links),
+    splash: onFirstUse(() => splash),
+    vpn: onFirstUse(() => vpnModule),
+    ping: onFirstUse(() => ping),
+    keyboard: onFirstUse(() => keyboard),
+    backButton: onFirstUse(() => backButton),
     visibility: appVisibility,
     clock,
   };
