@@ -91,16 +91,27 @@ describe('answers the router alone would not give', { timeout: 10000 }, () => {
   });
 });
 
+/** A host over an empty web root, relaying `/engine` to a fake daemon. */
+async function hostWithDaemon() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-answers-engine-'));
+  const daemon = await startFakeDaemon(recordingEngine().engine);
+  const host = await startHost({
+    root: dir,
+    port: 0,
+    engineSocket: daemon.socketPath,
+    log: silentLog,
+  });
+  const stop = async () => {
+    await host.close();
+    await daemon.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { daemon, host, stop };
+}
+
 describe('an upgrade that passes the checks but not the handshake', { timeout: 10000 }, () => {
   test('answers 400 and leaves no daemon connection open', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-answers-ws-'));
-    const daemon = await startFakeDaemon(recordingEngine().engine);
-    const host = await startHost({
-      root: dir,
-      port: 0,
-      engineSocket: daemon.socketPath,
-      log: silentLog,
-    });
+    const { daemon, host, stop } = await hostWithDaemon();
     try {
       const answer = await new Promise<string>((resolve, reject) => {
         const socket = connect(host.port, '127.0.0.1', () =>
@@ -129,23 +140,14 @@ describe('an upgrade that passes the checks but not the handshake', { timeout: 1
       }
       assert.equal(daemon.connections.size, 0);
     } finally {
-      await host.close();
-      await daemon.close();
-      rmSync(dir, { recursive: true, force: true });
+      await stop();
     }
   });
 });
 
 describe('an upgrade refused with an HTTP answer', { timeout: 10000 }, () => {
   test('has its connection closed by the host', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'vorerara-answers-refused-'));
-    const daemon = await startFakeDaemon(recordingEngine().engine);
-    const host = await startHost({
-      root: dir,
-      port: 0,
-      engineSocket: daemon.socketPath,
-      log: silentLog,
-    });
+    const { host, stop } = await hostWithDaemon();
     // The answer's first line, and whether the host closed the connection within a bound.
     const upgrade = (line: string, origin: string) =>
       new Promise<{ status: string; closed: boolean }>((resolve, reject) => {
@@ -187,9 +189,7 @@ describe('an upgrade refused with an HTTP answer', { timeout: 10000 }, () => {
         assert.deepEqual(await upgrade(line, origin), { status, closed: true }, line);
       }
     } finally {
-      await host.close();
-      await daemon.close();
-      rmSync(dir, { recursive: true, force: true });
+      await stop();
     }
   });
 });
