@@ -5,6 +5,7 @@ import type { FailureReason } from '../../../shared/failures';
 import type { Dictionary } from '../../../shared/locales';
 import type { Logger } from '../../../shared/log';
 import type { LoginAnswer } from '../../../shared/service/answers';
+import { trimEmail } from '../../components/AccountForm/fields';
 
 /** From this many refusals on, each one blocks the Login button for the long wait. */
 export const LOGIN_LONG_COOLDOWN_FROM = 15;
@@ -29,22 +30,6 @@ export const INITIAL_LOGIN_FORM: LoginForm = {
 type LoginRequest = { email: string; password: string };
 
 type LoginTexts = Pick<Dictionary['Login'], 'invalidEmail' | 'null'>;
-
-/**
- * What a pasted address may bring at its ends that the e-mail rule would refuse though nobody
- * can see it: white space of every kind, and the zero-width spaces and joiners (U+200B to
- * U+200D), the word joiner (U+2060) and the byte order mark (U+FEFF).
- */
-const isAddressEdge = (char: string) => /[\s\u200B-\u200D\u2060\uFEFF]/.test(char);
-
-/** The typed address without what `isAddressEdge` takes at either end. */
-export function trimEmail(typed: string): string {
-  let start = 0;
-  let end = typed.length;
-  while (start < end && isAddressEdge(typed.charAt(start))) start += 1;
-  while (end > start && isAddressEdge(typed.charAt(end - 1))) end -= 1;
-  return typed.slice(start, end);
-}
 
 /**
  * What the typed fields give: a refusal to show, or the request to send. The address is

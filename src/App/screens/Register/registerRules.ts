@@ -5,7 +5,7 @@ import type { FailureReason } from '../../../shared/failures';
 import type { Dictionary } from '../../../shared/locales';
 import type { Logger } from '../../../shared/log';
 import type { RegisterAnswer } from '../../../shared/service/answers';
-import { trimEmail } from '../Login/loginRules';
+import { trimEmail } from '../../components/AccountForm/fields';
 
 /** From this many refusals on, each one blocks the Sign up button for the long wait. */
 export const REGISTER_LONG_COOLDOWN_FROM = 8;

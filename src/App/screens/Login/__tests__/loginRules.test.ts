@@ -1,5 +1,6 @@
 import { createLogger } from '../../../../shared/log';
-import { checkLogin, createLoginForm, trimEmail, type LoginDeps } from '../loginRules';
+import { trimEmail } from '../../../components/AccountForm/fields';
+import { checkLogin, createLoginForm, type LoginDeps } from '../loginRules';
 import { readLoginAnswer } from '../../../../shared/service/answers';
 
 const texts = { invalidEmail: 'Please enter a valid email', null: 'Fill in all fields' };
