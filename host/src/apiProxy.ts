@@ -3,13 +3,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import replyFrom from '@fastify/reply-from';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import {
-  CLIENT_HEADER,
-  PROXY_SECRET_ENV,
-  PROXY_SECRET_HEADER,
-} from '@vorerara/protocol/forwarding';
+import { CLIENT_HEADER, PROXY_SECRET_HEADER } from '@vorerara/protocol/forwarding';
 import { API_PATH } from '@vorerara/protocol/origin';
-import { readPort, SERVICE_PORT } from '@vorerara/protocol/ports';
 
 import type { HostLog } from './log';
 import { API_ANSWER_HEADERS, DROPPED_SERVICE_HEADERS } from './securityHeaders';
@@ -75,7 +70,7 @@ const ONE_WRITE_BYTES = 64 * 1024;
 export function createApiProxy({
   port,
   log,
-  proxySecret = process.env[PROXY_SECRET_ENV] || undefined,
+  proxySecret,
 }: {
   /** The service's port on 127.0.0.1. */
   port: number;
@@ -146,9 +141,4 @@ export function createApiProxy({
       });
     },
   };
-}
-
-/** The service port the host passes `API_PATH` to: the service's own setting, read as the service reads it. */
-export function readServicePort(env: Record<string, string | undefined>): number {
-  return readPort(env, SERVICE_PORT);
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { createApiProxy, readServicePort, serviceTarget } from '../apiProxy';
+import { createApiProxy, serviceTarget } from '../apiProxy';
 import { startHost, type RunningHost } from '../host';
 import { silentLog } from '../log';
 
@@ -75,18 +75,6 @@ test('targets under /api reach the service exactly as sent; others stay the appâ
     ['/servers/api', undefined],
   ];
   for (const [target, expected] of cases) assert.equal(serviceTarget(target), expected, target);
-});
-
-test('the service port is its own setting, 8444 when unset, and must be a port', () => {
-  assert.equal(readServicePort({}), 8444);
-  assert.equal(readServicePort({ VORERARA_SERVICE_PORT: '18444' }), 18444);
-  for (const bad of ['0', '65536', 'http://x', '8.5', '']) {
-    assert.throws(
-      () => readServicePort({ VORERARA_SERVICE_PORT: bad }),
-      /VORERARA_SERVICE_PORT/,
-      bad,
-    );
-  }
 });
 
 describe('the host with the service behind it', () => {

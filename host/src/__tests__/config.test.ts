@@ -81,6 +81,10 @@ describe("the host's settings", () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ VORERARA_HOST_PORT: '80a' }, /^VORERARA_HOST_PORT="80a" is not a port/],
       [{ VORERARA_SERVICE_PORT: '70000' }, /^VORERARA_SERVICE_PORT="70000" is out of range/],
+      ...['0', '65536', 'http://x', '8.5', ''].map((text): [Record<string, string>, RegExp] => [
+        { VORERARA_SERVICE_PORT: text },
+        /^VORERARA_SERVICE_PORT=/,
+      ]),
       [{ VORERARA_WEB_ROOT: ' ' }, /^VORERARA_WEB_ROOT=" " is blank/],
       [{ VORERARA_ENGINE: 'yes' }, /^VORERARA_ENGINE="yes" is neither on nor off/],
       [
