@@ -4,21 +4,8 @@
  * open, who may drive the engine, and how to cut, mend and take the run down. Kept apart from
  * the lab's own work so that the text follows from the run and the environment alone.
  */
-import { HOST_PORT, readPort, SERVICE_PORT } from '@vorerara/protocol/ports';
-
+import type { LabConfig } from './config';
 import type { LabState } from './state';
-
-type LabEnv = Record<string, string | undefined>;
-
-type LabPorts = { host: number; service: number };
-
-/** The host's and the service's ports the printed commands use; a bad setting throws, as `npm start` would refuse it. */
-export function readLabPorts(env: LabEnv): LabPorts {
-  return {
-    host: readPort(env, HOST_PORT),
-    service: readPort(env, SERVICE_PORT),
-  };
-}
 
 /** A word as the shell reads it back unchanged. */
 function shellWord(text: string): string {
@@ -30,22 +17,18 @@ function assignments(vars: [string, string][]): string {
 }
 
 /**
- * The lab's instructions for the run `state`. `env` is the lab's own environment and `uid` its
- * user: through sudo (`SUDO_UID`) the commands are given with `sudo` and the host lets the
- * sudo user drive the engine; from a root login only root may, unless `VORERARA_ENGINE_USER`
- * says otherwise.
+ * The lab's instructions for the run `state`. `config` is the lab's own settings and `uid` its
+ * user: through sudo the commands are given with `sudo` and the host lets the sudo user drive
+ * the engine; from a root login only root may, unless `VORERARA_ENGINE_USER` says otherwise.
  */
 export function labInstructions(
   state: Pick<LabState, 'runId' | 'clientNs' | 'serversFile' | 'serviceData'>,
-  env: LabEnv,
+  { ports, sudo: sudoUser, engineUser }: LabConfig,
   uid: number,
 ): string {
-  const ports = readLabPorts(env);
   const origin = `http://127.0.0.1:${ports.host}`;
-  const sudoUid = env.SUDO_UID && /^\d+$/.test(env.SUDO_UID) ? env.SUDO_UID : undefined;
-  const throughSudo = uid !== 0 || sudoUid !== undefined;
+  const throughSudo = uid !== 0 || sudoUser !== undefined;
   const sudo = throughSudo ? 'sudo ' : '';
-  const engineUser = env.VORERARA_ENGINE_USER?.trim() || undefined;
 
   const service: [string, string][] = [
     ['VORERARA_SERVICE_LAB', '1'],
@@ -67,8 +50,8 @@ export function labInstructions(
   let who: string;
   if (engineUser) {
     who = `The host lets the user ${engineUser} (VORERARA_ENGINE_USER) drive the engine: open the page in a browser of that user.`;
-  } else if (sudoUid !== undefined) {
-    const name = env.SUDO_USER ? `${env.SUDO_USER} (uid ${sudoUid})` : `uid ${sudoUid}`;
+  } else if (sudoUser !== undefined) {
+    const name = sudoUser.name ? `${sudoUser.name} (uid ${sudoUser.uid})` : `uid ${sudoUser.uid}`;
     who = `Started through sudo, the host lets only ${name} drive the engine; for a browser of another user put VORERARA_ENGINE_USER=NAME before npm.`;
   } else if (uid === 0) {
     who =

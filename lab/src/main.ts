@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { startCapture } from './capture';
 import { LABS_DIR, labDown, labUp, listRuns, PROVIDER, readLabState, setCityCut } from './lab';
-import { labInstructions, readLabPorts } from './instructions';
+import { readLabConfig, type LabConfig } from './config';
+import { labInstructions } from './instructions';
 import { describeWindow, watch } from './leakCheck';
 import { startProbe } from './probe';
 
@@ -20,9 +21,8 @@ RUN is the id printed by "npm run lab"; it may be left out while one run is up.`
 const log = (line: string) => console.log(line);
 
 /** The folder of the run meant: VORERARA_LAB_DIR, the run named, or the only one up. */
-function runDir(runId: string | undefined): string {
-  const fixed = process.env.VORERARA_LAB_DIR;
-  if (fixed) return fixed;
+function runDir(config: LabConfig, runId: string | undefined): string {
+  if (config.dir) return config.dir;
   if (runId !== undefined) return path.join(LABS_DIR, runId);
   const runs = listRuns();
   if (runs.length === 1 && runs[0]) return path.join(LABS_DIR, runs[0]);
@@ -33,14 +33,12 @@ function runDir(runId: string | undefined): string {
   );
 }
 
-async function up(args: string[]) {
+async function up(config: LabConfig, args: string[]) {
   const unknown = args.filter((arg) => arg !== '--provider');
   if (unknown.length > 0) throw new Error(USAGE);
   const provider = args.includes('--provider');
-  // A port setting the printed commands cannot use stops the run before anything is made.
-  readLabPorts(process.env);
   const state = await labUp({
-    ...(process.env.VORERARA_LAB_DIR ? { dir: process.env.VORERARA_LAB_DIR } : {}),
+    ...(config.dir ? { dir: config.dir } : {}),
     log,
     provider,
   });
@@ -49,7 +47,7 @@ async function up(args: string[]) {
       `  ${server.isVip ? 'VIP ' : ''}${server.country}, ${server.city}: ${server.ip} (tunnel ${server.tunnelAddress})`,
     );
   }
-  log(labInstructions(state, process.env, process.getuid?.() ?? 0));
+  log(labInstructions(state, config, process.getuid?.() ?? 0));
   if (state.provider) {
     const P = PROVIDER;
     const world = state.provider;
@@ -63,9 +61,14 @@ Queries the resolvers got: ${world.resolverLog}`);
   }
 }
 
-async function cut(city: string | undefined, runId: string | undefined, isCut: boolean) {
+async function cut(
+  config: LabConfig,
+  city: string | undefined,
+  runId: string | undefined,
+  isCut: boolean,
+) {
   if (!city) throw new Error(USAGE);
-  const dir = runDir(runId);
+  const dir = runDir(config, runId);
   const state = readLabState(dir);
   if (!state) throw new Error(`no lab in ${dir}`);
   const servers = await setCityCut(state, city, isCut);
@@ -81,8 +84,8 @@ const WATCH_EVERY_MS = 2000;
  * left the interface in the last two seconds, which resolver got the lookups, and which way
  * the fetches went.
  */
-async function watchLeaks(runId: string | undefined) {
-  const dir = runDir(runId);
+async function watchLeaks(config: LabConfig, runId: string | undefined) {
+  const dir = runDir(config, runId);
   const state = readLabState(dir);
   if (!state?.provider)
     throw new Error(`no provider world in ${dir} (npm run lab -- up --provider)`);
@@ -118,17 +121,19 @@ async function watchLeaks(runId: string | undefined) {
 }
 
 async function main([action, ...args]: string[]) {
+  // A setting the printed commands cannot use stops the lab before anything is made.
+  const config = readLabConfig(process.env);
   switch (action) {
     case undefined:
     case 'up':
-      return up(args);
+      return up(config, args);
     case 'down':
-      return labDown({ dir: runDir(args[0]), log });
+      return labDown({ dir: runDir(config, args[0]), log });
     case 'watch':
-      return watchLeaks(args[0]);
+      return watchLeaks(config, args[0]);
     case 'cut':
     case 'mend':
-      return cut(args[0], args[1], action === 'cut');
+      return cut(config, args[0], args[1], action === 'cut');
     default:
       throw new Error(USAGE);
   }

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { describe, test } from 'node:test';
 
-import { labInstructions, readLabPorts } from '../instructions';
+import { readLabConfig } from '../config';
+import { labInstructions } from '../instructions';
 
 const state = {
   runId: 'a1b2c3',
@@ -90,7 +91,7 @@ describe('the lab instructions', () => {
 
   for (const each of cases) {
     test(each.name, () => {
-      const text = labInstructions(state, each.env, each.uid);
+      const text = labInstructions(state, readLabConfig(each.env), each.uid);
       assert.match(
         text,
         new RegExp(
@@ -134,7 +135,7 @@ describe('the lab instructions', () => {
   }
 
   test('an engine user the shell would split is quoted', () => {
-    const text = labInstructions(state, { VORERARA_ENGINE_USER: "o'neil x; id" }, 0);
+    const text = labInstructions(state, readLabConfig({ VORERARA_ENGINE_USER: "o'neil x; id" }), 0);
     const line = commandLine(text, 'npm run host');
     assert.equal(settingsOf(line, 'npm run host').VORERARA_ENGINE_USER, "o'neil x; id");
   });
@@ -151,7 +152,7 @@ describe('the lab port settings', () => {
   ] as const) {
     test(`${name}=${JSON.stringify(value)} is refused with its name and value`, () => {
       assert.throws(
-        () => readLabPorts({ [name]: value }),
+        () => readLabConfig({ [name]: value }),
         (error: Error) => error.message.includes(name) && error.message.includes(`"${value}"`),
       );
     });
