@@ -10,7 +10,8 @@ import { connect } from 'node:net';
 
 import { scratchDir } from '../../e2e/harness';
 import { ensurePki, makeClientConfig, type Pki } from '@vorerara/service/pki';
-import { createSystemEngine, readEngineSettings, type Engine } from '@vorerara/host/engine/engine';
+import { readEngineSettings } from '@vorerara/host/engine/daemonConfig';
+import { createSystemEngine, type Engine } from '@vorerara/host/engine/engine';
 import { createLineReader, frameLine } from '@vorerara/host/engine/lines';
 import { openDaemonSocket, startLabEngine } from '../src/engineSession';
 import { silentLog } from '@vorerara/host/log';

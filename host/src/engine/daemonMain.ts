@@ -3,20 +3,10 @@
  * permitted user from the environment, the engine, and the socket. `engineDaemon.ts` runs it
  * as a process of its own.
  */
-import path from 'node:path';
-
-import { ENGINE_SOCKET_PATH, ENGINE_SOCKET_SETTING } from '@vorerara/protocol/engine';
-
 import type { HostLog } from '../log';
-import { readEngineUser } from '../peerUser';
 import { startEngineDaemon, type RunningDaemon } from './daemon';
-import {
-  createSystemEngine,
-  readEngineSettings,
-  tunFaultWarning,
-  type Engine,
-  type EngineSettings,
-} from './engine';
+import { readDaemonConfig } from './daemonConfig';
+import { createSystemEngine, tunFaultWarning, type Engine, type EngineSettings } from './engine';
 import { currentTunDeviceFault } from './system';
 import { primaryGid } from './userIds';
 
@@ -42,16 +32,6 @@ type RunningEngineDaemon = {
   stop(): Promise<void>;
 };
 
-/** The socket's path: `VORERARA_ENGINE_SOCKET`, else the system one. */
-function readSocketPath(env: Record<string, string | undefined>): string {
-  const setting = env[ENGINE_SOCKET_SETTING];
-  if (setting === undefined || setting === '') return ENGINE_SOCKET_PATH;
-  if (!path.isAbsolute(setting) || setting.includes('\0')) {
-    throw new Error(`${ENGINE_SOCKET_SETTING} is not an absolute path: ${setting}`);
-  }
-  return path.normalize(setting);
-}
-
 export async function runEngineDaemon(
   env: Record<string, string | undefined>,
   log: HostLog,
@@ -62,9 +42,7 @@ export async function runEngineDaemon(
       'the engine daemon drives openvpn and the firewall, so it runs as root: start it with sudo npm start or sudo npm run engine',
     );
   }
-  const settings = readEngineSettings(env);
-  const socketPath = readSocketPath(env);
-  const uid = readEngineUser(env, facilities.uid);
+  const { engine: settings, socketPath, engineUser: uid } = readDaemonConfig(env, facilities.uid);
   const user = { uid, gid: facilities.gidOf(uid) };
   const fault = facilities.tunDeviceFault(settings.netns);
   if (fault) log.warn(tunFaultWarning(fault));

@@ -35,13 +35,7 @@ import {
 import { startOpenVpn, type OpenVpnOptions, type OpenVpnRun } from './openvpn';
 import { createPinger, fpingProbe, hasFping } from './pinger';
 import { instanceName, openRunFolder, RUN_ROOT, type BlockState, type RunFolder } from './runState';
-import {
-  currentTunDeviceFault,
-  findCommand,
-  hasDefaultRoute,
-  inNamespace,
-  isNamespaceName,
-} from './system';
+import { currentTunDeviceFault, findCommand, hasDefaultRoute, inNamespace } from './system';
 
 /** Timers, passed in so that the backoff and the bounds are tested with fake ones. */
 type Clock = {
@@ -110,7 +104,7 @@ export type Engine = {
   close(): Promise<void>;
 };
 
-const DEFAULT_CONNECT_TIMEOUT_MS = 30000;
+export const DEFAULT_CONNECT_TIMEOUT_MS = 30000;
 /** Client files are a few kilobytes; anything near this is not one. */
 export const MAX_CONFIG_BYTES = 256 * 1024;
 
@@ -549,32 +543,6 @@ export type EngineSettings = {
   /** `VORERARA_ENGINE_ALLOW_LAN=1`: the private ranges stay reachable outside the tunnel. */
   allowLan: boolean;
 };
-
-/** The engine's settings from the host's environment; a bad value stops the host. */
-export function readEngineSettings(env: Record<string, string | undefined>): EngineSettings {
-  const netns = env.VORERARA_ENGINE_NETNS || undefined;
-  if (netns !== undefined && !isNamespaceName(netns)) {
-    throw new Error(`VORERARA_ENGINE_NETNS is not a network namespace name: ${netns}`);
-  }
-  const timeoutText = env.VORERARA_ENGINE_CONNECT_TIMEOUT_MS;
-  const connectTimeoutMs =
-    timeoutText === undefined || timeoutText === ''
-      ? DEFAULT_CONNECT_TIMEOUT_MS
-      : Number(timeoutText);
-  if (!Number.isInteger(connectTimeoutMs) || connectTimeoutMs <= 0) {
-    throw new Error(`VORERARA_ENGINE_CONNECT_TIMEOUT_MS is not a positive number: ${timeoutText}`);
-  }
-  const lan = env.VORERARA_ENGINE_ALLOW_LAN ?? '';
-  if (!['', '0', '1'].includes(lan)) {
-    throw new Error(`VORERARA_ENGINE_ALLOW_LAN is neither 0 nor 1: ${lan}`);
-  }
-  return {
-    openvpn: findCommand('openvpn') ?? 'openvpn',
-    netns,
-    connectTimeoutMs,
-    allowLan: lan === '1',
-  };
-}
 
 function runCommand(
   file: string,

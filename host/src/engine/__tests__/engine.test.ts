@@ -5,7 +5,7 @@ import type { EngineEvent, TunnelStateCode } from '@vorerara/protocol/engine';
 
 import { silentLog } from '../../log';
 import type { ResolverChange, TunnelUp } from '../dns';
-import { createEngine, readEngineSettings, reconnectDelayMs, type EngineDeps } from '../engine';
+import { createEngine, reconnectDelayMs, type EngineDeps } from '../engine';
 import type { FirewallPlan } from '../killSwitch';
 import type { OpenVpnRun } from '../openvpn';
 import type { BlockState } from '../runState';
@@ -609,20 +609,5 @@ describe('the engine', () => {
     assert.equal(runs[0]?.stopped, true);
     assert.equal(isTableInPlace(), false);
     assert.equal(saved(), undefined);
-  });
-
-  test('settings: the namespace and bound are read and checked', () => {
-    assert.equal(readEngineSettings({}).connectTimeoutMs, 30000);
-    assert.equal(readEngineSettings({}).netns, undefined);
-    const lab = readEngineSettings({
-      VORERARA_ENGINE_NETNS: 'vorerara-lab-client',
-      VORERARA_ENGINE_CONNECT_TIMEOUT_MS: '5000',
-    });
-    assert.deepEqual([lab.netns, lab.connectTimeoutMs], ['vorerara-lab-client', 5000]);
-    assert.throws(() => readEngineSettings({ VORERARA_ENGINE_NETNS: '-n x' }), /namespace/);
-    assert.throws(() => readEngineSettings({ VORERARA_ENGINE_CONNECT_TIMEOUT_MS: 'soon' }));
-    assert.equal(readEngineSettings({}).allowLan, false);
-    assert.equal(readEngineSettings({ VORERARA_ENGINE_ALLOW_LAN: '1' }).allowLan, true);
-    assert.throws(() => readEngineSettings({ VORERARA_ENGINE_ALLOW_LAN: 'yes' }), /ALLOW_LAN/);
   });
 });
