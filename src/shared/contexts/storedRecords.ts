@@ -109,6 +109,3 @@ export const premiumServersSchema: StoredSchema<VipServer[]> = () =>
     v.array(v.unknown()),
     v.transform((list) => checkVipList(list)?.items ?? []),
   );
-
-export const readServers = readerOf(serversSchema);
-export const readPremiumServers = readerOf(premiumServersSchema);
