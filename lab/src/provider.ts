@@ -41,15 +41,6 @@ export const PROVIDER = {
   name: 'www.lab.example',
 } as const;
 
-export type ProviderWorld = {
-  internetNs: string;
-  routerLink: string;
-  internetLink: string;
-  /** `/etc/netns/<client namespace>`, made by this run and removed with it. */
-  netnsEtcDir: string;
-  resolverLog: string;
-};
-
 export const providerNames = (names: LabNames) => ({
   internetNs: `vorerara-${names.runId}-net`,
   routerLink: `vr${names.runId}i`,

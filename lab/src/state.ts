@@ -11,7 +11,6 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { LabProcess } from './processes';
-import type { ProviderWorld } from './provider';
 
 /** Where `npm run lab` keeps its runs, one folder per run id. */
 export const LABS_DIR = '/run/vorerara-lab';
@@ -55,6 +54,16 @@ export type LabServer = {
   tunnelAddress: string;
   pid: number;
   configFile: string;
+};
+
+/** The provider world around a run, when it has one (`npm run lab -- up --provider`). */
+export type ProviderWorld = {
+  internetNs: string;
+  routerLink: string;
+  internetLink: string;
+  /** `/etc/netns/<client namespace>`, made by this run and removed with it. */
+  netnsEtcDir: string;
+  resolverLog: string;
 };
 
 export type LabState = LabNames & {

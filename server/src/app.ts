@@ -8,12 +8,9 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { Logger } from 'pino';
 
 import { createAccountCertificates } from './accountCertificates';
-import type { Accounts } from './accounts';
 import { clientAddress } from './clientAddress';
-import type { Db } from './db';
 import {
   describeSchemaProblem,
   HttpError,
@@ -21,59 +18,14 @@ import {
   NOT_JSON_TYPE,
   parseJsonRecord,
 } from './http';
-import type { Links } from './links';
-import { printable, type Log } from './log';
-import type { Pki } from './pki';
-import {
-  createWriteLimiter,
-  DEFAULT_WRITE_LIMITS,
-  type WriteKind,
-  type WriteLimits,
-} from './rateLimit';
+import { printable } from './log';
+import { createWriteLimiter, DEFAULT_WRITE_LIMITS } from './rateLimit';
 import { accountRoutes } from './routes/accounts';
 import { certificateRoutes, CERTIFICATE_PREFIXES } from './routes/certificates';
 import { linkRoutes } from './routes/links';
 import { listRoutes } from './routes/lists';
 import { pageRoutes } from './routes/pages';
-import type { ServerLists } from './servers';
-
-type ServiceDeps = {
-  db: Db;
-  accounts: Accounts;
-  links: Links;
-  lists: ServerLists;
-  pki: Promise<Pki>;
-  log: Log;
-  /** The structured logger behind `log`, for the framework's own records. */
-  logger?: Logger;
-  appOrigin: string;
-  updateFile: string;
-  /** Scheme, host and port this service is reached at, for the links it mails. */
-  publicBase: () => string;
-  now?: () => number;
-  writeLimits?: WriteLimits;
-  /** The secret that lets the host name the client of a request (`clientAddress`). */
-  proxySecret?: string;
-  /** How long an account's VIP certificate lasts. */
-  accountCertificateDays?: number;
-  tls?: { cert: Buffer; key: Buffer };
-};
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** A write, counted against the client's and the service's allowance after its body passed. */
-    write?: WriteKind;
-  }
-}
-
-/** What the route modules share. */
-export type ServiceContext = ServiceDeps & {
-  now: () => number;
-  clientOf: (req: FastifyRequest) => string;
-  accountCertificates: ReturnType<typeof createAccountCertificates>;
-  /** Mails a confirmation link (the demo's delivery is the log). */
-  mailLink: (email: string, confirmToken: string) => void;
-};
+import type { ServiceContext, ServiceDeps } from './routes/context';
 
 /** The request target's path, exactly as sent: "//vps" stays "//vps". */
 function pathOf(target: string | undefined): string {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServiceContext } from '../app';
+import type { ServiceContext } from './context';
 import { MESSAGES } from '../accounts';
 import { bearerToken, HttpError } from '../http';
 import { BODY_SCHEMAS, type LoginBody, type RegisterBody } from '../schemas';

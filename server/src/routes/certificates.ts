@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { isPlainFileName } from '@vorerara/protocol/fileNames';
 
-import type { ServiceContext } from '../app';
+import type { ServiceContext } from './context';
 import type { Account } from '../accounts';
 import { bearerToken, HttpError } from '../http';
 import { makeClientConfig, PKI_FILES, type Pki } from '../pki';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServiceContext } from '../app';
+import type { ServiceContext } from './context';
 import { bearerToken, HttpError } from '../http';
 import { isWebAddress } from '../links';
 import { BODY_SCHEMAS, type SetLinkBody, type SuggestBody } from '../schemas';

@@ -2,7 +2,7 @@ import { cpus, loadavg } from 'node:os';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { ServiceContext } from '../app';
+import type { ServiceContext } from './context';
 import { HttpError, JSON_TYPE } from '../http';
 import { readUpdate } from '../update';
 

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from '../app';
+import type { ServiceContext } from './context';
 import { parseForm } from '../http';
 import { drawLogo } from '../logo';
 import { confirmedPage, notConfirmedPage, PAGES, type Reply } from '../pages';
