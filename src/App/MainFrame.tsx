@@ -1,8 +1,9 @@
+import { useLayoutEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AfterFirstDraw } from '../shared/components/AfterFirstDraw/AfterFirstDraw';
 import { RNModal } from '../shared/components/Modal/RNModal';
-import { useModal } from '../shared/contexts/ModalProvider';
+import { useModal, useSheetContent } from '../shared/contexts/ModalProvider';
 import { PopupProvider } from '../shared/contexts/PopupProvider';
 import { appPopups } from './popups';
 import { SnackBarProvider } from '../shared/contexts/SnackBarProvider';
@@ -13,6 +14,7 @@ import { NotifBar } from './components/Navigation/Notifications/NotifBar';
 import { BottomMenu } from './navigation/BottomMenu';
 import { NavigationProvider } from './navigation/NavigationProvider';
 import { OverlayRoutes } from './navigation/OverlayRoutes';
+import { useBackHandler } from './navigation/useBackHandler';
 import { Settings } from './screens/Settings/Settings';
 
 /**
@@ -33,12 +35,7 @@ export function MainFrame() {
                 <NotifBar />
                 <LeftoverBlockNotice />
                 <BottomMenu />
-                {/* Closed at start, below the window. */}
-                <AfterFirstDraw>
-                  <RNModal>
-                    <Settings />
-                  </RNModal>
-                </AfterFirstDraw>
+                <SettingsSheet />
               </OverlayRoutes>
             </NavigationProvider>
           </PopupProvider>
@@ -46,6 +43,44 @@ export function MainFrame() {
       </UrlsProvider>
     </View>
   );
+}
+
+/**
+ * The sheet, closed below the window at start. Its content, the Settings screen, is drawn when
+ * the sheet is first opened and stays from then on; until then the back control already closes
+ * the sheet (or leaves it closed) and goes no further, as the content's own handling does.
+ */
+function SettingsSheet() {
+  const { isWanted } = useSheetContent();
+  return (
+    <AfterFirstDraw>
+      <RNModal>
+        {isWanted ? (
+          <InPlace>
+            <Settings />
+          </InPlace>
+        ) : (
+          <BackClosesSheet />
+        )}
+      </RNModal>
+    </AfterFirstDraw>
+  );
+}
+
+/** Tells the sheet its content is in place, once it is (after the content's own effects). */
+function InPlace({ children }: { children: ReactNode }) {
+  const { contentShown } = useSheetContent();
+  useLayoutEffect(contentShown, [contentShown]);
+  return children;
+}
+
+function BackClosesSheet() {
+  const { closeModal } = useModal();
+  useBackHandler(() => {
+    closeModal();
+    return true;
+  });
+  return null;
 }
 
 const styles = StyleSheet.create({

@@ -64,6 +64,41 @@ describe('the main frame', () => {
     expect(screen.getByRole('tab', { name: 'Accueil', selected: true })).toBeOnTheScreen();
   });
 
+  test('the sheet has no content until first opened; the first press draws it, then slides it all the way up', async () => {
+    await startApp();
+    const content = () => screen.queryByTestId('settings-screen', { includeHiddenElements: true });
+    expect(screen.getByTestId('sheet', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(content()).toBeNull();
+    await fireEvent.press(screen.getByTestId('settings-gear'));
+    expect(content()).not.toBeNull();
+    // The slide starts from below the window once the content is in place.
+    const path = [sheetOffset()];
+    for (let step = 0; step < 10; step += 1) {
+      await advance(50);
+      path.push(sheetOffset());
+    }
+    await advance(2000);
+    expect(path[0]).toBeGreaterThanOrEqual(Dimensions.height);
+    expect(path.some((at) => at !== undefined && at > -80 && at < Dimensions.height)).toBe(true);
+    expect(sheetOffset()).toBe(-80);
+    expect(screen.getByText('Login / Sign up')).toBeOnTheScreen();
+    // Closed again, it keeps its content.
+    await fireEvent.press(screen.getByTestId('settings-close'));
+    await advance(2000);
+    expect(content()).not.toBeNull();
+  });
+
+  test('before the sheet was ever opened the back button already stays in the app', async () => {
+    const platform = await startApp();
+    let handled = false;
+    await act(() => {
+      handled = platform.backButton.press();
+    });
+    await advance(2000);
+    expect(handled).toBe(true);
+    expect(sheetOffset()).toBeGreaterThanOrEqual(Dimensions.height);
+  });
+
   test('the gear opens the sheet; the back button closes it and goes no further', async () => {
     const platform = await startApp();
     await fireEvent.press(screen.getByTestId('settings-gear'));

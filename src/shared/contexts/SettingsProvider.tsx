@@ -2,7 +2,8 @@ import { createContext, useContext, useMemo, useState, type ReactNode } from 're
 
 import { Themes, type Palette } from '../constants';
 import { useDeps } from './Deps';
-import { defaultSettings, detectLanguage, type SettingsRecord } from './settingsRecord';
+import type { SettingsRecord } from './settingsRecord';
+import { startSettingsDefaults } from './storedKeys';
 import { useStorage } from './storage';
 
 export type SettingsContextValue = {
@@ -16,9 +17,7 @@ const SettingsContext = createContext<SettingsContextValue | null>(null);
 export function SettingsProvider({ children }: { children: ReactNode }) {
   const { platform } = useDeps();
   // The device's language only fills the default; a stored record keeps its own.
-  const [fallback] = useState(() =>
-    defaultSettings(detectLanguage(platform.locale.preferredLanguageCode())),
-  );
+  const [fallback] = useState(() => startSettingsDefaults(platform.locale));
   const [settings, setSettings] = useStorage('settings', fallback);
   const value = useMemo(
     () => ({ settings, setSettings, colors: settings.isDark ? Themes.dark : Themes.light }),

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import type { Locale } from '../platform/locale';
 import type { KeyValueStore, Stores } from '../platform/stores';
 import type { ServerRecord, VipServer } from '../service/types';
 import { DEFAULT_VPN_INFO, type SelectedServer } from '../vpn/types';
@@ -159,6 +160,22 @@ export function writeStoredKey<T>(store: KeyValueStore, key: StoredKey<T>, value
   store.set(key.name, JSON.stringify(value));
 }
 
+const startDefaults = new WeakMap<Locale, SettingsRecord>();
+
+/**
+ * The defaults a start falls back on while no settings record is stored: those of the device's
+ * language, which is looked up once a run (on a phone, a call into the system), however many
+ * readers ask.
+ */
+export function startSettingsDefaults(locale: Locale): SettingsRecord {
+  let defaults = startDefaults.get(locale);
+  if (!defaults) {
+    defaults = defaultSettings(detectLanguage(locale.preferredLanguageCode()));
+    startDefaults.set(locale, defaults);
+  }
+  return defaults;
+}
+
 /**
  * The settings record as a start finds it, read straight from the store: the stored record,
  * else the defaults in the device's language.
@@ -167,6 +184,6 @@ export function readStoredSettings(platform: Pick<Platform, 'stores' | 'locale'>
   return readStoredKey(
     platform.stores.plain,
     storedKeys.settings,
-    defaultSettings(detectLanguage(platform.locale.preferredLanguageCode())),
+    startSettingsDefaults(platform.locale),
   );
 }

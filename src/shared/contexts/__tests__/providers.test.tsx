@@ -11,6 +11,7 @@ import { createDeps, DepsProvider } from '../Deps';
 import { useModal } from '../ModalProvider';
 import { usePopup } from '../PopupProvider';
 import { SettingsProvider, useSettings } from '../SettingsProvider';
+import { readStoredSettings } from '../storedKeys';
 import { useSnackBar } from '../SnackBarProvider';
 import { useUrls } from '../UrlsProvider';
 import { useVpn, VpnProvider } from '../VpnProvider';
@@ -100,6 +101,28 @@ describe('the settings record', () => {
     await act(() => result.current.setSettings({ ...result.current.settings, isDark }));
     expect(result.current.colors.background).toBe(background);
   });
+});
+
+describe("the device's language at start", () => {
+  it.each([
+    ['nothing stored: the device decides', undefined, 'fr'],
+    ['a stored record keeps its own', { language: 'en', overview: false }, 'en'],
+  ])(
+    'is looked up once, by the start and the settings provider together (%s)',
+    async (_, stored, language) => {
+      const platform = createFakePlatform({
+        languageCode: 'fr',
+        plain: stored ? { settings: stored } : {},
+      });
+      const lookUp = jest.spyOn(platform.locale, 'preferredLanguageCode');
+      // What the entry reads before the app draws, then the provider as the app creates it.
+      expect(readStoredSettings(platform).language).toBe(language);
+      const { result } = await renderHook(() => useSettings(), { wrapper: wrapperFor(platform) });
+      expect(result.current.settings.language).toBe(language);
+      expect(result.current.settings.languageDict).toBeDefined();
+      expect(lookUp).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('the server lists', () => {

@@ -1,10 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { Dimensions } from '../../../constants';
-import { ModalProvider, useModal, type ModalContextValue } from '../../../contexts/ModalProvider';
+import {
+  ModalProvider,
+  useModal,
+  useSheetContent,
+  type ModalContextValue,
+} from '../../../contexts/ModalProvider';
 import { holdPan } from '../../testing/pan';
 import { Modal } from '../Modal';
 import { getSheetGeometry, makeSheetGeometry } from '../sheetGeometry';
@@ -19,9 +24,12 @@ afterEach(() => {
 let modal: ModalContextValue;
 function Sheet() {
   const value = useModal();
+  const { contentShown } = useSheetContent();
   useEffect(() => {
     modal = value;
   }, [value]);
+  // Its content is drawn from the start here.
+  useLayoutEffect(contentShown, [contentShown]);
   return (
     <Modal translateY={value.translateYModal} backgroundColor="#032452">
       <Text>Inside</Text>
