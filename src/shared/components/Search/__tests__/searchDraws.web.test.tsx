@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { settingsWrapper } from '../../../contexts/testing/SettingsWrapper';
 import { Search } from '../Search';
@@ -92,5 +92,39 @@ describe('what the search field redraws in the browser', () => {
     }
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
     expect(screen.getByText('Cancel')).toBeOnTheScreen();
+  });
+});
+
+type JsonNode = {
+  type: string;
+  props: Record<string, unknown>;
+  children: (JsonNode | string)[] | null;
+};
+/** The host box whose children hold the field's entry. */
+function entryParent(node: JsonNode | string | null): JsonNode | undefined {
+  if (node === null || typeof node === 'string') return undefined;
+  for (const child of node.children ?? []) {
+    if (typeof child !== 'string' && child.props.placeholder === 'Search countries...') return node;
+    const found = entryParent(child);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+describe('the entry in the browser', () => {
+  test('is a box laid out on its own: fully contained, in a block rather than a flex row', async () => {
+    await render(<Owner />);
+    const entry = StyleSheet.flatten(field().props.style) as Record<string, unknown>;
+    expect(entry).toMatchObject({ contain: 'strict', display: 'block', height: 45 });
+    // Its width is fixed too, as containment needs, and moves with the focus.
+    expect(entry.width).toBe(300);
+    const parent = entryParent(screen.toJSON() as JsonNode);
+    expect(StyleSheet.flatten(parent?.props.style as never)).toMatchObject({ display: 'block' });
+    await fireEvent(field(), 'focus');
+    await act(() => jest.advanceTimersByTime(0));
+    expect(StyleSheet.flatten(field().props.style)).toMatchObject({
+      width: 240,
+      contain: 'strict',
+    });
   });
 });
