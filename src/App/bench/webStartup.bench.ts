@@ -323,13 +323,56 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** How long the pointer rests on a control before it goes down, and how long it stays down. */
+const POINTER_REST_MS = 100;
+const PRESS_HOLD_MS = 80;
+
+/**
+ * A tap as a hand makes it: the pointer arrives, rests, goes down and comes up a moment later.
+ * The test runner's own click sends its move, press and release within a millisecond, and the
+ * page then takes them all, hover and focus and click, in one task no user ever causes.
+ */
+async function tap(page: Page, { x, y }: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.waitForTimeout(POINTER_REST_MS);
+  await page.mouse.down();
+  await page.waitForTimeout(PRESS_HOLD_MS);
+  await page.mouse.up();
+}
+
+/**
+ * Resolves once the page has run no long task for `quietMs`, or after `limitMs` all the same:
+ * what the previous step set going (a list still being built, its batches) then lands in the
+ * step that caused it, not in the next one.
+ */
+const untilQuiet = (quietMs: number, limitMs: number) => `new Promise((resolve) => {
+  const started = performance.now();
+  let last = started;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) last = Math.max(last, entry.startTime + entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const check = () => {
+    const now = performance.now();
+    if (now - last >= ${quietMs} || now - started >= ${limitMs}) {
+      observer.disconnect();
+      resolve(now - started);
+    } else setTimeout(check, 50);
+  };
+  setTimeout(check, ${quietMs});
+})`;
+const SETTLE = untilQuiet(500, 10000);
+
 /**
  * The worst long task and the frames missed while three letters are typed, per round, and
  * the worst long task of the "Cancel" that ends it; with `isProfiled`, also what ran in all
  * the rounds together. The pointer and the keys go through the DevTools protocol's input
  * events, as the browser's own: a test runner's click or typing first runs checks of its own
  * in the page (is the element there, visible, not covered), whose time, growing with the
- * page's size, would count as the page's.
+ * page's size, would count as the page's. For the same reason "Cancel" is looked for once, in
+ * the first round, and pressed at the same place in every round: its search through the
+ * page's accessible names runs outside the watched steps, and leaves its garbage once.
+ * Each round starts once the page is quiet, and "Cancel"'s watch lasts until it is again.
  */
 async function typingRounds(
   browser: Browser,
@@ -339,22 +382,25 @@ async function typingRounds(
   const { page, cdp, close } = await openFieldPage(browser, target);
   const field = await centreOf(page.getByPlaceholder(en.Servers.placeholder));
   const cancelButton = page.getByRole('button', { name: en.Servers.cancel });
+  // Found once the field has the focus: only then does "Cancel" stand in its place.
+  let cancel: { x: number; y: number } | undefined;
   const rounds: TypingRound[] = [];
   const stopProfiler = isProfiled ? await startProfiler(cdp) : undefined;
   for (let round = 0; round < TYPING_ROUNDS; round += 1) {
-    await page.waitForTimeout(300);
+    await page.evaluate(SETTLE);
     // Each round watches with a frame loop of its own, which it ends itself.
     await page.evaluate(startWatch);
     // A whole search as a user makes it: into the field, three letters, then Cancel.
-    await page.mouse.click(field.x, field.y);
+    await tap(page, field);
     await page.keyboard.type('fra', { delay: 120 });
     await page.waitForTimeout(500);
     const typed = (await page.evaluate(stopWatch)) as Omit<TypingRound, 'cancelMs'>;
-    const cancel = await centreOf(cancelButton);
+    cancel ??= await centreOf(cancelButton);
     await page.evaluate(startWatch);
-    await page.mouse.click(cancel.x, cancel.y);
-    // Long enough for the whole list to come back.
+    await tap(page, cancel);
+    // Long enough for the whole list to come back, and on until the page is quiet.
     await page.waitForTimeout(1500);
+    await page.evaluate(SETTLE);
     const cancelled = (await page.evaluate(stopWatch)) as Omit<TypingRound, 'cancelMs'>;
     rounds.push({ ...typed, cancelMs: cancelled.longestMs });
   }

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import Animated, {
   Extrapolation,
@@ -77,12 +77,16 @@ export function FLHeader<T>({
   }));
 
   // An element, not a component: a new component type at each redraw would rebuild the header
-  // and take the focus from a search field inside it.
-  const header = (
-    <View>
-      <Animated.View style={fade}>{topHeader}</Animated.View>
-      {bottomHeader}
-    </View>
+  // and take the focus from a search field inside it. The same element while its parts stay:
+  // new rows then leave the header as drawn.
+  const header = useMemo(
+    () => (
+      <View>
+        <Animated.View style={fade}>{topHeader}</Animated.View>
+        {bottomHeader}
+      </View>
+    ),
+    [fade, topHeader, bottomHeader],
   );
 
   // The margin sits on a box of its own: given to the list itself, the browser build applies

@@ -6,14 +6,13 @@ import { FixedFlag } from '../../../../shared/components/CountryFlag/FixedFlag';
 import { SvgCircle } from '../../../../shared/components/SvgCircle/SvgCircle';
 import { randomIntFromInterval } from '../../../../shared/components/SvgCircle/randomIntFromInterval';
 import { TextThemed } from '../../../../shared/components/TextThemed/TextThemed';
-import { ConfigSVG, type Palette } from '../../../../shared/constants';
+import type { Palette } from '../../../../shared/constants';
 import { useSettings } from '../../../../shared/contexts/SettingsProvider';
-import { Icon } from '../../../../shared/icons/Icon';
 import { langueMap } from '../../../../shared/locales';
 import type { CityServer } from '../../../../shared/service/types';
 import type { ChangeStatusRequest } from '../../../../shared/vpn/types';
 import { navigate } from '../../../navigation/navigationRef';
-import { MovingView, useRowMotion } from './serverItemMotion';
+import { MovingView, RowArrow, useRowMotion } from './serverItemMotion';
 import {
   CARD_HEIGHT,
   cityCount,
@@ -130,33 +129,28 @@ function ServerItemRow({ item, handleChangeStatus, index = 0, onLength }: Server
     [colors.settingsCard, rowStyle],
   );
   const arrow = useMemo(
-    () => (
-      <MovingView testID="server-item-arrow" style={arrowStyle}>
-        <Icon name="arrowRight" color={colors.text} {...ConfigSVG.config2} />
-      </MovingView>
-    ),
+    () => <RowArrow turn={arrowStyle} color={colors.text} />,
     [arrowStyle, colors.text],
   );
 
   return (
     <MovingView testID="server-item" style={boxStyle}>
+      {/* As few boxes as the looks need: a list builds and drops its rows by the dozen. The
+          card fills its 65-high area itself, its names are the text slot's column, and the
+          arrow keeps to the right end by itself. */}
       {hasMembers(item) ? (
-        <View style={styles.cardArea}>
-          <Card style={styles.card} onPress={openCard}>
-            <Card.Image>
-              <FixedFlag country={country} />
-            </Card.Image>
-            <Card.Text>
-              <View style={styles.names}>
-                <TextThemed as="H3" bold numberOfLines={1}>
-                  {country}
-                </TextThemed>
-                <TextThemed as="H5">{locationCount(cities, texts.location, NO_CITIES)}</TextThemed>
-              </View>
-            </Card.Text>
-            <Card.Icon>{arrow}</Card.Icon>
-          </Card>
-        </View>
+        <Card style={styles.card} onPress={openCard}>
+          <Card.Image>
+            <FixedFlag country={country} />
+          </Card.Image>
+          <View style={styles.names}>
+            <TextThemed as="H3" bold numberOfLines={1}>
+              {country}
+            </TextThemed>
+            <TextThemed as="H5">{locationCount(cities, texts.location, NO_CITIES)}</TextThemed>
+          </View>
+          {arrow}
+        </Card>
       ) : null}
       {open && country !== undefined && cities > 0
         ? (item?.cities ?? []).map((city, index) => (
@@ -173,9 +167,8 @@ export { ServerItemRow };
 
 const styles = StyleSheet.create({
   row: { borderRadius: 10, marginBottom: ROW_GAP, overflow: 'hidden' },
-  cardArea: { height: CARD_HEIGHT, justifyContent: 'center' },
   card: { paddingHorizontal: 10, height: CARD_HEIGHT, alignItems: 'center' },
-  names: { width: 180 },
+  names: { width: 180, flexDirection: 'column', justifyContent: 'center' },
   city: {
     height: 45,
     marginTop: 5,

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { settingsWrapper } from '../../../contexts/testing/SettingsWrapper';
 import { Search } from '../Search';
@@ -54,7 +54,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('what the search field redraws in the browser', () => {
-  test('focus, letters and focus loss leave "Cancel" as drawn; the clear button draws as it shows, moves and hides', async () => {
+  test('focus, letters and focus loss leave "Cancel" as drawn; the clear button draws as it moves, shows and hides', async () => {
     await render(<Owner />);
     // The clear button's icon is drawn with the field, not on the first letter's task.
     expect(mockDraws.get('icon')).toBe(1);
@@ -64,7 +64,8 @@ describe('what the search field redraws in the browser', () => {
       () => Promise<unknown>,
       { Cancel: number; Clear: number; icon: number },
     ][] = [
-      ['focus', () => fireEvent(field(), 'focus'), { Cancel: 0, Clear: 0, icon: 0 }],
+      // Unseen, the clear button still moves to where it shows.
+      ['focus', () => fireEvent(field(), 'focus'), { Cancel: 0, Clear: 1, icon: 0 }],
       ['first letter', () => fireEvent.changeText(field(), 'f'), { Cancel: 0, Clear: 1, icon: 0 }],
       ['next letter', () => fireEvent.changeText(field(), 'fr'), { Cancel: 0, Clear: 0, icon: 0 }],
       [
@@ -92,5 +93,61 @@ describe('what the search field redraws in the browser', () => {
     }
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
     expect(screen.getByText('Cancel')).toBeOnTheScreen();
+  });
+});
+
+type JsonNode = {
+  type: string;
+  props: Record<string, unknown>;
+  children: (JsonNode | string)[] | null;
+};
+/** The host box whose children hold the field's entry. */
+function entryParent(node: JsonNode | string | null): JsonNode | undefined {
+  if (node === null || typeof node === 'string') return undefined;
+  for (const child of node.children ?? []) {
+    if (typeof child !== 'string' && child.props.placeholder === 'Search countries...') return node;
+    const found = entryParent(child);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+describe('the entry in the browser', () => {
+  test('is a box laid out on its own: fully contained, in a block rather than a flex row', async () => {
+    await render(<Owner />);
+    const entry = StyleSheet.flatten(field().props.style) as Record<string, unknown>;
+    expect(entry).toMatchObject({ contain: 'strict', display: 'block', height: 45 });
+    // Its width is fixed too, as containment needs, and moves with the focus.
+    expect(entry.width).toBe(300);
+    const parent = entryParent(screen.toJSON() as JsonNode);
+    expect(StyleSheet.flatten(parent?.props.style as never)).toMatchObject({ display: 'block' });
+    await fireEvent(field(), 'focus');
+    await act(() => jest.advanceTimersByTime(0));
+    expect(StyleSheet.flatten(field().props.style)).toMatchObject({
+      width: 240,
+      contain: 'strict',
+    });
+  });
+});
+
+describe('the clear button in the browser', () => {
+  test('is only unseen while the field is empty, in the place it shows at, so a letter lays nothing out', async () => {
+    await render(<Owner />);
+    await fireEvent(field(), 'focus');
+    await act(() => jest.advanceTimersByTime(0));
+    const clear = () =>
+      StyleSheet.flatten(
+        screen.getByRole('button', { name: 'Clear', includeHiddenElements: true }).props.style,
+      ) as Record<string, unknown>;
+    const hidden = clear();
+    expect(hidden).toMatchObject({ visibility: 'hidden' });
+    expect(hidden.display).toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+
+    await fireEvent.changeText(field(), 'f');
+    const shown = clear();
+    expect(shown.visibility).toBeUndefined();
+    expect(shown.transform).toEqual(hidden.transform);
+    expect(screen.getByRole('button', { name: 'Clear' })).toBeOnTheScreen();
   });
 });

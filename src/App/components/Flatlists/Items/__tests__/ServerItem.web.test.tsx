@@ -1,5 +1,7 @@
 import { screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { iconMap } from '../../../../../shared/icons/iconMap';
 import type { ServerRecord } from '../../../../../shared/service/types';
 import { renderScreen } from '../../../../testing/screenHarness';
 import { ServerItem } from '../ServerItem';
@@ -9,19 +11,6 @@ jest.mock('../serverItemMotion', () => jest.requireActual('../serverItemMotion.w
 jest.mock('../../../../../shared/components/CountryFlag/FixedFlag', () =>
   jest.requireActual('../../../../../shared/components/CountryFlag/FixedFlag.web'),
 );
-
-// How often the row's arrow is drawn.
-const mockArrowDraws = { count: 0 };
-jest.mock('../../../../../shared/icons/Icon', () => {
-  const actual = jest.requireActual('../../../../../shared/icons/Icon');
-  return {
-    ...actual,
-    Icon: (props: { name: string }) => {
-      if (props.name === 'arrowRight') mockArrowDraws.count += 1;
-      return actual.Icon(props);
-    },
-  };
-});
 
 type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };
 function types(node: Node | string | null, found: string[] = []): string[] {
@@ -42,21 +31,30 @@ const record = (country: string, cities = 1): ServerRecord => ({
 
 describe('a server row in the browser', () => {
   test.each(['France', 'Atlantis'])(
-    'for %s draws no picture element, which would measure itself',
+    'for %s draws no picture element, which would measure itself, and no vector drawing',
     async (country) => {
       await renderScreen(<ServerItem item={record(country)} handleChangeStatus={jest.fn()} />);
       expect(screen.getByText(country)).toBeTruthy();
-      expect(types(screen.toJSON() as Node)).not.toContain('Image');
+      const drawn = types(screen.toJSON() as Node);
+      expect(drawn).not.toContain('Image');
+      expect(drawn.filter((type) => /svg/i.test(type))).toEqual([]);
+      // The arrow is the icon's own drawing as a picture, in the text's colour.
+      const arrow = StyleSheet.flatten(screen.getByTestId('server-item-arrow').props.style) as {
+        backgroundImage?: string;
+      };
+      const picture = decodeURIComponent(arrow.backgroundImage ?? '');
+      expect(picture).toContain(`d="${iconMap.arrowRight[0]}"`);
+      expect(picture).toContain('fill="#FFFFFF"');
     },
   );
 
   test('showing another country keeps its box style and its arrow as drawn', async () => {
-    mockArrowDraws.count = 0;
     const handleChangeStatus = jest.fn();
     const { rerender } = await renderScreen(
       <ServerItem item={record('France')} handleChangeStatus={handleChangeStatus} />,
     );
     const box = screen.getByTestId('server-item').props.style as unknown[];
+    const arrow = screen.getByTestId('server-item-arrow').props.style as unknown[];
     await rerender(<ServerItem item={record('Japan')} handleChangeStatus={handleChangeStatus} />);
     expect(screen.getByText('Japan')).toBeTruthy();
     const next = screen.getByTestId('server-item').props.style as unknown[];
@@ -67,6 +65,7 @@ describe('a server row in the browser', () => {
       <ServerItem item={record('Canada', 3)} handleChangeStatus={handleChangeStatus} />,
     );
     expect(screen.getByText('Canada')).toBeTruthy();
-    expect(mockArrowDraws.count).toBe(1);
+    const turned = screen.getByTestId('server-item-arrow').props.style as unknown[];
+    turned.forEach((part, i) => expect(part).toBe(arrow[i]));
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { TextInput, View, type ViewStyle } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { cssTransition, DEFAULT_TIMING_MS } from '../Animations/cssTransition';
 import { CANCEL_FADE_MS, searchLayout } from './searchLayout';
@@ -13,7 +13,38 @@ export type SearchMotion = {
 };
 
 export const MovingView = View;
-export const MovingTextInput = TextInput;
+
+/**
+ * The entry, laid out on its own: a letter typed then lays out the entry alone, not every box
+ * from it up to the page (the list and its rows among them), which the browser otherwise
+ * does two or three times per letter. The browser takes a box with a fixed size and full
+ * containment as such a root only where its parent lays it out as a block, not as a flex
+ * item, hence the block around it; the block takes the entry's size.
+ */
+export function MovingTextInput({ style, ...props }: TextInputProps) {
+  return (
+    <View style={entryStyles.block}>
+      <TextInput {...props} style={[style, entryStyles.contained]} />
+    </View>
+  );
+}
+
+/**
+ * The clear button while the field is empty: kept in its place and only unseen, so that the
+ * first letter shows it without laying the page out again. Unseen, it is out of the Tab order
+ * and of what assistive tools read, as a box out of the layout is.
+ */
+export const CLEAR_GONE = {
+  style: { visibility: 'hidden' } as ViewStyle,
+  props: { 'aria-hidden': true },
+} as const;
+
+// A browser's own value, which the kit's types do not list.
+const BLOCK = 'block' as ViewStyle['display'];
+const entryStyles = StyleSheet.create({
+  block: { display: BLOCK, flexShrink: 0 },
+  contained: { display: BLOCK, position: 'relative', contain: 'strict' } as ViewStyle,
+});
 
 const clipMove = cssTransition(['clip-path']);
 const slide = cssTransition(['transform']);

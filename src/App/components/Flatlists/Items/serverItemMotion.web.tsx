@@ -1,7 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
-import { View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { cssTransition } from '../../../../shared/components/Animations/cssTransition';
+import { ConfigSVG } from '../../../../shared/constants';
+import { iconMap } from '../../../../shared/icons/iconMap';
 import { ARROW_MS, expandDuration, expandedHeight } from './serverItemRules';
 
 export const ARROW_SCALE = 0.8;
@@ -13,6 +15,45 @@ export type RowMotion = {
 };
 
 export const MovingView = View;
+
+/** The icon's own drawing, as a picture: what the icon component draws, at its size and scale. */
+function arrowPicture(color: string): string {
+  const { width, height, scaleFactor } = ConfigSVG.config2;
+  const paths = iconMap.arrowRight
+    .map((d) => `<path d="${d}" fill-rule="evenodd" fill="${color}"/>`)
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><g transform="scale(${scaleFactor})">${paths}</g></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+const arrowPictures = new Map<string, ViewStyle>();
+function arrowBackground(color: string): ViewStyle {
+  let style = arrowPictures.get(color);
+  if (!style) {
+    style = { backgroundImage: arrowPicture(color) } as ViewStyle;
+    arrowPictures.set(color, style);
+  }
+  return style;
+}
+
+/**
+ * In the browser the card's arrow is one box showing the icon's drawing as its background: a
+ * drawn icon is a vector element of three parts with the animation library's value behind
+ * it, built again for every row the list builds.
+ */
+export function RowArrow({ turn, color }: { turn: ViewStyle; color: string }) {
+  return <View testID="server-item-arrow" style={[styles.arrow, arrowBackground(color), turn]} />;
+}
+
+const styles = StyleSheet.create({
+  // At the card's right end.
+  arrow: {
+    marginLeft: 'auto',
+    width: ConfigSVG.config2.width,
+    height: ConfigSVG.config2.height,
+    backgroundRepeat: 'no-repeat',
+  } as ViewStyle,
+});
 
 const arrowTurn = cssTransition(['transform'], ARROW_MS, 'linear');
 // A row the window does not show is neither laid out inside nor painted: while the search

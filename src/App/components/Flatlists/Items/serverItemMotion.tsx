@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { StyleSheet } from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -6,6 +7,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { ConfigSVG } from '../../../../shared/constants';
+import { Icon } from '../../../../shared/icons/Icon';
 import { ARROW_MS, CARD_HEIGHT, expandDuration, expandedHeight } from './serverItemRules';
 
 export const ARROW_SCALE = 0.8;
@@ -19,6 +22,17 @@ export type RowMotion = {
 };
 
 export const MovingView = Animated.View;
+
+/** The card's "arrowRight" at its right end, turned by `turn`, the motion's `arrowStyle`. */
+export function RowArrow({ turn, color }: { turn: RowMotion['arrowStyle']; color: string }) {
+  return (
+    <MovingView testID="server-item-arrow" style={[arrowStyles.place, turn]}>
+      <Icon name="arrowRight" color={color} {...ConfigSVG.config2} />
+    </MovingView>
+  );
+}
+
+const arrowStyles = StyleSheet.create({ place: { marginLeft: 'auto' } });
 
 /** On a phone `heightExpendable` and the arrow angle run on the animation side. */
 export function useRowMotion(): RowMotion {
