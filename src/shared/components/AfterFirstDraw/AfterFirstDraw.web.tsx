@@ -1,9 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 
 /**
  * Draws its content once the browser has painted the rest: the first paint of a screen then
  * waits for nothing it does not show, and the content (a closed sheet, say) follows a frame
- * later, before a hand can reach it.
+ * later, before a hand can reach it. It is drawn as a transition, in slices between which the
+ * page answers a tap at once, so a tap landing then does not wait for the whole of it.
  */
 export function AfterFirstDraw({ children }: { children: ReactNode }) {
   const [isDue, setIsDue] = useState(false);
@@ -11,7 +12,7 @@ export function AfterFirstDraw({ children }: { children: ReactNode }) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The frame callback comes before that frame's paint, the timer after it.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setIsDue(true), 0);
+      timer = setTimeout(() => startTransition(() => setIsDue(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
