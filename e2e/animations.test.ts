@@ -122,8 +122,9 @@ async function headerPlaces(page: Page) {
   const entry = page.getByPlaceholder('Search countries...');
   const pieces = {
     entry,
-    // The field's box is the entry's parent; what it draws may be clipped to less than its box.
-    field: entry.locator('xpath=..'),
+    // The field's box holds the entry's own block; what it draws may be clipped to less than
+    // its box.
+    field: entry.locator('xpath=../..'),
     cancel: page.getByRole('button', { name: 'Cancel', exact: true }),
     fastest: page.getByRole('button', { name: 'Fastest server' }),
     title: page.getByRole('heading', { name: 'Countries' }),

@@ -6,7 +6,7 @@ import { TextThemed } from '../TextThemed/TextThemed';
 import { Touchable } from '../Touchable/Touchable';
 import { keepsFieldFocus } from './keepsFieldFocus';
 import { searchLayout, type MarginFocusHandler } from './searchLayout';
-import { CLEAR_GONE, MovingTextInput, MovingView, useSearchMotion } from './searchMotion';
+import { MovingTextInput, MovingView, useSearchMotion } from './searchMotion';
 
 export type SearchProps = {
   /** The field box's width while it has no focus. */
@@ -59,21 +59,21 @@ export function Search({
   const icon = useMemo(() => <View style={styles.searchIcon}>{searchIcon}</View>, [searchIcon]);
   // Made with the field and shown with the first letter: building it then, its icon with it,
   // would fall on the letter's own task.
-  // While hidden it keeps the place the focus gives it, where it shows.
+  // While hidden it follows no focus change: it shows at the place the focus has given it.
+  const clearPlace = isEmpty ? styles.gone : clearStyle;
   const clearButton = useMemo(
     () => (
       <Touchable
         accessibilityRole="button"
         accessibilityLabel={textClear}
-        style={[styles.clear, clearStyle, isEmpty ? CLEAR_GONE.style : null]}
+        style={[styles.clear, clearPlace]}
         onPress={() => handleSubmitSearch('')}
         {...keepsFieldFocus}
-        {...(isEmpty ? CLEAR_GONE.props : null)}
       >
         {deleteIcon}
       </Touchable>
     ),
-    [textClear, clearStyle, isEmpty, handleSubmitSearch, deleteIcon],
+    [textClear, clearPlace, handleSubmitSearch, deleteIcon],
   );
   const cancelButton = useMemo(
     () => (
@@ -121,5 +121,7 @@ const styles = StyleSheet.create({
   // The narrowing box and "Cancel" already show the focus; the browser's own ring is dropped.
   entry: { height: 45, paddingHorizontal: 5, outlineWidth: 0, outlineStyle: 'solid' },
   clear: { position: 'absolute', right: 5 },
+  // Out of the page, the accessibility tree and the Tab order while the field is empty.
+  gone: { display: 'none' },
   cancel: { width: 60, alignItems: 'center' },
 });

@@ -18,9 +18,6 @@ export type SearchMotion = {
 export const MovingView = Animated.View;
 export const MovingTextInput = Animated.createAnimatedComponent(TextInput);
 
-/** The clear button while the field is empty: out of the layout, read by no assistive tool. */
-export const CLEAR_GONE = { style: { display: 'none' }, props: {} } as const;
-
 /** On a phone the widths and the fade run on the animation side, frame by frame. */
 export function useSearchMotion(width: number): SearchMotion {
   const resting = searchLayout(width, false);

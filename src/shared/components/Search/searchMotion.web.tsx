@@ -29,16 +29,6 @@ export function MovingTextInput({ style, ...props }: TextInputProps) {
   );
 }
 
-/**
- * The clear button while the field is empty: kept in its place and only unseen, so that the
- * first letter shows it without laying the page out again. Unseen, it is out of the Tab order
- * and of what assistive tools read, as a box out of the layout is.
- */
-export const CLEAR_GONE = {
-  style: { visibility: 'hidden' } as ViewStyle,
-  props: { 'aria-hidden': true },
-} as const;
-
 // A browser's own value, which the kit's types do not list.
 const BLOCK = 'block' as ViewStyle['display'];
 const entryStyles = StyleSheet.create({

@@ -54,7 +54,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('what the search field redraws in the browser', () => {
-  test('focus, letters and focus loss leave "Cancel" as drawn; the clear button draws as it moves, shows and hides', async () => {
+  test('focus, letters and focus loss leave "Cancel" as drawn; the clear button draws as it shows, moves and hides', async () => {
     await render(<Owner />);
     // The clear button's icon is drawn with the field, not on the first letter's task.
     expect(mockDraws.get('icon')).toBe(1);
@@ -64,8 +64,7 @@ describe('what the search field redraws in the browser', () => {
       () => Promise<unknown>,
       { Cancel: number; Clear: number; icon: number },
     ][] = [
-      // Unseen, the clear button still moves to where it shows.
-      ['focus', () => fireEvent(field(), 'focus'), { Cancel: 0, Clear: 1, icon: 0 }],
+      ['focus', () => fireEvent(field(), 'focus'), { Cancel: 0, Clear: 0, icon: 0 }],
       ['first letter', () => fireEvent.changeText(field(), 'f'), { Cancel: 0, Clear: 1, icon: 0 }],
       ['next letter', () => fireEvent.changeText(field(), 'fr'), { Cancel: 0, Clear: 0, icon: 0 }],
       [
@@ -127,27 +126,5 @@ describe('the entry in the browser', () => {
       width: 240,
       contain: 'strict',
     });
-  });
-});
-
-describe('the clear button in the browser', () => {
-  test('is only unseen while the field is empty, in the place it shows at, so a letter lays nothing out', async () => {
-    await render(<Owner />);
-    await fireEvent(field(), 'focus');
-    await act(() => jest.advanceTimersByTime(0));
-    const clear = () =>
-      StyleSheet.flatten(
-        screen.getByRole('button', { name: 'Clear', includeHiddenElements: true }).props.style,
-      ) as Record<string, unknown>;
-    const hidden = clear();
-    expect(hidden).toMatchObject({ visibility: 'hidden' });
-    expect(hidden.display).toBeUndefined();
-    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
-
-    await fireEvent.changeText(field(), 'f');
-    const shown = clear();
-    expect(shown.visibility).toBeUndefined();
-    expect(shown.transform).toEqual(hidden.transform);
-    expect(screen.getByRole('button', { name: 'Clear' })).toBeOnTheScreen();
   });
 });
