@@ -7,7 +7,7 @@ import path from 'node:path';
 // not have an extension the bundler tries earlier.
 const SOURCE_EXTS = ['ts', 'tsx', 'mjs', 'js', 'jsx'];
 const PLATFORM_FILE = /^(.+)\.(web|native|ios|android)\.(ts|tsx|mjs|js|jsx)$/;
-const SRC = path.resolve(__dirname, '../../../..');
+const SRC = path.resolve(__dirname, '..');
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
