@@ -47,21 +47,21 @@ export function MainFrame() {
 
 /**
  * The sheet, closed below the window at start. Its content, the Settings screen, is drawn when
- * the sheet is first opened and stays from then on; until then the back control already closes
- * the sheet (or leaves it closed) and goes no further, as the content's own handling does.
+ * the sheet is first opened and stays from then on. The back control closes the sheet (or
+ * leaves it closed) and goes no further, from the sheet's first draw on, whether or not its
+ * content has been drawn yet.
  */
 function SettingsSheet() {
   const { isWanted } = useSheetContent();
   return (
     <AfterFirstDraw>
+      <BackClosesSheet />
       <RNModal>
         {isWanted ? (
           <InPlace>
             <Settings />
           </InPlace>
-        ) : (
-          <BackClosesSheet />
-        )}
+        ) : null}
       </RNModal>
     </AfterFirstDraw>
   );

@@ -20,7 +20,6 @@ import { langueMap } from '../../../shared/locales';
 import { useOpenAddress } from '../../../shared/hooks/useOpenAddress';
 import { useTunnelBridge, useVpnUtils } from '../../../shared/vpn/VpnUtilsProvider';
 import { useNavigation } from '../../navigation/NavigationProvider';
-import { useBackHandler } from '../../navigation/useBackHandler';
 import { storePage } from '../Update/storePage';
 import { handleLogout, handleShare, shareContent, vipFileNames } from './settingsActions';
 
@@ -78,11 +77,6 @@ export function Settings() {
   const { setNavigation } = useNavigation();
   const { settings, colors } = useSettings();
   const texts = langueMap[settings.language];
-  useBackHandler(() => {
-    closeModal();
-    return true;
-  });
-
   const isSignedIn = userInfo.email !== '';
 
   const onLogout = () =>
