@@ -1,9 +1,9 @@
-import { useLayoutEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AfterFirstDraw } from '../shared/components/AfterFirstDraw/AfterFirstDraw';
-import { RNModal } from '../shared/components/Modal/RNModal';
-import { useModal, useSheetContent } from '../shared/contexts/ModalProvider';
+import { runLater } from '../shared/components/LazyPart/chunk';
+import { lazyPart } from '../shared/components/LazyPart/LazyPart';
+import { useModal } from '../shared/contexts/ModalProvider';
 import { PopupProvider } from '../shared/contexts/PopupProvider';
 import { appPopups } from './popups';
 import { SnackBarProvider } from '../shared/contexts/SnackBarProvider';
@@ -14,8 +14,16 @@ import { NotifBar } from './components/Navigation/Notifications/NotifBar';
 import { BottomMenu } from './navigation/BottomMenu';
 import { NavigationProvider } from './navigation/NavigationProvider';
 import { OverlayRoutes } from './navigation/OverlayRoutes';
-import { useBackHandler } from './navigation/useBackHandler';
-import { Settings } from './screens/Settings/Settings';
+import type { SettingsSheet as SheetPart } from './SettingsSheet';
+
+// The sheet's modules (its gestures and motion, Settings) run when it is first drawn, which
+// in a browser is after Home's first draw: a start answers a tap without them.
+const SettingsSheet = lazyPart(
+  runLater(
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first use
+    () => (require('./SettingsSheet') as { SettingsSheet: typeof SheetPart }).SettingsSheet,
+  ),
+);
 
 /**
  * The app's frame once the first-run screens are done. The saved links, the snack bar and the
@@ -35,7 +43,9 @@ export function MainFrame() {
                 <NotifBar />
                 <LeftoverBlockNotice />
                 <BottomMenu />
-                <SettingsSheet />
+                <AfterFirstDraw>
+                  <SettingsSheet />
+                </AfterFirstDraw>
               </OverlayRoutes>
             </NavigationProvider>
           </PopupProvider>
@@ -43,44 +53,6 @@ export function MainFrame() {
       </UrlsProvider>
     </View>
   );
-}
-
-/**
- * The sheet, closed below the window at start. Its content, the Settings screen, is drawn when
- * the sheet is first opened and stays from then on. The back control closes the sheet (or
- * leaves it closed) and goes no further, from the sheet's first draw on, whether or not its
- * content has been drawn yet.
- */
-function SettingsSheet() {
-  const { isWanted } = useSheetContent();
-  return (
-    <AfterFirstDraw>
-      <BackClosesSheet />
-      <RNModal>
-        {isWanted ? (
-          <InPlace>
-            <Settings />
-          </InPlace>
-        ) : null}
-      </RNModal>
-    </AfterFirstDraw>
-  );
-}
-
-/** Tells the sheet its content is in place, once it is (after the content's own effects). */
-function InPlace({ children }: { children: ReactNode }) {
-  const { contentShown } = useSheetContent();
-  useLayoutEffect(contentShown, [contentShown]);
-  return children;
-}
-
-function BackClosesSheet() {
-  const { closeModal } = useModal();
-  useBackHandler(() => {
-    closeModal();
-    return true;
-  });
-  return null;
 }
 
 const styles = StyleSheet.create({

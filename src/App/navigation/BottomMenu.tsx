@@ -1,12 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect } from 'react';
 
 import { useSettings } from '../../shared/contexts/SettingsProvider';
 import { langueMap } from '../../shared/locales';
-import { Favorite } from '../screens/Favorite/Favorite';
 import { Home } from '../screens/Home/Home';
-import { Servers } from '../screens/Servers/Servers';
 import { ScreenFrame } from './ScreenFrame';
 import { TabBar } from './TabBar';
+import { Favorite, prepareTabScreens, Servers } from './tabScreens';
 
 type TabParamList = {
   Home: undefined;
@@ -21,6 +21,8 @@ export function BottomMenu() {
   // The tabs show icons only, drawn after the routes' own names; their accessible names come
   // from the user's dictionary.
   const labels = langueMap[useSettings().settings.language].Labels;
+  // The tabs behind Home are made ready once it has drawn, before a hand reaches their tabs.
+  useEffect(prepareTabScreens, []);
   return (
     <Tab.Navigator
       initialRouteName="Home"

@@ -91,12 +91,15 @@ export function SnackBarProvider({ children, openSignIn }: SnackBarProviderProps
   return (
     <SnackBarContext.Provider value={value}>
       {children}
-      <SnackBar
-        text={snackBar.text}
-        opacity={opacity}
-        action={snackBar.action}
-        {...snackBar.style}
-      />
+      {/* Drawn from the first message on: a start that tells nothing never sets it up. */}
+      {snackBar.text !== '' ? (
+        <SnackBar
+          text={snackBar.text}
+          opacity={opacity}
+          action={snackBar.action}
+          {...snackBar.style}
+        />
+      ) : null}
     </SnackBarContext.Provider>
   );
 }

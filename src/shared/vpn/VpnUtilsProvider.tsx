@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { afterFirstPaint } from '../components/AfterFirstDraw/afterFirstPaint';
 import { useAuth } from '../contexts/AuthProvider';
 import { useDeps, type Deps } from '../contexts/Deps';
 import type { FailureReason } from '../failures';
@@ -21,6 +22,7 @@ import {
 } from './connectionController';
 import { getBetterPingServer } from './fastestServer';
 import { createLeftoverBlock, type LeftoverBlockSnapshot } from './leftoverBlock';
+import { startLater, type LaterStart } from './startLater';
 import { createTunnelBridge, type TunnelBridge } from './tunnelBridge';
 import type { ChangeStatusRequest, Connectivity, SelectedServer, VpnState } from './types';
 
@@ -95,24 +97,46 @@ export function VpnUtilsProvider({ children }: { children: ReactNode }) {
     [deps],
   );
 
+  // The controller starts (its tunnel query and its listeners) once the first screen is on
+  // show, so that screen answers a tap without waiting for it; a request made before then
+  // starts it first, and so is taken as it would be after.
+  const controllerStart = useRef<LaterStart | null>(null);
   useEffect(() => {
-    controller.start();
-    return () => controller.stop();
+    const start = startLater(controller, afterFirstPaint);
+    controllerStart.current = start;
+    return () => {
+      controllerStart.current = null;
+      start.stop();
+    };
   }, [controller]);
+  const requests = useMemo(
+    () => ({
+      handleChangeStatus: (request?: ChangeStatusRequest) => {
+        controllerStart.current?.now();
+        controller.handleChangeStatus(request);
+      },
+      connectBestServer: (list: readonly ServerRecord[]) => {
+        controllerStart.current?.now();
+        controller.connectBestServer(list);
+      },
+    }),
+    [controller],
+  );
 
   // Signing out stops a tunnel that is wanted but not up, which the logout's own tunnel
   // query cannot see (it reads "down" while the engine brings a lost tunnel back).
   const isSignedIn = useAuth().userInfo.email !== '';
   const wasSignedIn = useRef(isSignedIn);
   useEffect(() => {
-    if (wasSignedIn.current && !isSignedIn) controller.logout();
+    if (wasSignedIn.current && !isSignedIn) {
+      controllerStart.current?.now();
+      controller.logout();
+    }
     wasSignedIn.current = isSignedIn;
   }, [controller, isSignedIn]);
 
-  useEffect(() => {
-    leftover.start();
-    return () => leftover.stop();
-  }, [leftover]);
+  // Nothing shows a block before the engine has told of one: its question waits as well.
+  useEffect(() => startLater(leftover, afterFirstPaint).stop, [leftover]);
 
   const block = useSyncExternalStore(leftover.subscribe, leftover.getSnapshot);
   const blockValue = useMemo<LeftoverBlockValue>(
@@ -132,12 +156,12 @@ export function VpnUtilsProvider({ children }: { children: ReactNode }) {
       loadingFastest,
       connectivity,
       lastFailure,
-      handleChangeStatus: controller.handleChangeStatus,
-      connectBestServer: controller.connectBestServer,
+      handleChangeStatus: requests.handleChangeStatus,
+      connectBestServer: requests.connectBestServer,
       handleRedirectUrl: controller.handleRedirectUrl,
       redirectUrl: controller.redirectUrl,
     }),
-    [controller, vpnState, vpnInfo, loadingFastest, connectivity, lastFailure],
+    [controller, requests, vpnState, vpnInfo, loadingFastest, connectivity, lastFailure],
   );
   return (
     <VpnUtilsContext.Provider value={value}>

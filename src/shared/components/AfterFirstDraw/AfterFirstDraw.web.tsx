@@ -1,5 +1,7 @@
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 
+import { afterFirstPaint } from './afterFirstPaint';
+
 /**
  * Draws its content once the browser has painted the rest: the first paint of a screen then
  * waits for nothing it does not show, and the content (a closed sheet, say) follows a frame
@@ -8,16 +10,6 @@ import { startTransition, useEffect, useState, type ReactNode } from 'react';
  */
 export function AfterFirstDraw({ children }: { children: ReactNode }) {
   const [isDue, setIsDue] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback comes before that frame's paint, the timer after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setIsDue(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterFirstPaint(() => startTransition(() => setIsDue(true))), []);
   return isDue ? children : null;
 }

@@ -27,3 +27,14 @@ export function createChunk<T>(fetchPart: () => Promise<T>): Chunk<T> {
       )),
   };
 }
+
+/**
+ * A part that is in the bundle already but whose modules run only when it is first asked for
+ * (`take` requires them): its first draw, or `load()` beforehand, say while the page is idle.
+ * It is always at hand, so a draw never waits for it.
+ */
+export function runLater<T>(take: () => T): Chunk<T> {
+  let part: T | undefined;
+  const current = () => (part ??= take());
+  return { current, load: () => Promise.resolve().then(current) };
+}

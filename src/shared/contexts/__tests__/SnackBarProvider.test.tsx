@@ -45,9 +45,11 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 describe('handleSnack', () => {
   test('fades in over 500 ms, holds for the duration, fades out over 500 ms', async () => {
     await renderProvider();
-    expect(opacity()).toBe(0);
+    // Nothing to tell yet: the bar is not drawn at all.
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
     await act(() => snack.handleSnack({ text: 'Link copied', duration: 500 }));
     expect(screen.getByText('Link copied')).toBeOnTheScreen();
+    expect(opacity()).toBe(0);
     await advance(250);
     expect(opacity()).toBeGreaterThan(0);
     expect(opacity()).toBeLessThan(1);
