@@ -9,7 +9,8 @@ import { appPopups } from './popups';
 import { SnackBarProvider } from '../shared/contexts/SnackBarProvider';
 import { UrlsProvider } from '../shared/contexts/UrlsProvider';
 import { ConnectionFailures } from '../shared/vpn/ConnectionFailures';
-import { LeftoverBlockNotice } from '../shared/vpn/LeftoverBlockNotice';
+import type { LeftoverBlockNotice as BlockNotice } from '../shared/vpn/LeftoverBlockNotice';
+import { useLeftoverBlock } from '../shared/vpn/VpnUtilsProvider';
 import { NotifBar } from './components/Navigation/Notifications/NotifBar';
 import { BottomMenu } from './navigation/BottomMenu';
 import { NavigationProvider } from './navigation/NavigationProvider';
@@ -41,7 +42,7 @@ export function MainFrame() {
             <NavigationProvider>
               <OverlayRoutes>
                 <NotifBar />
-                <LeftoverBlockNotice />
+                <LeftoverBlock />
                 <BottomMenu />
                 <AfterFirstDraw>
                   <SettingsSheet />
@@ -53,6 +54,20 @@ export function MainFrame() {
       </UrlsProvider>
     </View>
   );
+}
+
+const BlockNoticeLater = lazyPart(
+  runLater(
+    () =>
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first use
+      (require('../shared/vpn/LeftoverBlockNotice') as { LeftoverBlockNotice: typeof BlockNotice })
+        .LeftoverBlockNotice,
+  ),
+);
+
+/** The notice of a block left by an earlier connection, set up only when there is one. */
+function LeftoverBlock() {
+  return useLeftoverBlock().blocked ? <BlockNoticeLater /> : null;
 }
 
 const styles = StyleSheet.create({

@@ -33,6 +33,10 @@ jest.mock('../SettingsSheet', () => {
   mockNoteRun('SettingsSheet');
   return jest.requireActual('../SettingsSheet');
 });
+jest.mock('../../shared/vpn/LeftoverBlockNotice', () => {
+  mockNoteRun('LeftoverBlockNotice');
+  return jest.requireActual('../../shared/vpn/LeftoverBlockNotice');
+});
 const moduleRuns = () => (globalThis as { moduleRuns?: string[] }).moduleRuns ?? [];
 
 const PARIS = {
@@ -50,12 +54,13 @@ afterEach(() => {
 });
 
 /** The app past its first run, drawn once, before the browser has painted anything. */
-async function drawApp(plain: Record<string, unknown> = {}) {
+async function drawApp(plain: Record<string, unknown> = {}, { blocked = false } = {}) {
   const platform = createFakePlatform({
     plain: { settings: { ...defaultSettings('en'), overview: false, privacy: false }, ...plain },
     files: { 'paris.ovpn': 'client\nremote 10.0.0.1' },
     http: () => new Error('offline'),
   });
+  platform.vpn.leftoverBlock = blocked;
   await render(
     <DepsProvider value={createDeps(platform, DEFAULT_CONFIG, quietLog)}>
       <App />
@@ -70,8 +75,22 @@ describe("the main frame's start in a browser", () => {
     expect(screen.getByTestId('connect-button')).toBeOnTheScreen();
     expect(moduleRuns()).toEqual([]);
     await act(() => jest.advanceTimersByTimeAsync(100));
-    expect(moduleRuns()).toEqual(expect.arrayContaining(['Servers', 'Favorite', 'SettingsSheet']));
+    expect([...moduleRuns()].sort()).toEqual(['Favorite', 'Servers', 'SettingsSheet']);
     expect(screen.getByTestId('sheet', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  test('the first press of the bell shows its popup', async () => {
+    await drawApp();
+    await fireEvent.press(screen.getByTestId('notif-bell'));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.getByTestId('popup-backdrop')).toBeOnTheScreen();
+  });
+
+  test('a block an earlier connection left shows its notice once the engine tells of it', async () => {
+    await drawApp({}, { blocked: true });
+    expect(moduleRuns()).not.toContain('LeftoverBlockNotice');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByTestId('leftover-block-notice')).toBeOnTheScreen();
   });
 
   test.each(['Servers', 'Favorite'])(

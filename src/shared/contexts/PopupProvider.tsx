@@ -8,7 +8,9 @@ import {
   type ReactNode,
 } from 'react';
 
-import { Popup } from '../components/Popup/Popup';
+import { runLater } from '../components/LazyPart/chunk';
+import { lazyPart } from '../components/LazyPart/LazyPart';
+import type { Popup as PopupWindow } from '../components/Popup/Popup';
 import { useCustomState, type CustomStateSetter } from '../hooks/useCustomState';
 import type { PopupEntryProps, PopupLink, PopupUrlDetails } from './popupRecords';
 
@@ -33,6 +35,15 @@ export type PopupContextValue = {
 
 const PopupContext = createContext<PopupContextValue | null>(null);
 
+// The popups' window (its overlay and motion) is set up at the first opening: a start that
+// opens none never runs its modules.
+const Popup = lazyPart(
+  runLater(
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first use
+    () => (require('../components/Popup/Popup') as { Popup: typeof PopupWindow }).Popup,
+  ),
+);
+
 function SelectPopup({
   registry,
   type,
@@ -55,8 +66,10 @@ export function PopupProvider({
   const [urlDetails, setUrlDetails] = useCustomState<PopupUrlDetails>({ tags: [], countries: [] });
 
   const handlePopup = useCallback(() => setIsVisible((shown) => !shown), []);
+  const [hasOpened, setHasOpened] = useState(false);
   const handleOpenPopup = useCallback((id: PopupId) => {
     setType(id);
+    setHasOpened(true);
     setIsVisible((shown) => !shown);
   }, []);
 
@@ -70,15 +83,17 @@ export function PopupProvider({
   return (
     <PopupContext.Provider value={value}>
       {children}
-      <Popup isVisible={isVisible} onBackdropPress={handlePopup}>
-        <SelectPopup
-          registry={registry}
-          type={type}
-          handlePopup={handlePopup}
-          link={link}
-          urlDetails={urlDetails}
-        />
-      </Popup>
+      {hasOpened ? (
+        <Popup isVisible={isVisible} onBackdropPress={handlePopup}>
+          <SelectPopup
+            registry={registry}
+            type={type}
+            handlePopup={handlePopup}
+            link={link}
+            urlDetails={urlDetails}
+          />
+        </Popup>
+      ) : null}
     </PopupContext.Provider>
   );
 }
