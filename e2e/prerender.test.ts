@@ -258,6 +258,37 @@ test(
 );
 
 test(
+  'a tab pressed the moment Home answers shows its screen at once, never a placeholder first',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    const tabs = [
+      ['Servers', '[data-testid="server-item"]'],
+      ['Favorite', '[data-testid="screen-Favorite"]'],
+    ] as const;
+    for (const [tab, shown] of tabs) {
+      const { context, page } = await openPage({ [STORE_KEYS.settings]: FINISHED_FIRST_RUN });
+      try {
+        await page.addInitScript(`(() => {
+          const look = () => {
+            if (document.querySelector('#root [data-testid="lazy-part-loading"]')) {
+              window.__sawPlaceholder = true;
+            }
+          };
+          new MutationObserver(look).observe(document, { childList: true, subtree: true });
+        })()`);
+        await page.goto(stack().appUrl, { waitUntil: 'commit' });
+        await appDrawsHome(page);
+        await page.getByRole('tab', { name: tab, exact: true }).click({ timeout: 10_000 });
+        await page.locator(shown).first().waitFor({ timeout: 10_000 });
+        assert.equal(await page.evaluate('window.__sawPlaceholder === true'), false, tab);
+      } finally {
+        await context.close();
+      }
+    }
+  },
+);
+
+test(
   "a start draws its first screen in the app's first draw, never a placeholder before it",
   { timeout: TEST_TIMEOUT_MS },
   async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { afterFirstPaint } from '../shared/components/AfterFirstDraw/afterFirstPaint';
 import { useAuth } from '../shared/contexts/AuthProvider';
 import { useDeps } from '../shared/contexts/Deps';
 import { useSettings } from '../shared/contexts/SettingsProvider';
@@ -28,11 +29,20 @@ export function Root() {
     if (outcome.settings) setSettings(outcome.settings);
   });
 
-  useEffect(() => {
-    api
-      .getUpdate()
-      .then(applyUpdateNotice, (error: unknown) => log.warn('update check failed', error));
+  // The service is asked once the first screen is on show, so that screen answers a tap first.
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        api
+          .getUpdate()
+          .then(applyUpdateNotice, (error: unknown) => log.warn('update check failed', error));
+      }),
+    // Once, when the root first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
+  useEffect(() => {
     const ready = 'languageDict' in settings && 'background' in colors && 'email' in userInfo;
     // The splash goes in every case: a damaged record must not keep the app hidden.
     if (!ready) log.warn('stored records incomplete at start');

@@ -47,18 +47,27 @@ const PARIS = {
   premium: false,
 };
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  asked = [];
+});
 afterEach(() => {
   jest.runOnlyPendingTimers();
   jest.useRealTimers();
 });
+
+/** The addresses the service was asked for, in order. */
+let asked: string[] = [];
 
 /** The app past its first run, drawn once, before the browser has painted anything. */
 async function drawApp(plain: Record<string, unknown> = {}, { blocked = false } = {}) {
   const platform = createFakePlatform({
     plain: { settings: { ...defaultSettings('en'), overview: false, privacy: false }, ...plain },
     files: { 'paris.ovpn': 'client\nremote 10.0.0.1' },
-    http: () => new Error('offline'),
+    http: (request) => {
+      asked.push(request.url);
+      return new Error('offline');
+    },
   });
   platform.vpn.leftoverBlock = blocked;
   await render(
@@ -77,6 +86,14 @@ describe("the main frame's start in a browser", () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect([...moduleRuns()].sort()).toEqual(['Favorite', 'Servers', 'SettingsSheet']);
     expect(screen.getByTestId('sheet', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  test('the service is asked for the update notice and the lists only once Home has painted', async () => {
+    await drawApp();
+    expect(asked).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    const paths = asked.map((url) => url.slice(DEFAULT_CONFIG.apiBase.length));
+    expect(paths).toEqual(expect.arrayContaining(['//update', '//vps', '//premium_vpn']));
   });
 
   test('the first press of the bell shows its popup', async () => {

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
+import { afterFirstPaint } from '../components/AfterFirstDraw/afterFirstPaint';
 import type { ServerRecord, VipServer } from '../service/types';
 import { useDeps } from './Deps';
 import { refreshServerLists } from './serverLists';
@@ -19,9 +20,11 @@ export function VpnProvider({ children }: { children: ReactNode }) {
   const [servers, setServers] = useStorage('Servers');
   const [premiumServers, setPremiumServers] = useStorage('PremiumServers');
 
-  useEffect(() => {
-    void refreshServerLists(api, { setServers, setPremiumServers });
-  }, [api, setServers, setPremiumServers]);
+  // Asked for once the first screen is on show: the stored lists draw it meanwhile.
+  useEffect(
+    () => afterFirstPaint(() => void refreshServerLists(api, { setServers, setPremiumServers })),
+    [api, setServers, setPremiumServers],
+  );
 
   const value = useMemo(
     () => ({ servers, setServers, premiumServers, setPremiumServers }),
