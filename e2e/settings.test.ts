@@ -197,6 +197,11 @@ test('sharing: the Web Share API where there is one, else the clipboard and a sn
     });
     // Neither a dismissal nor a failure says anything; nor is the clipboard used.
     assert.equal(await page.getByText(en.Settings.shareCopied).count(), 0);
-    assert.equal(await page.getByTestId('snack-bar').innerText(), '');
+    // The snack bar is drawn from its first message on: none, or an empty one.
+    const said = await page.getByTestId('snack-bar').allInnerTexts();
+    assert.deepEqual(
+      said.filter((text) => text !== ''),
+      [],
+    );
   });
 });
