@@ -78,6 +78,7 @@ async function drawApp(plain: Record<string, unknown> = {}, { blocked = false } 
   return platform;
 }
 
+// A module runs once per file: the first test sees the start of the modules, so it stays first.
 describe("the main frame's start in a browser", () => {
   test('Home answers before the other tabs and the sheet are set up; they are set up just after', async () => {
     await drawApp();
