@@ -40,7 +40,10 @@ export function Search({
   handleMarginFocus,
 }: SearchProps) {
   const { keyboard } = useDeps().platform;
-  const { moveFocus, fieldStyle, entryStyle, clearStyle, cancelStyle } = useSearchMotion(width);
+  const { moveFocus, fieldStyle, fieldFill, entryStyle, clearStyle, cancelStyle } = useSearchMotion(
+    width,
+    backgroundColor,
+  );
 
   const handleFocusChange = (isFocused: boolean) => {
     moveFocus(isFocused);
@@ -89,6 +92,7 @@ export function Search({
   return (
     <View style={[styles.row, { width }]}>
       <MovingView style={[styles.field, { backgroundColor }, fieldStyle]}>
+        {fieldFill}
         {icon}
         <MovingTextInput
           value={search}
