@@ -52,7 +52,6 @@ export function createFocusLayout(): FocusLayout {
   let snapshot: Snapshot = { laid: REST, opacity: REST.OpacityBox, phase: 'still', step: 0 };
   const listeners = new Set<() => void>();
   let boxes = 1;
-  let asked: ReturnType<typeof setTimeout> | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let frame: number | undefined;
   const show = (next: Partial<Snapshot>) => {
@@ -105,15 +104,9 @@ export function createFocusLayout(): FocusLayout {
       boxes = count;
     },
     get: () => snapshot,
-    set: (targets) => {
-      // In a task of its own: the focus that asks for it comes in the task of the tap, which
-      // the browser's handling of the tap and the field's own redraw fill already.
-      if (asked !== undefined) clearTimeout(asked);
-      asked = setTimeout(() => {
-        asked = undefined;
-        apply(targets);
-      });
-    },
+    // At once: the search field that asks for it does so in the task where it draws its own
+    // move, after the events of the tap, and the two are drawn together.
+    set: apply,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -45,9 +45,10 @@ export function Search({
     backgroundColor,
   );
 
+  // The owner moves with the field, and where the field's move is drawn later (in a browser)
+  // it is told then, so that both are drawn together.
   const handleFocusChange = (isFocused: boolean) => {
-    moveFocus(isFocused);
-    handleMarginFocus?.(...searchLayout(width, isFocused).owner);
+    moveFocus(isFocused, () => handleMarginFocus?.(...searchLayout(width, isFocused).owner));
   };
 
   const handleCancel = useCallback(() => {

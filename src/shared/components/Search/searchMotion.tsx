@@ -6,8 +6,8 @@ import { CANCEL_FADE_MS, searchLayout } from './searchLayout';
 
 /** The pieces of the field that move with its focus, and what moves them. */
 export type SearchMotion = {
-  /** Narrows the field for "Cancel" or widens it again. */
-  moveFocus: (isFocused: boolean) => void;
+  /** Narrows the field for "Cancel" or widens it again; `then` runs as the move starts. */
+  moveFocus: (isFocused: boolean, then?: () => void) => void;
   fieldStyle: ReturnType<typeof useAnimatedStyle>;
   /** What the field's box draws under its content beside its own background. */
   fieldFill: ReactNode;
@@ -35,12 +35,13 @@ export function useSearchMotion(width: number, _backgroundColor?: string): Searc
     textInputWidth.set(layout.entryWidth);
   }, [width, animatedWidth, textInputWidth]);
 
-  const moveFocus = (isFocused: boolean) => {
+  const moveFocus = (isFocused: boolean, then?: () => void) => {
     hasFocus.current = isFocused;
     const layout = searchLayout(width, isFocused);
     animatedWidth.set(withTiming(layout.fieldWidth));
     textInputWidth.set(withTiming(layout.entryWidth));
     cancelOpacity.set(withTiming(layout.cancelOpacity, { duration: CANCEL_FADE_MS }));
+    then?.();
   };
 
   return {

@@ -1,11 +1,20 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { cssTransition, DEFAULT_TIMING_MS } from '../Animations/cssTransition';
 import { CANCEL_FADE_MS, searchLayout } from './searchLayout';
 
 export type SearchMotion = {
-  moveFocus: (isFocused: boolean) => void;
+  /** `then` runs where the move is drawn, and what it changes is drawn with it. */
+  moveFocus: (isFocused: boolean, then?: () => void) => void;
   fieldStyle: ViewStyle;
   fieldFill: ReactNode;
   entryStyle: ViewStyle;
@@ -108,6 +117,24 @@ const pieceStyles = StyleSheet.create({
   fromLeft: { transformOrigin: 'left' } as ViewStyle,
 });
 
+/** A value that tells its readers when it changes. */
+function createFlag() {
+  let value = false;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set: (next: boolean) => {
+      if (next === value) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
 /**
  * In the browser nothing changes size while the field takes or loses the focus: a size that
  * moves lays the page out again on every frame, list included. Nothing is clipped either: a
@@ -119,14 +146,25 @@ const pieceStyles = StyleSheet.create({
  * the tap that made it.
  */
 export function useSearchMotion(width: number, backgroundColor?: string): SearchMotion {
-  const [isFocused, setIsFocused] = useState(false);
+  // Kept outside the state, as the owner's collapse is: both are drawn in one pass when they
+  // change in one task, which two states of different urgency are not.
+  const focus = useState(createFlag)[0];
+  const isFocused = useSyncExternalStore(focus.subscribe, focus.get, focus.get);
   // Drawn in a task of its own: a tap that gives the focus also brings its pointer-up and its
-  // click, whose hit tests would first lay out the redrawn field; the latest move wins.
+  // click, whose hit tests would first lay out the redrawn field; the latest move wins. What
+  // the owner moves with it (`then`) is drawn in the same pass: the page then restyles, paints
+  // and layers once for both, instead of once for each in frames one after the other.
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const moveFocus = useCallback((toFocused: boolean) => {
-    clearTimeout(pending.current);
-    pending.current = setTimeout(() => setIsFocused(toFocused));
-  }, []);
+  const moveFocus = useCallback(
+    (toFocused: boolean, then?: () => void) => {
+      clearTimeout(pending.current);
+      pending.current = setTimeout(() => {
+        focus.set(toFocused);
+        then?.();
+      });
+    },
+    [focus],
+  );
   useEffect(() => () => clearTimeout(pending.current), []);
   // The same styles while the width and the focus stay: what is drawn with them stays too.
   return useMemo(() => {

@@ -1,6 +1,9 @@
-import { act, render, renderHook, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { Profiler, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { Search } from '../../../../shared/components/Search/Search';
+import { settingsWrapper } from '../../../../shared/contexts/testing/SettingsWrapper';
 
 import {
   HoldInPlace,
@@ -12,6 +15,11 @@ import {
   useFocusLayout,
   type FocusLayout,
 } from '../focusLayout.web';
+
+// The field's browser motion, which draws its move a task after the focus.
+jest.mock('../../../../shared/components/Search/searchMotion', () =>
+  jest.requireActual('../../../../shared/components/Search/searchMotion.web'),
+);
 
 type Draws = { onOwnerDraw: () => void; onBoxDraw: () => void };
 
@@ -80,10 +88,8 @@ describe('the browser layout around the search field', () => {
     expect(result.current.card).toMatchObject({ marginHorizontal: 10, opacity: 1 });
     expect(shiftOf(result.current.fastest)).toBe(0);
 
-    // Not in the task of the focus, which the tap and the field's redraw fill already.
+    // At once: the field that asks for it already waits for the tap's events to be handled.
     await act(() => moveFocusLayout(result.current.layout, -60, 0, 0));
-    expect(result.current.fastest).toMatchObject({ opacity: 1 });
-    await act(() => jest.advanceTimersByTime(0));
     // Held 80 down against the list's rise; the margins stay as they are while it rises.
     expect(result.current.fastest).toMatchObject({
       marginBottom: 20,
@@ -172,4 +178,63 @@ describe('the browser layout around the search field', () => {
     await move(layout!, 20, 10, 1);
     expect(boxStyle()).toMatchObject({ marginBottom: 20, opacity: 1 });
   });
+});
+
+/** A search field and a box that collapses with it, as the Servers screen has them. */
+function FieldAndBox() {
+  const layout = useFocusLayout();
+  return (
+    <>
+      <Search
+        width={380}
+        search=""
+        handleSubmitSearch={() => undefined}
+        placeholder="Search countries..."
+        textCancel="Cancel"
+        textClear="Clear"
+        handleMarginFocus={(marginBox, marginCard, opacity) =>
+          moveFocusLayout(layout, marginBox, marginCard, opacity)
+        }
+      />
+      <View testID="box" style={useBoxStyle(layout)} />
+    </>
+  );
+}
+
+describe('the field and the layout around it in the browser', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['focus', 'focus', 0, 240],
+    ['focus loss', 'blur', 1, 300],
+  ] as const)(
+    'a %s moves the field and the collapse from one task, after the events of the tap',
+    async (_, event, opacity, entryWidth) => {
+      const commits: string[] = [];
+      await render(
+        <Profiler id="header" onRender={(_id, phase) => commits.push(phase)}>
+          <FieldAndBox />
+        </Profiler>,
+        { wrapper: settingsWrapper() },
+      );
+      const field = () => screen.getByPlaceholderText('Search countries...');
+      if (event === 'blur') {
+        await fireEvent(field(), 'focus');
+        await act(() => jest.advanceTimersByTime(1000));
+      }
+      commits.length = 0;
+      const asked = jest.spyOn(globalThis, 'setTimeout');
+      await fireEvent(field(), event);
+      const [first] = asked.mock.calls.map(([task]) => task as () => void);
+      asked.mockRestore();
+      expect(commits).toEqual([]);
+      // The first task the focus change asks for moves both, and they are drawn in one pass:
+      // the page restyles, paints and layers once for both, not once each in two frames.
+      await act(() => first!());
+      expect(commits).toEqual(['update']);
+      expect(StyleSheet.flatten(field().props.style)).toMatchObject({ width: entryWidth });
+      expect(boxStyle()).toMatchObject({ opacity });
+    },
+  );
 });
