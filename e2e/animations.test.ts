@@ -40,9 +40,9 @@ const runningCss = (page: Page) =>
     string[]
   >;
 
-async function openHome(page: Page) {
+async function openHome(page: Page, isDark = true) {
   const frames = await countFrames(page);
-  await storeBeforeStart(page, { [STORE_KEYS.settings]: FINISHED_FIRST_RUN });
+  await storeBeforeStart(page, { [STORE_KEYS.settings]: { ...FINISHED_FIRST_RUN, isDark } });
   await page.reload();
   await page.getByTestId('connect-button').waitFor();
   return frames;
@@ -85,7 +85,7 @@ test('nothing animates unseen: Home behind the Servers tab, or the page hidden',
   }
 });
 
-test("the search field's focus moves by CSS transitions of no size, not by frame callbacks, also while typing", async () => {
+test("the search field's focus moves by CSS transitions of transforms and opacities alone, not by frame callbacks, also while typing", async () => {
   const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -98,11 +98,12 @@ test("the search field's focus moves by CSS transitions of no size, not by frame
     const field = page.getByPlaceholder('Search countries...');
     await field.click();
     const moving = await runningCss(page);
-    for (const property of ['clip-path', 'transform', 'opacity']) {
+    for (const property of ['transform', 'opacity']) {
       assert.ok(moving.includes(property), `${property} moves by a CSS transition: ${moving}`);
     }
-    // A size or a margin that moves would lay the page out again on every frame.
-    for (const property of ['width', 'margin-bottom', 'margin-left', 'margin-right']) {
+    // A size or a margin that moves would lay the page out again on every frame, and a clip
+    // that moves would be painted again on every frame.
+    for (const property of ['width', 'margin-bottom', 'margin-left', 'margin-right', 'clip-path']) {
       assert.ok(!moving.includes(property), `${property} does not move: ${moving}`);
     }
     await field.pressSequentially('fra', { delay: 50 });
@@ -122,8 +123,7 @@ async function headerPlaces(page: Page) {
   const entry = page.getByPlaceholder('Search countries...');
   const pieces = {
     entry,
-    // The field's box holds the entry's own block; what it draws may be clipped to less than
-    // its box.
+    // The field's box holds the entry's own block; what it draws is its background's pieces.
     field: entry.locator('xpath=../..'),
     cancel: page.getByRole('button', { name: 'Cancel', exact: true }),
     fastest: page.getByRole('button', { name: 'Fastest server' }),
@@ -139,8 +139,10 @@ async function headerPlaces(page: Page) {
   for (const [name, locator] of Object.entries(pieces)) {
     places[name] = await locator.evaluate((element) => {
       const box = element.getBoundingClientRect();
-      // A clip drawn in from the right narrows what shows; transforms are in the box already.
-      const clip = /^inset\(\S+ (\S+)px/.exec(getComputedStyle(element).clipPath);
+      // A box whose background is drawn in pieces shows as wide as they reach; transforms are
+      // in their boxes already.
+      const fill = [...element.querySelectorAll('[data-testid^="search-fill-"]')];
+      const right = Math.max(box.left, ...fill.map((piece) => piece.getBoundingClientRect().right));
       let opacity = 1;
       for (let e: Element | null = element; e; e = e.parentElement) {
         opacity *= Number(getComputedStyle(e).opacity);
@@ -148,7 +150,7 @@ async function headerPlaces(page: Page) {
       return {
         x: Math.round(box.x),
         y: Math.round(box.y),
-        width: Math.round(box.width - (clip ? Number(clip[1]) : 0)),
+        width: Math.round(fill.length > 0 ? right - box.left : box.width),
         height: Math.round(box.height),
         opacity: Math.round(opacity * 100) / 100,
       };
@@ -208,3 +210,160 @@ test("the search header's rest places: 60 narrower with the focus, the rows 80 h
     await context.close();
   }
 });
+
+/**
+ * The field as drawn: its box, and its background's pieces (edges, corners, colour). The
+ * pieces must cover one run from the box's left edge, with no gap between them.
+ */
+const fieldDrawing = (page: Page) =>
+  page.getByPlaceholder('Search countries...').evaluate((entry) => {
+    const field = entry.parentElement!.parentElement!;
+    const box = field.getBoundingClientRect();
+    const pieces = [...field.querySelectorAll('[data-testid^="search-fill-"]')].map((piece) => {
+      const rect = piece.getBoundingClientRect();
+      const style = getComputedStyle(piece);
+      return {
+        id: piece.getAttribute('data-testid'),
+        left: rect.left - box.left,
+        right: rect.right - box.left,
+        top: rect.top - box.top,
+        height: rect.height,
+        color: style.backgroundColor,
+        corners: [
+          style.borderTopLeftRadius,
+          style.borderTopRightRadius,
+          style.borderBottomRightRadius,
+          style.borderBottomLeftRadius,
+        ],
+      };
+    });
+    const sorted = [...pieces].sort((a, b) => a.left - b.left);
+    let reach = sorted[0]?.left ?? NaN;
+    let gaps = 0;
+    for (const piece of sorted) {
+      if (piece.left > reach + 0.01) gaps += 1;
+      reach = Math.max(reach, piece.right);
+    }
+    return {
+      boxColor: getComputedStyle(field).backgroundColor,
+      boxClip: getComputedStyle(field).clipPath,
+      height: box.height,
+      start: sorted[0]?.left,
+      right: reach,
+      gaps,
+      pieces,
+    };
+  });
+
+/** How far the field's running moves have come, on their curve: 0 at the start, 1 at the end. */
+const fieldProgress = (page: Page) =>
+  page.evaluate(`document.getAnimations()
+    .filter((animation) => animation.effect.target.closest('[data-testid^="search-fill-"]'))
+    .map((animation) => animation.effect.getComputedTiming().progress)`) as Promise<number[]>;
+
+/** Whether the "Countries" title is being moved by a transition now. */
+const titleMoves = (page: Page) =>
+  page.evaluate(`(() => {
+    const title = [...document.querySelectorAll('h1, [role="heading"]')]
+      .find((element) => element.textContent === 'Countries');
+    return document.getAnimations().some((animation) => animation.effect.target.contains(title));
+  })()`) as Promise<boolean>;
+
+const THEMES = [
+  { name: 'dark', isDark: true, input: 'rgb(1, 34, 74)' },
+  { name: 'light', isDark: false, input: 'rgb(248, 248, 248)' },
+];
+
+for (const theme of THEMES) {
+  test(`the ${theme.name} field is drawn whole and rounded, 60 narrower with the focus, and moves there with no gap`, async () => {
+    const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(stack().appUrl);
+      await openHome(page, theme.isDark);
+      await showServers(page);
+      await page.waitForTimeout(SETTLE_MS);
+      const width = 412 - 30;
+      const title = page.getByRole('heading', { name: 'Countries' });
+      const titleY = async () => (await title.boundingBox())!.y;
+      const stillTitle = await titleY();
+
+      const drawnAs = async (right: number, what: string) => {
+        const drawn = await fieldDrawing(page);
+        assert.equal(
+          drawn.boxColor,
+          'rgba(0, 0, 0, 0)',
+          `${what}: the box draws no square of its own`,
+        );
+        assert.equal(drawn.boxClip, 'none', `${what}: nothing is clipped`);
+        assert.equal(drawn.gaps, 0, `${what}: no gap between the pieces`);
+        assert.equal(drawn.start, 0, `${what}: drawn from the box's left edge`);
+        assert.ok(
+          Math.abs(drawn.right - right) < 1,
+          `${what}: drawn to ${drawn.right}, not ${right}`,
+        );
+        for (const piece of drawn.pieces) {
+          assert.equal(piece.color, theme.input, `${what}: ${piece.id} in the field colour`);
+          assert.deepEqual([piece.top, piece.height], [0, drawn.height], `${what}: ${piece.id}`);
+        }
+        const corners = Object.fromEntries(drawn.pieces.map((piece) => [piece.id, piece.corners]));
+        assert.deepEqual(corners['search-fill-start'], ['10px', '0px', '0px', '10px'], what);
+        assert.deepEqual(corners['search-fill-end'], ['0px', '10px', '10px', '0px'], what);
+        // The end with the right corners is the rightmost thing drawn.
+        const end = drawn.pieces.find((piece) => piece.id === 'search-fill-end')!;
+        assert.ok(Math.abs(end.right - right) < 1, `${what}: the rounded end closes the field`);
+      };
+      await drawnAs(width, 'at rest');
+
+      // Halfway through each move, held there: the edge and the rows stand where the curve
+      // has brought the width and the collapse.
+      const holdMidway = async (what: string, withTitle: boolean) => {
+        const started = Date.now();
+        // The title's move starts in a task of its own, just after the field's.
+        while (
+          (await fieldProgress(page)).length === 0 ||
+          (withTitle && !(await titleMoves(page)))
+        ) {
+          assert.ok(Date.now() - started < 5000, `${what}: the field starts moving`);
+          await page.waitForTimeout(10);
+        }
+        await page.evaluate(`document.getAnimations().forEach((animation) => {
+          animation.pause();
+          animation.currentTime = 150;
+        })`);
+        const progress = await fieldProgress(page);
+        assert.ok(
+          progress.every((p) => p === progress[0]),
+          `${what}: one curve for all: ${progress}`,
+        );
+        assert.ok(progress[0]! > 0.2 && progress[0]! < 0.8, `${what}: midway: ${progress}`);
+        return progress[0]!;
+      };
+      const release = () =>
+        page.evaluate(`document.getAnimations().forEach((animation) => animation.finish())`);
+
+      await page.getByPlaceholder('Search countries...').click();
+      const narrowing = await holdMidway('taking the focus', true);
+      await drawnAs(width - 60 * narrowing, 'taking the focus');
+      const midTitle = await titleY();
+      assert.ok(
+        Math.abs(midTitle - (stillTitle - 80 * narrowing)) < 1,
+        `the title midway at ${midTitle}, not ${stillTitle - 80 * narrowing}`,
+      );
+      await release();
+      await page.waitForTimeout(SETTLE_MS);
+      await drawnAs(width - 60, 'with the focus');
+      assert.equal(Math.round(await titleY()), Math.round(stillTitle - 80));
+
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      const widening = await holdMidway('losing the focus', false);
+      await drawnAs(width - 60 + 60 * widening, 'losing the focus');
+      await release();
+      await page.waitForTimeout(SETTLE_MS);
+      await drawnAs(width, 'after Cancel');
+      assert.equal(Math.round(await titleY()), Math.round(stillTitle));
+    } finally {
+      await context.close();
+    }
+  });
+}

@@ -61,6 +61,36 @@ test("the Servers tab lists the service's countries with their location counts",
   });
 });
 
+test("each row's flag, arrow and shape come from the page's style sheet, not from the row's own style", async () => {
+  await withPage(browser(), stack().appUrl, 'servers-list', async (page) => {
+    await openServers(page);
+    await rowCountries(page, (c) => c.length === seedCountries.length);
+    const drawn = await rows(page).evaluateAll((elements) =>
+      elements.map((row) => {
+        const parts = [row, ...row.querySelectorAll('*')] as HTMLElement[];
+        const pictures = parts.map((part) => getComputedStyle(part).backgroundImage);
+        return {
+          arrow: getComputedStyle(row.querySelector('[data-testid="server-item-arrow"]')!)
+            .backgroundImage,
+          flag: pictures.find((picture) => /^url\(".*\.png/.test(picture)) ?? 'none',
+          height: getComputedStyle(row).height,
+          // What each element of the row carries in its own style attribute.
+          own: parts.map((part) => part.getAttribute('style') ?? '').filter(Boolean),
+        };
+      }),
+    );
+    assert.ok(drawn.length > 0, 'rows are drawn');
+    for (const row of drawn) {
+      assert.match(row.arrow, /^url\("data:image\/svg\+xml/, 'the arrow is pictured');
+      assert.notEqual(row.flag, 'none', 'the flag is pictured');
+      assert.equal(row.height, '65px');
+      for (const own of row.own) {
+        assert.doesNotMatch(own, /background-image|height|transition/, `a row's own style: ${own}`);
+      }
+    }
+  });
+});
+
 test('typing "fra" shows France only; clearing shows every country again', async () => {
   await withPage(browser(), stack().appUrl, 'servers-search', async (page) => {
     await openServers(page);

@@ -38,6 +38,7 @@ import {
   ShiftingList,
   useFadeStyle,
   useFocusLayout,
+  useListOverhang,
   type FocusLayout,
 } from './focusLayout';
 import { filterServers, keepSameRows, refreshedServers } from './serverListRules';
@@ -282,13 +283,16 @@ export function Servers() {
         colors={colors}
         onConnect={handleVip}
         layout={layout}
+        room={windowSize.width - 2 * LIST_MARGIN}
       />
     ),
-    [premiumServers, colors, handleVip, layout],
+    [premiumServers, colors, handleVip, layout, windowSize.width],
   );
+  // The part of the list below the screen at rest is scrolled to like the rest of it.
+  const overhang = useListOverhang(layout);
   const footer = useMemo(
-    () => <View style={{ height: windowSize.height / 5 }} />,
-    [windowSize.height],
+    () => <View style={{ height: windowSize.height / 5 + overhang }} />,
+    [windowSize.height, overhang],
   );
 
   const topHeader = useMemo(

@@ -14,6 +14,8 @@ export const VIP_BORDER_COLOR = '#C191FF';
 
 type VipSectionProps = {
   layout: FocusLayout;
+  /** The width the cards' side margins leave them within. */
+  room: number;
   premiumServers: readonly VipServer[] | undefined;
   colors: Palette;
   onConnect: (server: VipServer) => void;
@@ -24,6 +26,7 @@ function VipCard({
   colors,
   onConnect,
   layout,
+  room,
   index,
 }: {
   /** Its place in the section: the boxes above it that collapse too are this many, and one. */
@@ -32,10 +35,15 @@ function VipCard({
   colors: Palette;
   onConnect: (server: VipServer) => void;
   layout: FocusLayout;
+  room: number;
 }) {
   return (
     <FocusBox layout={layout} before={index + 1}>
-      <FocusCard layout={layout} style={[styles.card, { backgroundColor: colors.cityItemCard }]}>
+      <FocusCard
+        layout={layout}
+        room={room}
+        style={[styles.card, { backgroundColor: colors.cityItemCard }]}
+      >
         <Card style={styles.press} onPress={() => onConnect(server)}>
           <Card.Image>
             <CountryFlag country={server.country} />
@@ -67,8 +75,10 @@ function VipCard({
 /** The VIP servers, one card each, marked by their violet border; nothing without any. */
 export function VipSection({ premiumServers, ...rest }: VipSectionProps) {
   if (!Array.isArray(premiumServers) || premiumServers.length === 0) return null;
+  // The section's own box takes no presses: while the header collapses it is drawn higher
+  // than the cards it holds, over the search field.
   return (
-    <View>
+    <View style={styles.passThrough}>
       {premiumServers.map((server, index) => (
         <VipCard key={index} index={index} server={server} {...rest} />
       ))}
@@ -80,4 +90,5 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderColor: VIP_BORDER_COLOR, borderRadius: 10 },
   press: { height: 65, paddingHorizontal: 10, alignItems: 'center' },
   names: { width: 180 },
+  passThrough: { pointerEvents: 'box-none' },
 });

@@ -51,12 +51,17 @@ export function useBoxStyle({ MarginBox, OpacityBox }: FocusLayout, _before = 0)
   return useAnimatedStyle(() => ({ marginBottom: MarginBox.get(), opacity: OpacityBox.get() }));
 }
 
-/** A VIP card itself: its side margins, and the fade. */
-export function useCardStyle({ MarginCard, OpacityBox }: FocusLayout) {
+/** A VIP card itself: its side margins, and the fade. `room` matters to the browser only. */
+export function useCardStyle({ MarginCard, OpacityBox }: FocusLayout, _room = 0) {
   return useAnimatedStyle(() => ({
     marginHorizontal: MarginCard.get(),
     opacity: OpacityBox.get(),
   }));
+}
+
+/** How far the list reaches below the screen: on a phone it stays within it. */
+export function useListOverhang(_layout: FocusLayout): number {
+  return 0;
 }
 
 /** The info button: the fade alone. */

@@ -22,12 +22,15 @@ export function FocusBox({
 
 export function FocusCard({
   layout,
+  room,
   style,
   children,
 }: {
   layout: FocusLayout;
+  /** The width its side margins leave the card within. */
+  room: number;
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  return <FocusView style={[style, useCardStyle(layout)]}>{children}</FocusView>;
+  return <FocusView style={[style, useCardStyle(layout, room)]}>{children}</FocusView>;
 }

@@ -22,7 +22,11 @@ function background(country: string): ViewStyle | undefined {
   if (!style) {
     const uri = flagUri(flagMap[country], findAsset, PixelRatio.get());
     if (uri === undefined) return undefined;
-    style = { backgroundImage: `url("${uri.replace(/"/g, '%22')}")` } as ViewStyle;
+    // A style sheet's rule, made once per flag: a row's own style would have the browser read
+    // the address again for every row it builds.
+    style = StyleSheet.create({
+      picture: { backgroundImage: `url("${uri.replace(/"/g, '%22')}")` } as ViewStyle,
+    }).picture;
     backgrounds.set(country, style);
   }
   return style;

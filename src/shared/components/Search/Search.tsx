@@ -40,11 +40,15 @@ export function Search({
   handleMarginFocus,
 }: SearchProps) {
   const { keyboard } = useDeps().platform;
-  const { moveFocus, fieldStyle, entryStyle, clearStyle, cancelStyle } = useSearchMotion(width);
+  const { moveFocus, fieldStyle, fieldFill, entryStyle, clearStyle, cancelStyle } = useSearchMotion(
+    width,
+    backgroundColor,
+  );
 
+  // The owner moves with the field, and where the field's move is drawn later (in a browser)
+  // it is told then, so that both are drawn together.
   const handleFocusChange = (isFocused: boolean) => {
-    moveFocus(isFocused);
-    handleMarginFocus?.(...searchLayout(width, isFocused).owner);
+    moveFocus(isFocused, () => handleMarginFocus?.(...searchLayout(width, isFocused).owner));
   };
 
   const handleCancel = useCallback(() => {
@@ -89,6 +93,7 @@ export function Search({
   return (
     <View style={[styles.row, { width }]}>
       <MovingView style={[styles.field, { backgroundColor }, fieldStyle]}>
+        {fieldFill}
         {icon}
         <MovingTextInput
           value={search}

@@ -30,7 +30,11 @@ const arrowPictures = new Map<string, ViewStyle>();
 function arrowBackground(color: string): ViewStyle {
   let style = arrowPictures.get(color);
   if (!style) {
-    style = { backgroundImage: arrowPicture(color) } as ViewStyle;
+    // A style sheet's rule, made once per colour: a row's own style would have the browser
+    // read the whole drawing again for every row it builds.
+    style = StyleSheet.create({
+      picture: { backgroundImage: arrowPicture(color) } as ViewStyle,
+    }).picture;
     arrowPictures.set(color, style);
   }
   return style;
@@ -61,6 +65,33 @@ const arrowTurn = cssTransition(['transform'], ARROW_MS, 'linear');
 const offScreenSkipped = { contentVisibility: 'auto' } as ViewStyle;
 
 /**
+ * A row's box for each shape, as a style sheet's rule made once: the rows the list builds by
+ * the dozen then share their classes, where styles of their own would be written out on each
+ * row's element, property by property.
+ */
+const rowShapes = new Map<string, ViewStyle>();
+function rowShape(isOpen: boolean, cities: number): ViewStyle {
+  const key = `${isOpen}:${cities}`;
+  let style = rowShapes.get(key);
+  if (!style) {
+    style = StyleSheet.create({
+      row: {
+        height: expandedHeight(isOpen, cities),
+        ...cssTransition(['height'], expandDuration(cities), 'linear'),
+        ...offScreenSkipped,
+      },
+    }).row;
+    rowShapes.set(key, style);
+  }
+  return style;
+}
+
+const arrowStyles = StyleSheet.create({
+  closed: { transform: [{ rotate: '0deg' }, { scale: ARROW_SCALE }], ...arrowTurn },
+  open: { transform: [{ rotate: '90deg' }, { scale: ARROW_SCALE }], ...arrowTurn },
+});
+
+/**
  * In the browser the height and the arrow are CSS transitions, and a row is a plain view: the
  * list builds and drops its rows without the animation library's bookkeeping for each.
  */
@@ -73,20 +104,7 @@ export function useRowMotion(): RowMotion {
   // The same styles while the shape stays: a row drawn again for another country restyles
   // nothing, and its arrow follows the opening alone.
   const { isOpen, cities } = shape;
-  const rowStyle = useMemo<ViewStyle>(
-    () => ({
-      height: expandedHeight(isOpen, cities),
-      ...cssTransition(['height'], expandDuration(cities), 'linear'),
-      ...offScreenSkipped,
-    }),
-    [isOpen, cities],
-  );
-  const arrowStyle = useMemo<ViewStyle>(
-    () => ({
-      transform: [{ rotate: `${isOpen ? 90 : 0}deg` }, { scale: ARROW_SCALE }],
-      ...arrowTurn,
-    }),
-    [isOpen],
-  );
+  const rowStyle = rowShape(isOpen, cities);
+  const arrowStyle = isOpen ? arrowStyles.open : arrowStyles.closed;
   return useMemo(() => ({ move, rowStyle, arrowStyle }), [move, rowStyle, arrowStyle]);
 }

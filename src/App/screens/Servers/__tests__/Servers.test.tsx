@@ -312,6 +312,14 @@ describe('the VIP section', () => {
     expect(navigate).toHaveBeenCalledWith('Home');
   });
 
+  test("the section's own box takes no presses, only its cards do", async () => {
+    // While the header collapses, the section's box is drawn over the search field above it.
+    await showServers(freeList, vipList);
+    const styles = ancestorStyles(screen.getByText('Japan'));
+    const card = styles.findIndex((style) => style.borderColor === VIP_BORDER_COLOR);
+    expect(styles[card + 2]).toMatchObject({ pointerEvents: 'box-none' });
+  });
+
   test('its ring shows a figure from 10 to 20', async () => {
     await showServers(freeList, vipList);
     const ring = screen.getByRole('meter');

@@ -1,6 +1,9 @@
-import { act, render, renderHook, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { Profiler, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { Search } from '../../../../shared/components/Search/Search';
+import { settingsWrapper } from '../../../../shared/contexts/testing/SettingsWrapper';
 
 import {
   HoldInPlace,
@@ -12,6 +15,11 @@ import {
   useFocusLayout,
   type FocusLayout,
 } from '../focusLayout.web';
+
+// The field's browser motion, which draws its move a task after the focus.
+jest.mock('../../../../shared/components/Search/searchMotion', () =>
+  jest.requireActual('../../../../shared/components/Search/searchMotion.web'),
+);
 
 type Draws = { onOwnerDraw: () => void; onBoxDraw: () => void };
 
@@ -36,7 +44,6 @@ function Owner({
 const boxStyle = () => StyleSheet.flatten(screen.getByTestId('box').props.style);
 const shiftOf = (style: object) =>
   (StyleSheet.flatten(style) as { transform: [{ translateY: number }] }).transform[0].translateY;
-const FRAME_MS = 17;
 
 /** Moves the layout, and runs the task the move asks for. */
 const move = (layout: FocusLayout, marginBox: number, marginCard: number, opacity: number) =>
@@ -74,49 +81,76 @@ describe('the browser layout around the search field', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('a focus fades at once, shifts by translation, and lays out the smaller margins once, at the end', async () => {
+  test('a focus collapses by translation alone, for as long as it lasts, and Cancel slides back', async () => {
     const { result } = await renderHook(() => useHeader(0));
     expect(result.current.fastest).toMatchObject({ marginBottom: 20, opacity: 1 });
-    expect(result.current.card).toMatchObject({ marginHorizontal: 10, opacity: 1 });
     expect(shiftOf(result.current.fastest)).toBe(0);
 
-    // Not in the task of the focus, which the tap and the field's redraw fill already.
+    // At once: the field that asks for it already waits for the tap's events to be handled.
     await act(() => moveFocusLayout(result.current.layout, -60, 0, 0));
-    expect(result.current.fastest).toMatchObject({ opacity: 1 });
-    await act(() => jest.advanceTimersByTime(0));
-    // Held 80 down against the list's rise; the margins stay as they are while it rises.
-    expect(result.current.fastest).toMatchObject({
+    const collapsed = {
       marginBottom: 20,
       opacity: 0,
       transitionProperty: 'transform, opacity',
       transitionDuration: '300ms',
-    });
+    };
+    // Held 80 down against the list's rise; the margins stay as they are at rest.
+    expect(result.current.fastest).toMatchObject(collapsed);
     expect(shiftOf(result.current.fastest)).toBe(80);
-    expect(result.current.card).toMatchObject({ marginHorizontal: 10, opacity: 0 });
     expect(result.current.fade).toMatchObject({ opacity: 0, transitionProperty: 'opacity' });
-
-    await act(() => jest.advanceTimersByTime(300));
-    // The margins and the translations change together, the translation with no transition.
-    expect(result.current.fastest).toMatchObject({
-      marginBottom: -60,
-      transitionProperty: 'opacity',
-    });
-    expect(shiftOf(result.current.fastest)).toBe(0);
-    expect(result.current.card).toMatchObject({ marginHorizontal: 0 });
+    // Long after the move has ended, nothing has been laid out anew.
+    await act(() => jest.advanceTimersByTime(10_000));
+    expect(result.current.fastest).toMatchObject(collapsed);
+    expect(shiftOf(result.current.fastest)).toBe(80);
 
     await move(result.current.layout, 20, 10, 1);
-    // Laid out wide again at once, held where it was drawn, and let go two frames later.
     expect(result.current.fastest).toMatchObject({
       marginBottom: 20,
       opacity: 1,
-      transitionProperty: 'opacity',
+      transitionProperty: 'transform, opacity',
     });
-    expect(shiftOf(result.current.fastest)).toBe(80);
-    expect(result.current.card).toMatchObject({ marginHorizontal: 10 });
-    await act(() => jest.advanceTimersByTime(2 * FRAME_MS));
-    expect(result.current.fastest).toMatchObject({ transitionProperty: 'transform, opacity' });
     expect(shiftOf(result.current.fastest)).toBe(0);
   });
+
+  test.each([
+    // the margins asked for; the card's drawn width over its laid-out one; when it jumps there
+    ['focus', 0, 412 / 392, '0ms, 300ms'],
+    ['focus loss', 10, 1, '0ms, 0ms'],
+  ] as const)(
+    'a %s draws the VIP card as wide as its margins ask, by scale, with its side margins laid out as at rest',
+    async (event, marginCard, scaleX, transitionDelay) => {
+      const { result } = await renderHook(() => useFocusLayout(2));
+      const card = await renderHook(() => useCardStyle(result.current, 412));
+      if (event === 'focus loss') await move(result.current, -60, 0, 0);
+      await move(result.current, marginCard === 0 ? -60 : 20, marginCard, marginCard === 0 ? 0 : 1);
+      const style = card.result.current as { transform: [{ scaleX: number }] };
+      expect(style).toMatchObject({
+        marginHorizontal: 10,
+        transitionProperty: 'opacity, transform',
+        transitionDuration: '300ms, 0ms',
+        transitionDelay,
+      });
+      expect(style.transform[0].scaleX).toBeCloseTo(scaleX, 6);
+    },
+  );
+
+  test.each([
+    // collapsing boxes; how far the list reaches below the screen
+    [1, 80],
+    [3, 240],
+  ])(
+    'with %i collapsing boxes the list reaches %i below the screen, at rest as with the focus',
+    async (boxes, overhang) => {
+      const { result } = await renderHook(() => useFocusLayout(boxes));
+      await render(<Header layout={result.current} />);
+      const list = () =>
+        StyleSheet.flatten(screen.getByTestId('search').parent!.parent!.props.style);
+      expect(list()).toMatchObject({ marginBottom: -overhang });
+      await move(result.current, -60, 0, 0);
+      expect(list()).toMatchObject({ marginBottom: -overhang });
+      expect(shiftOf(list())).toBe(-overhang);
+    },
+  );
 
   test.each([
     // VIP cards; the list's rise; how far the search field, the title and the last VIP box
@@ -137,7 +171,7 @@ describe('the browser layout around the search field', () => {
     },
   );
 
-  test('a blur before the collapse is laid out slides back and never lays it out', async () => {
+  test('a blur halfway through the collapse slides back', async () => {
     const { result } = await renderHook(() => useHeader(0));
     await move(result.current.layout, -60, 0, 0);
     await act(() => jest.advanceTimersByTime(150));
@@ -148,9 +182,6 @@ describe('the browser layout around the search field', () => {
       transitionProperty: 'transform, opacity',
     });
     expect(shiftOf(result.current.fastest)).toBe(0);
-    await act(() => jest.advanceTimersByTime(1000));
-    expect(result.current.fastest).toMatchObject({ marginBottom: 20 });
-    expect(result.current.card).toMatchObject({ marginHorizontal: 10 });
   });
 
   test('a focus change redraws the pieces that read the layout, not their owner', async () => {
@@ -166,10 +197,69 @@ describe('the browser layout around the search field', () => {
     await move(layout!, -60, 0, 0);
     await act(() => jest.advanceTimersByTime(300));
     expect(onOwnerDraw).not.toHaveBeenCalled();
-    // Once as it starts to move, once as the margins are laid out.
-    expect(onBoxDraw).toHaveBeenCalledTimes(2);
-    expect(boxStyle()).toMatchObject({ marginBottom: -60, opacity: 0 });
+    // Once as it starts to move, and not again as the move ends.
+    expect(onBoxDraw).toHaveBeenCalledTimes(1);
+    expect(boxStyle()).toMatchObject({ marginBottom: 20, opacity: 0 });
     await move(layout!, 20, 10, 1);
     expect(boxStyle()).toMatchObject({ marginBottom: 20, opacity: 1 });
   });
+});
+
+/** A search field and a box that collapses with it, as the Servers screen has them. */
+function FieldAndBox() {
+  const layout = useFocusLayout();
+  return (
+    <>
+      <Search
+        width={380}
+        search=""
+        handleSubmitSearch={() => undefined}
+        placeholder="Search countries..."
+        textCancel="Cancel"
+        textClear="Clear"
+        handleMarginFocus={(marginBox, marginCard, opacity) =>
+          moveFocusLayout(layout, marginBox, marginCard, opacity)
+        }
+      />
+      <View testID="box" style={useBoxStyle(layout)} />
+    </>
+  );
+}
+
+describe('the field and the layout around it in the browser', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['focus', 'focus', 0, 240],
+    ['focus loss', 'blur', 1, 300],
+  ] as const)(
+    'a %s moves the field and the collapse from one task, after the events of the tap',
+    async (_, event, opacity, entryWidth) => {
+      const commits: string[] = [];
+      await render(
+        <Profiler id="header" onRender={(_id, phase) => commits.push(phase)}>
+          <FieldAndBox />
+        </Profiler>,
+        { wrapper: settingsWrapper() },
+      );
+      const field = () => screen.getByPlaceholderText('Search countries...');
+      if (event === 'blur') {
+        await fireEvent(field(), 'focus');
+        await act(() => jest.advanceTimersByTime(1000));
+      }
+      commits.length = 0;
+      const asked = jest.spyOn(globalThis, 'setTimeout');
+      await fireEvent(field(), event);
+      const [first] = asked.mock.calls.map(([task]) => task as () => void);
+      asked.mockRestore();
+      expect(commits).toEqual([]);
+      // The first task the focus change asks for moves both, and they are drawn in one pass:
+      // the page restyles, paints and layers once for both, not once each in two frames.
+      await act(() => first!());
+      expect(commits).toEqual(['update']);
+      expect(StyleSheet.flatten(field().props.style)).toMatchObject({ width: entryWidth });
+      expect(boxStyle()).toMatchObject({ opacity });
+    },
+  );
 });
