@@ -257,6 +257,16 @@ test(
   },
 );
 
+/** Sets `window.__sawPlaceholder` once the app's root shows a part still loading. */
+const WATCH_PLACEHOLDER = `(() => {
+  const look = () => {
+    if (document.querySelector('#root [data-testid="lazy-part-loading"]')) {
+      window.__sawPlaceholder = true;
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+})()`;
+
 test(
   'a tab pressed the moment Home answers shows its screen at once, never a placeholder first',
   { timeout: TEST_TIMEOUT_MS },
@@ -268,14 +278,7 @@ test(
     for (const [tab, shown] of tabs) {
       const { context, page } = await openPage({ [STORE_KEYS.settings]: FINISHED_FIRST_RUN });
       try {
-        await page.addInitScript(`(() => {
-          const look = () => {
-            if (document.querySelector('#root [data-testid="lazy-part-loading"]')) {
-              window.__sawPlaceholder = true;
-            }
-          };
-          new MutationObserver(look).observe(document, { childList: true, subtree: true });
-        })()`);
+        await page.addInitScript(WATCH_PLACEHOLDER);
         await page.goto(stack().appUrl, { waitUntil: 'commit' });
         await appDrawsHome(page);
         await page.getByRole('tab', { name: tab, exact: true }).click({ timeout: 10_000 });
@@ -306,14 +309,7 @@ test(
     for (const [what, records] of starts) {
       const { context, page } = await openPage(records);
       try {
-        await page.addInitScript(`(() => {
-          const look = () => {
-            if (document.querySelector('#root [data-testid="lazy-part-loading"]')) {
-              window.__sawPlaceholder = true;
-            }
-          };
-          new MutationObserver(look).observe(document, { childList: true, subtree: true });
-        })()`);
+        await page.addInitScript(WATCH_PLACEHOLDER);
         await page.goto(stack().appUrl, { waitUntil: 'domcontentloaded' });
         await page.locator('#root').getByRole('button').first().waitFor({ timeout: 30_000 });
         assert.equal(await page.evaluate('window.__sawPlaceholder === true'), false, what);
