@@ -123,8 +123,19 @@ test('a city tap switches to Home, which shows "Connecting..." and, with no engi
     const home = page.getByRole('tab', { name: 'Home', exact: true });
     await page.getByTestId('vpn-info-card').getByText('Paris', { exact: true }).waitFor();
     assert.equal(await home.getAttribute('aria-selected'), 'true');
-    // No tunnel engine runs beside the plain browser tests: the start is refused at once.
-    await page.getByTestId('vpn-state-bar').getByText('Disconnected', { exact: true }).waitFor();
+    // No tunnel engine runs beside the plain browser tests: the start is refused at once. The
+    // bar read "Disconnected" before the tap as well, so the wait is for the texts it showed
+    // since: "Disconnected" after "Connecting...".
+    await page
+      .waitForFunction(
+        () => {
+          const seen = (window as unknown as { stateTexts: string[] }).stateTexts;
+          return seen.includes('Connecting...') && seen.at(-1) === 'Disconnected';
+        },
+        undefined,
+        { timeout: 10_000 },
+      )
+      .catch(() => undefined);
     const texts = await stateTexts();
     assert.ok(
       texts.includes('Connecting...'),
