@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { copyWebPlayerWasm } from './lib/webPlayerWasm.mjs';
 import { bundlerLine } from './lib/buildOutput.mjs';
+import { markStartScripts } from './lib/compileHints.mjs';
 import { prerenderAppHome } from './lib/prerender.mjs';
 import { runOrExit } from './lib/run.mjs';
 import { apiBaseProblem } from '../src/shared/config.ts';
@@ -49,6 +50,8 @@ try {
   }
   console.warn(`The page is built without Home's first frame: ${error.message}`);
 }
+// After the frame, whose drawing tells which scripts Home fetches as the page parses.
+markStartScripts(out);
 writeStamp(out, buildSettings(process.env));
 // The host sends these copies as they are, to browsers that accept them.
 await precompress(out);
