@@ -11,7 +11,8 @@
 //   typing_long_task_ms   the worst long task while typing three letters in the Servers search
 //   typing_dropped_frames frames missed in the worst typing round, and rounds without any
 //   cancel_long_task_ms   the worst long task from "Cancel" until the whole list is back
-//   hidden_pulse_cpu_pct  main-thread share over 3 s with the Servers tab shown (Home's pulse hidden)
+//   hidden_pulse_cpu_pct  main-thread share over 3 s with the Servers tab shown (Home's pulse hidden),
+//                         once the page is quiet after opening it
 //   hidden_page_cpu_pct   the same with Home in front and the page hidden
 // The typing and idle rounds run on the bare export too, on a plain controlled text field (its
 // page at #field), so that each figure stands beside what this machine gives for nothing.
@@ -430,6 +431,9 @@ async function idleShare(
       document.dispatchEvent(new Event('visibilitychange'));
     })()`);
   }
+  // From a quiet page: the tab just opened still builds its list's rows in batches, work of
+  // its opening that a steady share must not count.
+  await page.evaluate(SETTLE);
   await cdp.send('Performance.enable');
   await page.waitForTimeout(1000);
   const busy = async () => {
