@@ -10,12 +10,15 @@
 //   bundle_gzip_kb        all JavaScript the first-run screen loads, gzipped (its player included)
 //   typing_long_task_ms   the worst long task while typing three letters in the Servers search
 //   typing_dropped_frames frames missed in the worst typing round, and rounds without any
+//   typing_busy_ms        the main thread's time in a typing round (median), steadier than the two
+//                         above from one run to the next
 //   cancel_long_task_ms   the worst long task from "Cancel" until the whole list is back
 //   hidden_pulse_cpu_pct  main-thread share over 3 s with the Servers tab shown (Home's pulse hidden),
 //                         once the page is quiet after opening it
 //   hidden_page_cpu_pct   the same with Home in front and the page hidden
 // The typing and idle rounds run on the bare export too, on a plain controlled text field (its
-// page at #field), so that each figure stands beside what this machine gives for nothing.
+// page at #field), so that each figure stands beside what this machine gives for nothing; the
+// app's and the bare field's typing rounds take turns.
 // VORERARA_BENCH_PROFILE=1 then runs the typing rounds once more under the DevTools protocol's
 // sampling profiler, on a build of the app whose names are kept (and on the bare export), and
 // prints what ran, keeping each profile as a .cpuprofile file for DevTools; Home's start is
@@ -292,6 +295,8 @@ async function openFieldPage(browser: Browser, { kind, url }: FieldPage): Promis
 type TypingRound = {
   longestMs: number;
   dropped: number;
+  /** The page's main-thread time from the tap until the letters' work has settled. */
+  busyMs: number;
   /** The worst long task from the press on "Cancel" until the page has settled. */
   cancelMs: number;
 };
@@ -364,50 +369,93 @@ const untilQuiet = (quietMs: number, limitMs: number) => `new Promise((resolve) 
 })`;
 const SETTLE = untilQuiet(500, 10000);
 
+/** The page's main-thread time so far, in milliseconds, as the DevTools protocol counts it. */
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
+}
+
+/** A page opened for typing rounds, and where its field and "Cancel" are pressed. */
+type TypingPage = OpenPage & {
+  field: { x: number; y: number };
+  cancel?: { x: number; y: number };
+  stopProfiler?: () => Promise<CpuProfile>;
+};
+
+async function openTypingPage(
+  browser: Browser,
+  target: FieldPage,
+  isProfiled: boolean,
+): Promise<TypingPage> {
+  const open = await openFieldPage(browser, target);
+  await open.cdp.send('Performance.enable');
+  const field = await centreOf(open.page.getByPlaceholder(en.Servers.placeholder));
+  const stopProfiler = isProfiled ? await startProfiler(open.cdp) : undefined;
+  return { ...open, field, stopProfiler };
+}
+
+/** One whole search as a user makes it: into the field, three letters, then "Cancel". */
+async function typingRound(typing: TypingPage): Promise<TypingRound> {
+  const { page, cdp } = typing;
+  await page.evaluate(SETTLE);
+  // Each round watches with a frame loop of its own, which it ends itself.
+  await page.evaluate(startWatch);
+  const busyBefore = await busyMs(cdp);
+  await tap(page, typing.field);
+  await page.keyboard.type('fra', { delay: 120 });
+  await page.waitForTimeout(500);
+  const typed = (await page.evaluate(stopWatch)) as Pick<TypingRound, 'longestMs' | 'dropped'>;
+  const busy = (await busyMs(cdp)) - busyBefore;
+  // Found once the field has the focus: only then does "Cancel" stand in its place.
+  typing.cancel ??= await centreOf(page.getByRole('button', { name: en.Servers.cancel }));
+  await page.evaluate(startWatch);
+  await tap(page, typing.cancel);
+  // Long enough for the whole list to come back, and on until the page is quiet.
+  await page.waitForTimeout(1500);
+  await page.evaluate(SETTLE);
+  const cancelled = (await page.evaluate(stopWatch)) as Pick<TypingRound, 'longestMs'>;
+  return { ...typed, busyMs: busy, cancelMs: cancelled.longestMs };
+}
+
 /**
- * The worst long task and the frames missed while three letters are typed, per round, and
- * the worst long task of the "Cancel" that ends it; with `isProfiled`, also what ran in all
- * the rounds together. The pointer and the keys go through the DevTools protocol's input
- * events, as the browser's own: a test runner's click or typing first runs checks of its own
- * in the page (is the element there, visible, not covered), whose time, growing with the
- * page's size, would count as the page's. For the same reason "Cancel" is looked for once, in
- * the first round, and pressed at the same place in every round: its search through the
- * page's accessible names runs outside the watched steps, and leaves its garbage once.
- * Each round starts once the page is quiet, and "Cancel"'s watch lasts until it is again.
+ * The worst long task, the frames missed and the main thread's time while three letters are
+ * typed, per round and per page, and the worst long task of the "Cancel" that ends it; with
+ * `isProfiled`, also what ran in each page's rounds together. The pages stay open side by side
+ * and take their rounds in turn, the first of them changing every round, so that what the
+ * machine does meanwhile (its speed drifts by half within minutes) falls on all of them alike.
+ * The pointer and the keys go through the DevTools protocol's input events, as the browser's
+ * own: a test runner's click or typing first runs checks of its own in the page (is the
+ * element there, visible, not covered), whose time, growing with the page's size, would count
+ * as the page's. For the same reason "Cancel" is looked for once, in the first round, and
+ * pressed at the same place in every round: its search through the page's accessible names
+ * runs outside the watched steps, and leaves its garbage once. Each round starts once the page
+ * is quiet, and "Cancel"'s watch lasts until it is again.
  */
 async function typingRounds(
   browser: Browser,
-  target: FieldPage,
+  targets: FieldPage[],
   isProfiled = false,
-): Promise<{ rounds: TypingRound[]; profile?: CpuProfile }> {
-  const { page, cdp, close } = await openFieldPage(browser, target);
-  const field = await centreOf(page.getByPlaceholder(en.Servers.placeholder));
-  const cancelButton = page.getByRole('button', { name: en.Servers.cancel });
-  // Found once the field has the focus: only then does "Cancel" stand in its place.
-  let cancel: { x: number; y: number } | undefined;
-  const rounds: TypingRound[] = [];
-  const stopProfiler = isProfiled ? await startProfiler(cdp) : undefined;
-  for (let round = 0; round < TYPING_ROUNDS; round += 1) {
-    await page.evaluate(SETTLE);
-    // Each round watches with a frame loop of its own, which it ends itself.
-    await page.evaluate(startWatch);
-    // A whole search as a user makes it: into the field, three letters, then Cancel.
-    await tap(page, field);
-    await page.keyboard.type('fra', { delay: 120 });
-    await page.waitForTimeout(500);
-    const typed = (await page.evaluate(stopWatch)) as Omit<TypingRound, 'cancelMs'>;
-    cancel ??= await centreOf(cancelButton);
-    await page.evaluate(startWatch);
-    await tap(page, cancel);
-    // Long enough for the whole list to come back, and on until the page is quiet.
-    await page.waitForTimeout(1500);
-    await page.evaluate(SETTLE);
-    const cancelled = (await page.evaluate(stopWatch)) as Omit<TypingRound, 'cancelMs'>;
-    rounds.push({ ...typed, cancelMs: cancelled.longestMs });
+): Promise<{ rounds: TypingRound[]; profile?: CpuProfile }[]> {
+  const pages: TypingPage[] = [];
+  try {
+    for (const target of targets) pages.push(await openTypingPage(browser, target, isProfiled));
+    const rounds = pages.map((): TypingRound[] => []);
+    for (let round = 0; round < TYPING_ROUNDS; round += 1) {
+      for (let turn = 0; turn < pages.length; turn += 1) {
+        const at = (round + turn) % pages.length;
+        rounds[at]!.push(await typingRound(pages[at]!));
+      }
+    }
+    const results = [];
+    for (const [at, typing] of pages.entries()) {
+      results.push({ rounds: rounds[at]!, profile: await typing.stopProfiler?.() });
+    }
+    return results;
+  } finally {
+    await Promise.all(pages.map((typing) => typing.close()));
   }
-  const profile = await stopProfiler?.();
-  await close();
-  return { rounds, profile };
 }
 
 /**
@@ -436,16 +484,10 @@ async function idleShare(
   await page.evaluate(SETTLE);
   await cdp.send('Performance.enable');
   await page.waitForTimeout(1000);
-  const busy = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
-    };
-    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
-  };
-  const before = await busy();
+  const before = await busyMs(cdp);
   const started = Date.now();
   await page.waitForTimeout(IDLE_MS);
-  const share = ((await busy()) - before) / ((Date.now() - started) / 1000);
+  const share = ((await busyMs(cdp)) - before) / (Date.now() - started);
   await close();
   return share * 100;
 }
@@ -568,15 +610,16 @@ async function main() {
 
     const appField: FieldPage = { kind: 'app', url: app.url };
     const bareField: FieldPage = { kind: 'bare', url: bare.url };
-    const appTyping = await typingRounds(browser, appField);
-    const bareTyping = await typingRounds(browser, bareField);
+    const [appTyping, bareTyping] = await typingRounds(browser, [appField, bareField]);
     const longest = (rounds: TypingRound[]) => Math.max(...rounds.map((round) => round.longestMs));
     const medianLongest = (rounds: TypingRound[]) => median(rounds.map((round) => round.longestMs));
     const withoutDrops = (rounds: TypingRound[]) =>
       `${rounds.filter((round) => round.dropped === 0).length}/${rounds.length}`;
     const worstDrops = (rounds: TypingRound[]) => Math.max(...rounds.map((round) => round.dropped));
-    const appRounds = appTyping.rounds;
-    const bareRounds = bareTyping.rounds;
+    const medianBusy = (rounds: TypingRound[]) =>
+      median(rounds.map((round) => round.busyMs)).toFixed(0);
+    const appRounds = appTyping!.rounds;
+    const bareRounds = bareTyping!.rounds;
     out(
       `startup.typing_long_task_ms: ${longest(appRounds).toFixed(0)} (goal <= 50; median round ${medianLongest(appRounds).toFixed(0)}; bare field ${longest(bareRounds).toFixed(0)}, median round ${medianLongest(bareRounds).toFixed(0)})`,
     );
@@ -585,6 +628,9 @@ async function main() {
     );
     out(
       `startup.typing_dropped_frames: ${worstDrops(appRounds)} in the worst round (bare field ${worstDrops(bareRounds)})`,
+    );
+    out(
+      `startup.typing_busy_ms: ${medianBusy(appRounds)} (main thread per round, median; bare field ${medianBusy(bareRounds)})`,
     );
     const worstCancel = (rounds: TypingRound[]) =>
       Math.max(...rounds.map((round) => round.cancelMs)).toFixed(0);
@@ -601,8 +647,8 @@ async function main() {
     );
     if (named && profiles) {
       const profiled = [
-        ['app', await typingRounds(browser, { kind: 'app', url: named.url }, true)],
-        ['bare field', await typingRounds(browser, bareField, true)],
+        ['app', (await typingRounds(browser, [{ kind: 'app', url: named.url }], true))[0]!],
+        ['bare field', (await typingRounds(browser, [bareField], true))[0]!],
       ] as const;
       for (const [label, { profile }] of profiled) {
         if (!profile) continue;
