@@ -118,6 +118,36 @@ test("the search field's focus moves by CSS transitions of transforms and opacit
   }
 });
 
+test('"Cancel" waiting beyond the list\'s side widens nothing the list scrolls, at rest, while it slides in or once in', async () => {
+  const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(stack().appUrl);
+    await openHome(page);
+    await showServers(page);
+    await page.waitForTimeout(SETTLE_MS);
+    /** How far the list reaches sideways, and where it stands after a try to scroll it so. */
+    const sideways = () =>
+      page.getByTestId('servers-list').evaluate((list) => {
+        list.scrollLeft = 60;
+        const reach = list.scrollWidth - list.clientWidth;
+        const scrolled = list.scrollLeft;
+        list.scrollLeft = 0;
+        return { reach, scrolled };
+      });
+    const none = { reach: 0, scrolled: 0 };
+    assert.deepEqual(await sideways(), none, 'at rest, "Cancel" lying past the side');
+    await page.getByPlaceholder('Search countries...').click();
+    assert.ok((await runningCss(page)).includes('transform'), 'the focus move runs');
+    assert.deepEqual(await sideways(), none, 'while "Cancel" slides in');
+    await page.waitForTimeout(SETTLE_MS);
+    assert.deepEqual(await sideways(), none, 'with the focus');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
 /** Where the header's pieces stand, in page pixels, and how visible each is. */
 async function headerPlaces(page: Page) {
   const entry = page.getByPlaceholder('Search countries...');

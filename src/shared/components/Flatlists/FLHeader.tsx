@@ -8,7 +8,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { PullToRefresh } from './PullToRefresh';
-import { ScrollList, useScrollOffsetHandler } from './scrollList';
+import { LIST_CONTENT_STYLE, ScrollList, useScrollOffsetHandler } from './scrollList';
 
 /** How the list builds and keeps its rows: few at first, small batches, a window of 5 screens. */
 export const LIST_BATCHING = {
@@ -103,6 +103,7 @@ export function FLHeader<T>({
           <ScrollList
             testID={testID}
             style={[styles.box, style]}
+            contentContainerStyle={LIST_CONTENT_STYLE}
             data={data}
             renderItem={renderItem}
             keyExtractor={keyExtractor}

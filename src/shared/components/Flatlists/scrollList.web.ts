@@ -1,5 +1,10 @@
 import { useCallback } from 'react';
-import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
 import type { SharedValue } from 'react-native-reanimated';
 
 /**
@@ -9,6 +14,15 @@ import type { SharedValue } from 'react-native-reanimated';
  * either way.
  */
 export const ScrollList = FlatList;
+
+/**
+ * What reaches past the list's sides is cut at its content's edges, where the list cuts it
+ * anyway. A piece that slides in from beyond a side ("Cancel" beside the header's search field)
+ * would otherwise change the list's scrollable width on every frame of its move, and the page's
+ * thread would then lay out the page's layers again and repaint them on each frame: cut, the
+ * move is the compositor's alone. Nor can the list then be scrolled sideways.
+ */
+export const LIST_CONTENT_STYLE = { overflowX: 'clip' } as ViewStyle;
 
 export function useScrollOffsetHandler(offset: SharedValue<number>) {
   return useCallback(
