@@ -53,6 +53,21 @@ const showServers = async (page: Page) => {
   await page.getByText('Fastest server', { exact: true }).waitFor();
 };
 
+/** Runs `check` on the Servers tab of a page of its own, once the tab has settled. */
+async function onSettledServers(check: (page: Page) => Promise<void>) {
+  const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(stack().appUrl);
+    await openHome(page);
+    await showServers(page);
+    await page.waitForTimeout(SETTLE_MS);
+    await check(page);
+  } finally {
+    await context.close();
+  }
+}
+
 /** Tells the page it is hidden, as a browser does when its tab goes to the back. */
 const hidePage = (page: Page) =>
   page.evaluate(`(() => {
@@ -85,14 +100,8 @@ test('nothing animates unseen: Home behind the Servers tab, or the page hidden',
   }
 });
 
-test("the search field's focus moves by CSS transitions of transforms and opacities alone, not by frame callbacks, also while typing", async () => {
-  const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(stack().appUrl);
-    await openHome(page);
-    await showServers(page);
-    await page.waitForTimeout(SETTLE_MS);
+test("the search field's focus moves by CSS transitions of transforms and opacities alone, not by frame callbacks, also while typing", () =>
+  onSettledServers(async (page) => {
     const before = (await page.evaluate('window.__frames')) as number;
 
     const field = page.getByPlaceholder('Search countries...');
@@ -113,19 +122,10 @@ test("the search field's focus moves by CSS transitions of transforms and opacit
     // lasts 300 ms), for each moving piece; the list's own updates ask for a few at most.
     const asked = ((await page.evaluate('window.__frames')) as number) - before;
     assert.ok(asked < 18, `${asked} frame callbacks while the field took the focus and 3 letters`);
-  } finally {
-    await context.close();
-  }
-});
+  }));
 
-test('"Cancel" waiting beyond the list\'s side widens nothing the list scrolls, at rest, while it slides in or once in', async () => {
-  const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(stack().appUrl);
-    await openHome(page);
-    await showServers(page);
-    await page.waitForTimeout(SETTLE_MS);
+test('"Cancel" waiting beyond the list\'s side widens nothing the list scrolls, at rest, while it slides in or once in', () =>
+  onSettledServers(async (page) => {
     /** How far the list reaches sideways, and where it stands after a try to scroll it so. */
     const sideways = () =>
       page.getByTestId('servers-list').evaluate((list) => {
@@ -143,10 +143,7 @@ test('"Cancel" waiting beyond the list\'s side widens nothing the list scrolls, 
     await page.waitForTimeout(SETTLE_MS);
     assert.deepEqual(await sideways(), none, 'with the focus');
     await page.getByRole('button', { name: 'Cancel', exact: true }).waitFor();
-  } finally {
-    await context.close();
-  }
-});
+  }));
 
 /** Where the header's pieces stand, in page pixels, and how visible each is. */
 async function headerPlaces(page: Page) {
@@ -189,14 +186,8 @@ async function headerPlaces(page: Page) {
   return places;
 }
 
-test("the search header's rest places: 60 narrower with the focus, the rows 80 higher per box, all back after Cancel", async () => {
-  const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(stack().appUrl);
-    await openHome(page);
-    await showServers(page);
-    await page.waitForTimeout(SETTLE_MS);
+test("the search header's rest places: 60 narrower with the focus, the rows 80 higher per box, all back after Cancel", () =>
+  onSettledServers(async (page) => {
     const still = await headerPlaces(page);
     // The seed has VIP servers, whose cards collapse as "Fastest server" does.
     const vipCards = await page.getByRole('button', { name: / VIP\b/ }).count();
@@ -236,10 +227,7 @@ test("the search header's rest places: 60 narrower with the focus, the rows 80 h
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.waitForTimeout(SETTLE_MS);
     assert.deepEqual(await headerPlaces(page), still, 'after Cancel');
-  } finally {
-    await context.close();
-  }
-});
+  }));
 
 /**
  * The field as drawn: its box, and its background's pieces (edges, corners, colour). The
